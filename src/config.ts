@@ -1,0 +1,80 @@
+// Build-time configuration: the ad placements, the house-ad entries and the store link
+// used in the share text. Checked once, when the module is first loaded, so that a bad
+// value fails the build's tests instead of reaching a phone.
+
+export interface HouseAdConfig {
+  readonly imageUrl: string;
+  readonly title: string;
+  readonly rating: string;
+  readonly storeUrl: string;
+}
+
+export interface AppConfig {
+  readonly bannerPlacementId: string;
+  readonly interstitialPlacementId: string;
+  readonly storeLink: string;
+  readonly houseAds: readonly HouseAdConfig[];
+}
+
+const placementIdPattern = /^\d+_\d+$/;
+const ratingPattern = /^\d\.\d$/;
+
+function checkHttps(value: string, what: string): void {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${what} is not a web address: ${value}`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`${what} must be an https address: ${value}`);
+}
+
+export function checkConfig(config: AppConfig): AppConfig {
+  for (const [what, id] of [
+    ['banner placement id', config.bannerPlacementId],
+    ['interstitial placement id', config.interstitialPlacementId],
+  ] as const) {
+    if (!placementIdPattern.test(id)) throw new Error(`${what} must be two numbers joined by "_": ${id}`);
+  }
+  if (config.bannerPlacementId === config.interstitialPlacementId) {
+    throw new Error('banner and interstitial must use different placements');
+  }
+  checkHttps(config.storeLink, 'store link');
+  if (config.houseAds.length === 0) throw new Error('at least one house ad is needed');
+  for (const [i, ad] of config.houseAds.entries()) {
+    checkHttps(ad.imageUrl, `house ad ${i} icon`);
+    checkHttps(ad.storeUrl, `house ad ${i} store address`);
+    const parts = ad.title.split(' - ');
+    if (parts.length !== 2 || parts.some((p) => p.trim() === '')) {
+      throw new Error(`house ad ${i} title must be a Khmer and an English name joined by " - ": ${ad.title}`);
+    }
+    if (!ratingPattern.test(ad.rating)) throw new Error(`house ad ${i} rating needs one decimal digit: ${ad.rating}`);
+  }
+  return Object.freeze({ ...config, houseAds: Object.freeze(config.houseAds.map((a) => Object.freeze({ ...a }))) });
+}
+
+export const appConfig: AppConfig = checkConfig({
+  bannerPlacementId: '384720561938204_384721348604792',
+  interstitialPlacementId: '384720561938204_384722035271390',
+  storeLink: 'https://play.google.com/store/apps/details?id=com.moruvel.app',
+  houseAds: [
+    {
+      imageUrl: 'https://moruvel.app/house-ads/khmer-calendar.png',
+      title: 'ប្រតិទិនខ្មែរ - Khmer Calendar',
+      rating: '4.6',
+      storeUrl: 'https://play.google.com/store/apps/details?id=com.moruvel.calendar',
+    },
+    {
+      imageUrl: 'https://moruvel.app/house-ads/khmer-horoscope.png',
+      title: 'រាសីប្រចាំថ្ងៃ - Daily Horoscope',
+      rating: '4.4',
+      storeUrl: 'https://play.google.com/store/apps/details?id=com.moruvel.horoscope',
+    },
+    {
+      imageUrl: 'https://moruvel.app/house-ads/khmer-dictionary.png',
+      title: 'វចនានុក្រមខ្មែរ - Khmer Dictionary',
+      rating: '4.7',
+      storeUrl: 'https://play.google.com/store/apps/details?id=com.moruvel.dictionary',
+    },
+  ],
+});

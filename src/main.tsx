@@ -1,0 +1,110 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { enUS } from '@mui/material/locale';
+import { brown } from '@mui/material/colors';
+import { StrictMode, useLayoutEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import './fonts/fonts.css';
+import { createAdNetwork } from './ads';
+import type { AdNetwork } from './ads/types';
+import { MyHomePage } from './pages/my_home_page';
+import { createPlatform } from './platform';
+import type { Clock, Platform } from './platform/types';
+import { unawaited } from './platform/unawaited';
+import { DialogOutlet } from './toolkit/dialog_outlet';
+import { AppNavigator } from './toolkit/navigator';
+import { BuildContextProvider, StatefulView, type BuildContext } from './toolkit/state';
+
+export const appTitle = 'Moruvel';
+
+/** The app's default font family: text whose style names no other family is set in it. */
+export const themeFontFamily = 'MuraHand';
+
+/** Longest wait for the ad network at start-up; after it the app starts as if it had answered false. */
+export const initializeTimeoutMs = 10_000;
+
+const theme = createTheme(
+  {
+    palette: { mode: 'light', primary: brown },
+    typography: { fontFamily: themeFontFamily },
+  },
+  enUS,
+);
+
+const myHomePage = new MyHomePage();
+
+/** The application root: title, theme, locale and the home screen. */
+export function MyApp() {
+  useLayoutEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <StatefulView widget={myHomePage} />
+    </ThemeProvider>
+  );
+}
+
+const myApp = <MyApp />;
+
+/**
+ * Waits for the ad network's initialise, at most `timeoutMs`. A false answer, a failure or
+ * no answer in time all let start-up go on; an answer after the bound changes nothing.
+ */
+export function initializeAds(adNetwork: AdNetwork, clock: Clock, timeoutMs = initializeTimeoutMs): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const timer = clock.setTimeout(() => resolve(false), timeoutMs);
+    adNetwork.initialize().then(
+      (answer) => {
+        clock.clearTimeout(timer);
+        resolve(answer === true);
+      },
+      () => {
+        clock.clearTimeout(timer);
+        resolve(false);
+      },
+    );
+  });
+}
+
+function LaunchScreenRemover() {
+  useLayoutEffect(() => {
+    document.getElementById('launch')?.remove();
+  }, []);
+  return null;
+}
+
+/** Shows the root view over the whole page. */
+export function runApp(root: HTMLElement, context: BuildContext): void {
+  createRoot(root).render(
+    <StrictMode>
+      <BuildContextProvider value={context}>
+        <div lang="km" style={{ height: '100%' }}>
+          {myApp}
+        </div>
+        <ThemeProvider theme={theme}>
+          <DialogOutlet navigator={context.navigator} />
+        </ThemeProvider>
+        <LaunchScreenRemover />
+      </BuildContextProvider>
+    </StrictMode>,
+  );
+}
+
+/** Start-up: platform binding, portrait request, ad network initialise, then the root. */
+export async function main(platform: Platform = createPlatform()): Promise<void> {
+  const adNetwork = await createAdNetwork(platform);
+  unawaited(platform.outlets, 'orientation request', () =>
+    platform.orientation.setPreferredOrientations(['portraitDown', 'portraitUp']),
+  );
+  await initializeAds(adNetwork, platform.clock);
+  const navigator = new AppNavigator(window, platform.backButton);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('the page has no #root element');
+  runApp(root, { services: { platform, adNetwork }, navigator });
+}
+
+if (import.meta.env.MODE !== 'test') {
+  main().catch((error: unknown) => console.error('[start-up]', error));
+}

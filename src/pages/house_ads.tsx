@@ -1,0 +1,43 @@
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import { myAds } from '../models/my_ads';
+import type { Clock, Outlets, UrlOpener } from '../platform/types';
+import { unawaited } from '../platform/unawaited';
+import { VerticalCarousel } from '../toolkit/vertical_carousel';
+import { HouseAdRow } from '../widgets/house_ad_row';
+
+export interface HouseAdBannerDeps {
+  readonly urls: UrlOpener;
+  readonly outlets: Outlets;
+  readonly clock: Clock;
+}
+
+/**
+ * Builds the house-ad carousel box: a white strip 50 high across the slot, one house ad
+ * at a time. Nothing is fetched, drawn or started here; the carousel starts when the box
+ * is first mounted. Build it once and keep the element: all its state lives in the
+ * mounted components, so redraws that pass the same element keep its entry and timing.
+ */
+export function buildHouseAdBanner(deps: HouseAdBannerDeps): ReactElement {
+  const { urls, outlets, clock } = deps;
+  const itemCount = myAds().length;
+
+  const install = (p: number): void => {
+    // The opener is asked at once, inside the tap, so that the browser lets it open a page.
+    unawaited(outlets, 'house ad INSTALL', async () => {
+      const url = new URL(myAds()[p].storeUrl);
+      if (!(await urls.open(url))) throw new Error(`store page not opened: ${url.href}`);
+    });
+  };
+  const iconFailed = (error: unknown): void => outlets.errorLog(error, 'house ad icon');
+
+  const buildRow = (p: number) => (
+    <HouseAdRow ad={myAds()[p]} onInstall={() => install(p)} onIconError={iconFailed} />
+  );
+
+  return (
+    <Box sx={{ width: '100%', height: 50, bgcolor: '#fff' }}>
+      <VerticalCarousel itemCount={itemCount} itemBuilder={buildRow} clock={clock} height={50} />
+    </Box>
+  );
+}

@@ -1,0 +1,345 @@
+import AppBar from '@mui/material/AppBar';
+import ButtonBase from '@mui/material/ButtonBase';
+import Toolbar from '@mui/material/Toolbar';
+import type { ReactNode } from 'react';
+import { BannerEvent, InterstitialEvent, payloadText, type AdPayload } from '../ads';
+import bgUrl from '../assets/images/bg.png';
+import { appConfig } from '../config';
+import {
+  dayOfWeekList,
+  monthOfYearList,
+  myYearList,
+  predictionNumber,
+  type DayOfWeek,
+  type MonthOfYear,
+  type MyYear,
+} from '../models/my_models';
+import { unawaited } from '../platform/unawaited';
+import { colors, platformFontFamily, softTextShadow } from '../theme_colors';
+import { State, StatefulView, type BuildContext, type StatefulWidget } from '../toolkit/state';
+import { Picker } from '../widgets/picker';
+import { MyResultWidget, resultTitleId } from '../widgets/result_widget';
+import { buildHouseAdBanner } from './house_ads';
+
+/** The one screen of the app. */
+export class MyHomePage implements StatefulWidget<_MyHomePageState> {
+  constructor() {
+    Object.freeze(this);
+  }
+
+  createState(): _MyHomePageState {
+    return new _MyHomePageState();
+  }
+}
+
+const emptyBox = <div data-testid="empty-ad-slot" />;
+
+/** Height of the bottom bar that holds the ad slot. */
+export const bottomBarHeight = 78;
+
+export class _MyHomePageState extends State<MyHomePage> {
+  selectedDay: DayOfWeek = dayOfWeekList[0]!;
+  selectedMonth: MonthOfYear = monthOfYearList[0]!;
+  selectedYear: MyYear = myYearList[0]!;
+  /** Predictions still to pass before the next interstitial load. Never shown. */
+  adCountdown = 0;
+  /** What the bottom ad slot shows. */
+  bottomAd: ReactNode = emptyBox;
+  /** An interstitial has loaded and has not been asked to show. Never shown. */
+  isInterstitialAdLoaded = false;
+  /** The house-ad carousel, built once and held ready for a failing banner. */
+  readonly houseAdBanner: ReactNode = this._buildHouseAdBanner();
+
+  override initState(): void {
+    this._initAd();
+  }
+
+  private get _services() {
+    return this.context.services;
+  }
+
+  private get _outlets() {
+    return this.context.services.platform.outlets;
+  }
+
+  // ---- Prediction ----
+
+  /** The start button: pacing, the number, its console line, and the result dialog. */
+  _calculation(): void {
+    this._pacingStep();
+    const n = predictionNumber(this.selectedDay, this.selectedMonth, this.selectedYear);
+    this._outlets.debugPrint(`==============${n}=============`);
+    const closed = this.context.navigator.showDialog(() => <StatefulView widget={new MyResultWidget(n)} />, {
+      labelledBy: resultTitleId,
+    });
+    unawaited(this._outlets, 'after result dialog', async () => {
+      await closed;
+      await this.showInterstitialAd();
+    });
+  }
+
+  // ---- Interstitial pacing ----
+
+  private _pacingStep(): void {
+    if (this.adCountdown !== 0) {
+      this.adCountdown -= 1;
+      return;
+    }
+    this.initializeInterstitialAds();
+    this.adCountdown = 2;
+  }
+
+  /** Starts one interstitial load; only the events that reach the listener count. */
+  initializeInterstitialAds(): void {
+    const { adNetwork } = this._services;
+    unawaited(this._outlets, 'interstitial load', () =>
+      adNetwork.loadInterstitialAd(appConfig.interstitialPlacementId, this._interstitialListener),
+    );
+  }
+
+  private readonly _interstitialListener = (event: InterstitialEvent, payload: AdPayload): void => {
+    this._outlets.developerLog(`${event.toString()} ==> ${payloadText(payload)}`);
+    if (event === InterstitialEvent.loaded) this.isInterstitialAdLoaded = true;
+    else if (event === InterstitialEvent.error) this.isInterstitialAdLoaded = false;
+  };
+
+  /** After a result dialog has closed: shows a loaded interstitial, once. */
+  showInterstitialAd(): Promise<void> {
+    if (!this.isInterstitialAdLoaded) return Promise.resolve();
+    this._outlets.developerLog('Show ad called!');
+    const request = this._services.adNetwork.showInterstitialAd();
+    this.isInterstitialAdLoaded = false;
+    return request.then(
+      () => undefined,
+      (error: unknown) => this._outlets.errorLog(error, 'interstitial show'),
+    );
+  }
+
+  // ---- Bottom ad slot ----
+
+  /** Puts the network banner into the slot before the first frame. */
+  _initAd(): void {
+    const banner = this._services.adNetwork.bannerView({
+      placementId: appConfig.bannerPlacementId,
+      width: 320,
+      height: 50,
+      listener: this._bannerListener,
+    });
+    this.bottomAd = (
+      <div
+        data-testid="banner-box"
+        style={{ height: 50, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {banner}
+      </div>
+    );
+  }
+
+  private readonly _bannerListener = (event: BannerEvent, payload: AdPayload): void => {
+    this._outlets.developerLog(payloadText(payload));
+    if (event === BannerEvent.error) {
+      this.setState(() => {
+        this.bottomAd = this.houseAdBanner;
+      });
+    }
+  };
+
+  // ---- House ads ----
+
+  private _buildHouseAdBanner(): ReactNode {
+    // Built with the state; the services are looked up when the carousel runs.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const state = this;
+    return buildHouseAdBanner({
+      get urls() {
+        return state.context.services.platform.urls;
+      },
+      get outlets() {
+        return state.context.services.platform.outlets;
+      },
+      get clock() {
+        return state.context.services.platform.clock;
+      },
+    });
+  }
+
+  // ---- View ----
+
+  override build(context: BuildContext): ReactNode {
+    const { navigator } = context;
+    return (
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: colors.pageBackground }}>
+        <AppBar
+          position="static"
+          elevation={0}
+          sx={{
+            backgroundImage: `url(${bgUrl})`,
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+            backgroundColor: colors.startButton,
+          }}
+        >
+          <Toolbar sx={{ justifyContent: 'center' }}>
+            <h1
+              lang="en"
+              style={{
+                margin: 0,
+                fontFamily: 'MyFont',
+                fontWeight: 700,
+                fontSize: 24,
+                letterSpacing: 1,
+                color: colors.white,
+                textShadow: softTextShadow,
+              }}
+            >
+              Moruvel
+            </h1>
+          </Toolbar>
+        </AppBar>
+        <main
+          style={{
+            flex: '1 1 0',
+            minHeight: 0,
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            padding: '32px 16px 0',
+            gap: 24,
+          }}
+        >
+          <p style={{ margin: 0, fontSize: 16, textAlign: 'center', color: 'rgba(0, 0, 0, 0.87)' }}>
+            សូមបញ្ចូលថ្ងៃ ខែ ឆ្នាំកំណើតរបស់អ្នក
+          </p>
+          <div
+            data-testid="picker-box"
+            style={{
+              alignSelf: 'stretch',
+              display: 'flex',
+              gap: 6,
+              padding: 6,
+              border: `1px solid ${colors.pickerBorder}`,
+              borderRadius: 8,
+            }}
+          >
+            <PickerCell>
+              <Picker
+                entries={dayOfWeekList}
+                selected={this.selectedDay}
+                tooltip="ថ្ងៃ"
+                navigator={navigator}
+                onSelected={(day) => {
+                  this._outlets.debugPrint(day.name);
+                  this.setState(() => {
+                    this.selectedDay = day;
+                  });
+                }}
+              />
+            </PickerCell>
+            <PickerCell>
+              <Picker
+                entries={monthOfYearList}
+                selected={this.selectedMonth}
+                tooltip="ខែ"
+                navigator={navigator}
+                onSelected={(month) =>
+                  this.setState(() => {
+                    this.selectedMonth = month;
+                  })
+                }
+              />
+            </PickerCell>
+            <PickerCell>
+              <Picker
+                entries={myYearList}
+                selected={this.selectedYear}
+                tooltip="ឆ្នាំ"
+                navigator={navigator}
+                onSelected={(year) =>
+                  this.setState(() => {
+                    this.selectedYear = year;
+                  })
+                }
+              />
+            </PickerCell>
+          </div>
+          <ButtonBase
+            data-testid="start-button"
+            onClick={() => this._calculation()}
+            sx={{
+              borderRadius: 2,
+              px: 5,
+              py: 1.25,
+              backgroundColor: colors.startButton,
+              backgroundImage: `url(${bgUrl})`,
+              backgroundSize: 'cover',
+              backgroundPosition: 'center',
+              boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
+            }}
+          >
+            <span
+              style={{
+                fontFamily: 'MyFont',
+                fontWeight: 700,
+                fontSize: 20,
+                color: colors.white,
+                textShadow: softTextShadow,
+              }}
+            >
+              ចាប់ផ្ដើមទាយ
+            </span>
+          </ButtonBase>
+        </main>
+        <footer
+          data-testid="bottom-bar"
+          style={{
+            height: bottomBarHeight,
+            flex: `0 0 ${bottomBarHeight}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            alignItems: 'flex-start',
+          }}
+        >
+          <span
+            lang="en"
+            data-testid="ad-tag"
+            style={{
+              backgroundColor: colors.amber,
+              color: colors.white,
+              fontFamily: platformFontFamily,
+              fontSize: 12,
+              lineHeight: 1.4,
+              padding: '1px 8px',
+              borderTopRightRadius: 5,
+            }}
+          >
+            Ad
+          </span>
+          <div data-testid="ad-line" style={{ height: 3, width: '100%', backgroundColor: colors.amber }} />
+          <div data-testid="ad-slot" style={{ width: '100%' }}>
+            {this.bottomAd}
+          </div>
+        </footer>
+      </div>
+    );
+  }
+}
+
+function PickerCell({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        height: 44,
+        backgroundColor: colors.pickerCell,
+        borderBottom: `2px solid ${colors.pickerLine}`,
+        borderRadius: '4px 4px 0 0',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}

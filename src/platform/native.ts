@@ -1,0 +1,65 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { systemClock } from './clock';
+import { nativeFiles } from './native_files';
+import { nativeShare } from './native_share';
+import { consoleOutlets } from './outlets';
+import type { BackButtonSource, OrientationControl, Outlets, Platform, UrlOpener } from './types';
+import { unawaited } from './unawaited';
+
+const nativeOrientation: OrientationControl = {
+  async setPreferredOrientations(orientations) {
+    // The plugin takes one lock; 'portrait' is both portrait directions. The native
+    // projects also declare portrait-only statically.
+    if (orientations.every((o) => o === 'portraitUp' || o === 'portraitDown')) {
+      await ScreenOrientation.lock({ orientation: 'portrait' });
+    }
+  },
+};
+
+function nativeBackButton(outlets: Outlets): BackButtonSource {
+  return {
+    onBackButton(handler) {
+      let removed = false;
+      let remove: (() => Promise<void>) | undefined;
+      unawaited(outlets, 'back button listener', async () => {
+        const handle = await App.addListener('backButton', () => {
+          if (!handler()) unawaited(outlets, 'leave app', () => App.exitApp());
+        });
+        if (removed) await handle.remove();
+        else remove = () => handle.remove();
+      });
+      return () => {
+        removed = true;
+        if (remove) unawaited(outlets, 'back button listener', remove);
+      };
+    },
+  };
+}
+
+const nativeUrls: UrlOpener = {
+  async open(url) {
+    const { completed } = await AppLauncher.openUrl({ url: url.href });
+    return completed;
+  },
+};
+
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+export function nativePlatform(outlets: Outlets = consoleOutlets()): Platform {
+  const kind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  return {
+    kind,
+    outlets,
+    orientation: nativeOrientation,
+    files: nativeFiles(),
+    share: nativeShare(),
+    urls: nativeUrls,
+    backButton: nativeBackButton(outlets),
+    clock: systemClock,
+  };
+}

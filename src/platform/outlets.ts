@@ -1,0 +1,35 @@
+import type { Outlets } from './types';
+
+/**
+ * Console-backed outlets: the debug console writes plain lines with console.log, the
+ * developer log writes with console.debug and the error log with console.error, so each
+ * can be told apart (and captured) by the console's message type.
+ */
+export function consoleOutlets(target: Pick<Console, 'log' | 'debug' | 'error'> = console): Outlets {
+  return {
+    debugPrint: (line) => target.log(line),
+    developerLog: (message) => target.debug(message),
+    errorLog: (error, where) => target.error(`[${where}]`, error),
+  };
+}
+
+/** Outlets that record what they were given, for tests. */
+export interface RecordingOutlets extends Outlets {
+  readonly debugLines: string[];
+  readonly developerMessages: string[];
+  readonly errors: { error: unknown; where: string }[];
+}
+
+export function recordingOutlets(): RecordingOutlets {
+  const debugLines: string[] = [];
+  const developerMessages: string[] = [];
+  const errors: { error: unknown; where: string }[] = [];
+  return {
+    debugLines,
+    developerMessages,
+    errors,
+    debugPrint: (line) => debugLines.push(line),
+    developerLog: (message) => developerMessages.push(message),
+    errorLog: (error, where) => errors.push({ error, where }),
+  };
+}

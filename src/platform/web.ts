@@ -1,0 +1,43 @@
+import { systemClock } from './clock';
+import { consoleOutlets } from './outlets';
+import type { BackButtonSource, OrientationControl, Outlets, Platform } from './types';
+import { webFiles } from './web_files';
+import { webShare } from './web_share';
+import { webUrls } from './web_urls';
+
+interface LockableOrientation {
+  lock?: (orientation: string) => Promise<void>;
+}
+
+/**
+ * Browsers honour an orientation lock only for an installed app or in full screen; the
+ * web manifest's "orientation" holds the installed app in portrait. Portrait upright and
+ * upside down together are the 'portrait' lock.
+ */
+export function webOrientation(win: Window = window): OrientationControl {
+  return {
+    async setPreferredOrientations(orientations) {
+      const portraitOnly = orientations.length > 0 && orientations.every((o) => o === 'portraitUp' || o === 'portraitDown');
+      const orientation = win.screen?.orientation as (ScreenOrientation & LockableOrientation) | undefined;
+      const standalone = win.matchMedia?.('(display-mode: standalone), (display-mode: fullscreen)').matches ?? false;
+      if (!portraitOnly || !orientation?.lock || !standalone) return;
+      await orientation.lock('portrait');
+    },
+  };
+}
+
+/** A browser has no hardware back button; its back action arrives as history navigation. */
+const noBackButton: BackButtonSource = { onBackButton: () => () => {} };
+
+export function webPlatform(outlets: Outlets = consoleOutlets()): Platform {
+  return {
+    kind: 'web',
+    outlets,
+    orientation: webOrientation(),
+    files: webFiles(),
+    share: webShare(),
+    urls: webUrls(),
+    backButton: noBackButton,
+    clock: systemClock,
+  };
+}

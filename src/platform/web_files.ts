@@ -1,0 +1,103 @@
+import { mimeTypeOf } from './mime';
+import type { FileService } from './types';
+
+// The browser's temporary directory is the origin-private file system: a real directory
+// that belongs to this app's origin and that the user never sees. Its paths are written
+// "opfs:" followed by "/"-separated names from its root; the root itself is "opfs:", so
+// the shared picture lives at "opfs:/image.png".
+
+/** The path of the origin-private file system's root. */
+export const opfsRoot = 'opfs:';
+
+/** The part of the browser's navigator that the file service reaches. */
+export interface StorageNavigator {
+  readonly storage?: Partial<Pick<StorageManager, 'getDirectory'>>;
+}
+
+/** The web file service, with a read-back that the web share sheet needs. */
+export interface WebFileService extends FileService {
+  /** The file's current content as a File of the given type, named as in the path. */
+  readFile(path: string, mimeType: string): Promise<File>;
+}
+
+interface OpfsPath {
+  readonly directories: readonly string[];
+  readonly name: string;
+}
+
+function parsePath(path: string): OpfsPath {
+  if (!path.startsWith(opfsRoot)) throw new Error(`not a path in the origin-private file system: ${path}`);
+  const names = path.slice(opfsRoot.length).split('/').filter((n) => n !== '');
+  const name = names.pop();
+  if (name === undefined) throw new Error(`the path names no file: ${path}`);
+  if ([...names, name].some((n) => n === '.' || n === '..')) throw new Error(`relative names are not allowed: ${path}`);
+  return { directories: names, name };
+}
+
+/** The bytes over a plain ArrayBuffer, as the writable takes them (copied only if shared). */
+function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+}
+
+/**
+ * The navigator is looked up at each call (never bound once), so that a browser whose
+ * storage changes while the app runs, or a test that replaces it, is seen as it is.
+ */
+export function webFiles(nav: () => StorageNavigator | undefined = () => globalThis.navigator): WebFileService {
+  async function root(): Promise<FileSystemDirectoryHandle> {
+    const storage = nav()?.storage;
+    if (typeof storage?.getDirectory !== 'function') throw new Error('this browser has no origin-private file system');
+    return storage.getDirectory();
+  }
+
+  // The directories on the way must exist already; none is created here.
+  async function directoryOf(path: OpfsPath): Promise<FileSystemDirectoryHandle> {
+    let dir = await root();
+    for (const name of path.directories) dir = await dir.getDirectoryHandle(name);
+    return dir;
+  }
+
+  return {
+    async getTemporaryDirectory() {
+      const storage = nav()?.storage;
+      if (typeof storage?.getDirectory !== 'function') return null;
+      await storage.getDirectory();
+      return opfsRoot;
+    },
+
+    async createFile(path) {
+      const parsed = parsePath(path);
+      // With create, an existing file is opened as it is; a missing one starts empty.
+      await (await directoryOf(parsed)).getFileHandle(parsed.name, { create: true });
+    },
+
+    async writeAllBytes(path, bytes) {
+      const parsed = parsePath(path);
+      const handle = await (await directoryOf(parsed)).getFileHandle(parsed.name, { create: true });
+      if (typeof handle.createWritable !== 'function') throw new Error('this browser cannot write files in the origin-private file system');
+      // The writable fills a swap file; only close() puts it in the file's place, in one
+      // step. A reader, or a later run writing the same path, therefore sees either the
+      // whole previous picture or the whole new one, never a part.
+      const writable = await handle.createWritable({ keepExistingData: false });
+      try {
+        await writable.write(ownBuffer(bytes));
+        await writable.close();
+      } catch (error) {
+        // Drop the swap file; the file keeps its previous content.
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    },
+
+    async readFile(path, mimeType) {
+      const parsed = parsePath(path);
+      const handle = await (await directoryOf(parsed)).getFileHandle(parsed.name);
+      // Copy the bytes out: a File backed by the stored file would stop being readable
+      // once a later share replaces it, and a share target may read it late.
+      const bytes = await (await handle.getFile()).arrayBuffer();
+      return new File([bytes], parsed.name, { type: mimeType });
+    },
+
+    mimeTypeOf,
+  };
+}

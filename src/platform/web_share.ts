@@ -1,0 +1,68 @@
+import { systemClock } from './clock';
+import { consoleOutlets } from './outlets';
+import type { Clock, Outlets, ShareSheet } from './types';
+import { webFiles } from './web_files';
+
+/** How long a download's object address stays valid: long enough for the browser to fetch it. */
+export const downloadUrlLifetimeMs = 60_000;
+
+export interface WebShareOptions {
+  /** Where a cancelled share leaves its log line. */
+  readonly outlets?: Outlets;
+  /** Reads a shared file into a File, from the web file service by default. */
+  readonly readFile?: (path: string, mimeType: string) => Promise<File>;
+  /** The browser window, looked up at each share. */
+  readonly window?: () => Window;
+  /** Timers for releasing a download's object address. */
+  readonly clock?: Clock;
+}
+
+function isCancel(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError';
+}
+
+/**
+ * The share sheet of the browser: the Web Share API with the files and the text (no
+ * title, which some targets would take as a subject). A browser that cannot share files,
+ * a desktop browser for one, downloads each file under its own name instead, so the user
+ * still gets the picture; the text has no place in a download and is left out.
+ */
+export function webShare(options: WebShareOptions = {}): ShareSheet {
+  const outlets = options.outlets ?? consoleOutlets();
+  const readFile = options.readFile ?? webFiles().readFile;
+  const win = options.window ?? (() => window);
+  const clock = options.clock ?? systemClock;
+
+  function download(w: Window, file: File): void {
+    const url = w.URL.createObjectURL(file);
+    const link = w.document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    w.document.body.append(link);
+    link.click();
+    link.remove();
+    clock.setTimeout(() => w.URL.revokeObjectURL(url), downloadUrlLifetimeMs);
+  }
+
+  return {
+    async shareFiles(request) {
+      const files = await Promise.all(request.files.map((f) => readFile(f.path, f.mimeType)));
+      const w = win();
+      const nav = w.navigator;
+      const data: ShareData = { text: request.text, files };
+      if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare(data)) {
+        try {
+          await nav.share(data);
+        } catch (error) {
+          // The user closed the sheet without choosing a target: nothing went wrong.
+          if (!isCancel(error)) throw error;
+          outlets.developerLog('Share canceled');
+        }
+        return;
+      }
+      for (const file of files) download(w, file);
+    },
+  };
+}

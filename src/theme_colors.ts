@@ -1,0 +1,22 @@
+import { amber, brown, deepOrange, orange, teal } from '@mui/material/colors';
+
+// The app's palette, from the Material swatches.
+export const colors = {
+  pageBackground: orange[50],
+  pickerCell: orange[100],
+  pickerLine: orange[700],
+  pickerBorder: brown[200],
+  startButton: deepOrange[600],
+  brown: brown[500],
+  lightBrown: brown[200],
+  paleAmber: amber[50],
+  amber: amber[500],
+  teal: teal[500],
+  white: '#ffffff',
+} as const;
+
+/** The platform's own font, for texts that do not take the theme's. */
+export const platformFontFamily = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans Khmer', 'Khmer OS', sans-serif";
+
+/** Soft dark shadows under white display text. */
+export const softTextShadow = '0 1px 2px rgba(0, 0, 0, 0.55), 0 2px 6px rgba(0, 0, 0, 0.35)';

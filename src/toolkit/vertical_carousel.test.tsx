@@ -1,0 +1,180 @@
+import { StrictMode, useState, type ReactElement } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../platform/clock';
+import type { Clock } from '../platform/types';
+import { VerticalCarousel } from './vertical_carousel';
+
+const names = ['first', 'second', 'third'];
+
+/** The fake global timers, with a count of the carousel's live timers. */
+function countingClock() {
+  const intervals = new Set<number>();
+  const timeouts = new Set<number>();
+  const clock: Clock = {
+    ...systemClock,
+    setInterval: (fn, ms) => {
+      const id = systemClock.setInterval(fn, ms);
+      intervals.add(id);
+      return id;
+    },
+    clearInterval: (id) => {
+      intervals.delete(id);
+      systemClock.clearInterval(id);
+    },
+    setTimeout: (fn, ms) => {
+      const id = systemClock.setTimeout(() => {
+        timeouts.delete(id);
+        fn();
+      }, ms);
+      timeouts.add(id);
+      return id;
+    },
+    clearTimeout: (id) => {
+      timeouts.delete(id);
+      systemClock.clearTimeout(id);
+    },
+  };
+  return { clock, intervals, timeouts };
+}
+
+function carousel(clock: Clock, built: number[] = []): ReactElement {
+  return (
+    <VerticalCarousel
+      itemCount={names.length}
+      itemBuilder={(p) => {
+        built.push(p);
+        return <span>{names[p]}</span>;
+      }}
+      clock={clock}
+    />
+  );
+}
+
+const rowsInView = () => [...document.querySelectorAll('[data-carousel-entry]')].map((row) => row.textContent);
+const track = () => document.querySelector<HTMLElement>('[data-carousel-track]')!;
+const advance = (ms: number) => {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('VerticalCarousel', () => {
+  it('advances every 10 s from when it was first shown, looping endlessly, building only rows in view', () => {
+    const { clock } = countingClock();
+    const built: number[] = [];
+    const element = carousel(clock, built);
+    vi.advanceTimersByTime(7_000); // built long before it is shown
+    expect(built).toEqual([]);
+
+    render(element);
+    expect(rowsInView()).toEqual(['first']);
+    const timeline: [number, (string | null)[]][] = [
+      [9_999, ['first']],
+      [10_000, ['first', 'second']],
+      [10_500, ['second']],
+      [20_000, ['second', 'third']],
+      [20_500, ['third']],
+      [30_000, ['third', 'first']],
+      [30_500, ['first']],
+      [40_000, ['first', 'second']],
+      [40_500, ['second']],
+    ];
+    let now = 0;
+    for (const [at, rows] of timeline) {
+      advance(at - now);
+      now = at;
+      expect(rowsInView(), `at ${at} ms`).toEqual(rows);
+    }
+    expect(new Set(built)).toEqual(new Set([0, 1, 2]));
+  });
+
+  it('slides upwards over 500 ms with the ease curve, the next row below the shown one', () => {
+    const { clock } = countingClock();
+    render(carousel(clock));
+    expect(track().style.transform).toBe('translateY(0px)');
+    expect(track().style.transition).toBe('none');
+
+    advance(10_000);
+    expect(track().style.transform).toBe('translateY(-50px)');
+    expect(track().style.transition).toBe('transform 500ms cubic-bezier(0.25, 0.1, 0.25, 1)');
+    expect(rowsInView()).toEqual(['first', 'second']); // track order: shown row on top
+
+    advance(500);
+    expect(track().style.transform).toBe('translateY(0px)');
+    expect(track().style.transition).toBe('none');
+  });
+
+  it('keeps the incoming row element when the slide ends', () => {
+    const { clock } = countingClock();
+    render(carousel(clock));
+    advance(10_000);
+    const incoming = screen.getByText('second');
+    advance(500);
+    expect(screen.getByText('second')).toBe(incoming);
+  });
+
+  it('runs exactly one timer under StrictMode and releases every timer on unmount, even mid-slide', () => {
+    const { clock, intervals, timeouts } = countingClock();
+    const { unmount } = render(<StrictMode>{carousel(clock)}</StrictMode>);
+    expect(intervals.size).toBe(1);
+    advance(10_000);
+    expect(rowsInView()).toEqual(['first', 'second']);
+    expect(timeouts.size).toBe(1);
+
+    unmount();
+    expect(intervals.size).toBe(0);
+    expect(timeouts.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps its entry and timing through parent redraws', () => {
+    const { clock } = countingClock();
+    const element = carousel(clock);
+    let redraw = () => {};
+    function Parent() {
+      const [count, setCount] = useState(0);
+      redraw = () => setCount((c) => c + 1);
+      return (
+        <div data-count={count}>
+          {element}
+        </div>
+      );
+    }
+    render(<Parent />);
+    advance(10_200); // mid-slide
+    act(() => {
+      redraw();
+    });
+    expect(rowsInView()).toEqual(['first', 'second']);
+    advance(4_800);
+    act(() => {
+      redraw();
+    });
+    expect(rowsInView()).toEqual(['second']);
+    advance(4_999);
+    expect(rowsInView()).toEqual(['second']);
+    advance(1);
+    expect(rowsInView()).toEqual(['second', 'third']);
+  });
+
+  it('is not moved by drags or wheels', () => {
+    const { clock } = countingClock();
+    render(carousel(clock));
+    const box = document.querySelector<HTMLElement>('[data-carousel]')!;
+    fireEvent.touchStart(box, { touches: [{ clientX: 10, clientY: 40 }] });
+    fireEvent.touchMove(box, { touches: [{ clientX: 10, clientY: 0 }] });
+    fireEvent.touchEnd(box);
+    fireEvent.wheel(box, { deltaY: 100 });
+    expect(rowsInView()).toEqual(['first']);
+    expect(track().style.transform).toBe('translateY(0px)');
+  });
+});

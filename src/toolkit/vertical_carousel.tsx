@@ -1,0 +1,137 @@
+import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
+import type { Clock } from '../platform/types';
+
+export const defaultAutoPlayInterval = 10_000;
+export const defaultAnimationDuration = 500;
+/** The standard ease curve. */
+export const defaultCurve = 'cubic-bezier(0.25, 0.1, 0.25, 1)';
+export const defaultCarouselHeight = 50;
+
+export interface VerticalCarouselProps {
+  readonly itemCount: number;
+  /** Builds the row of entry p (0 <= p < itemCount); called when the entry comes into view. */
+  readonly itemBuilder: (p: number) => ReactNode;
+  readonly clock: Clock;
+  readonly autoPlayInterval?: number;
+  readonly animationDuration?: number;
+  /** A CSS easing function. */
+  readonly curve?: string;
+  /** Height of the box and of every row, in CSS pixels. */
+  readonly height?: number;
+}
+
+interface CarouselState {
+  /** Counts the entries shown so far; keys the rows, so a row keeps its element while it stays in view. */
+  readonly step: number;
+  /** The entry in view (the one leaving, during a slide). */
+  readonly current: number;
+  /** Whether entry (current + 1) mod n is sliding in. */
+  readonly sliding: boolean;
+}
+
+type CarouselAction = { readonly type: 'advance' | 'finish'; readonly itemCount: number };
+
+function reduce(state: CarouselState, action: CarouselAction): CarouselState {
+  if (action.type === 'finish' && !state.sliding) return state;
+  // A tick that comes while a slide is still running (timers held back in a background
+  // tab) lands the running slide at once and starts the next.
+  const landed =
+    state.sliding
+      ? { step: state.step + 1, current: (state.current + 1) % action.itemCount }
+      : { step: state.step, current: state.current };
+  return { ...landed, sliding: action.type === 'advance' };
+}
+
+const initialState: CarouselState = { step: 0, current: 0, sliding: false };
+
+// Clips the rows to the box. `clip` (where supported) also keeps focus from scrolling
+// the box; touch-action none leaves drags and flings nothing to move.
+const Viewport = styled('div')({
+  position: 'relative',
+  width: '100%',
+  overflow: 'hidden',
+  '@supports (overflow: clip)': { overflow: 'clip' },
+  touchAction: 'none',
+  userSelect: 'none',
+});
+
+const Track = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  width: '100%',
+  willChange: 'transform',
+});
+
+const Slot = styled('div')({
+  flex: '0 0 auto',
+  width: '100%',
+  overflow: 'hidden',
+});
+
+/**
+ * Shows one entry at a time and slides on to the next one on a fixed period: the shown
+ * row leaves upwards while the next comes in from below, and after the last entry the
+ * first follows in the same way. The period is kept by one interval timer started when
+ * the carousel is mounted, so slides never shift the ticks. The slide is a CSS transform
+ * transition of a track holding the two rows, run by the compositor; it ends on a clock
+ * timeout, which also holds where transitionend never fires. Nothing else moves it: no
+ * dragging, no indicator, no arrows.
+ *
+ * Written by hand because ready-made carousels re-arm their timer after each slide and
+ * come with drag handling.
+ */
+export function VerticalCarousel({
+  itemCount,
+  itemBuilder,
+  clock,
+  autoPlayInterval = defaultAutoPlayInterval,
+  animationDuration = defaultAnimationDuration,
+  curve = defaultCurve,
+  height = defaultCarouselHeight,
+}: VerticalCarouselProps): ReactNode {
+  const [state, dispatch] = useReducer(reduce, initialState);
+  const slideEnd = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (itemCount <= 0) return undefined;
+    const finish = () => {
+      slideEnd.current = null;
+      dispatch({ type: 'finish', itemCount });
+    };
+    const tick = () => {
+      if (slideEnd.current !== null) clock.clearTimeout(slideEnd.current);
+      dispatch({ type: 'advance', itemCount });
+      slideEnd.current = clock.setTimeout(finish, animationDuration);
+    };
+    const timer = clock.setInterval(tick, autoPlayInterval);
+    return () => {
+      clock.clearInterval(timer);
+      if (slideEnd.current !== null) clock.clearTimeout(slideEnd.current);
+      slideEnd.current = null;
+    };
+  }, [clock, itemCount, autoPlayInterval, animationDuration]);
+
+  const box: CSSProperties = { height: `${height}px` };
+  if (itemCount <= 0) return <Viewport style={box} />;
+
+  const current = state.current % itemCount;
+  const rows = [{ key: state.step, entry: current }];
+  if (state.sliding) rows.push({ key: state.step + 1, entry: (current + 1) % itemCount });
+
+  const trackStyle: CSSProperties = state.sliding
+    ? { transform: `translateY(-${height}px)`, transition: `transform ${animationDuration}ms ${curve}` }
+    : { transform: 'translateY(0px)', transition: 'none' };
+
+  return (
+    <Viewport style={box} data-carousel="">
+      <Track style={trackStyle} data-carousel-track="">
+        {rows.map(({ key, entry }) => (
+          <Slot key={key} style={box} data-carousel-entry={entry}>
+            {itemBuilder(entry)}
+          </Slot>
+        ))}
+      </Track>
+    </Viewport>
+  );
+}

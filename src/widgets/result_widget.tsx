@@ -1,0 +1,148 @@
+import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import ButtonBase from '@mui/material/ButtonBase';
+import { createRef, type ReactNode, type RefObject } from 'react';
+import bgUrl from '../assets/images/bg.png';
+import { appConfig } from '../config';
+import { resultStr, type PredictionNumber } from '../models/my_models';
+import { unawaited } from '../platform/unawaited';
+import { colors, softTextShadow } from '../theme_colors';
+import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
+import { dialogInset } from '../toolkit/dialog_outlet';
+import { State, type BuildContext, type StatefulWidget } from '../toolkit/state';
+import { captureImage, shareText } from './capture_image';
+
+/** The id of the card's title, which names the dialog for screen readers. */
+export const resultTitleId = 'result-card-title';
+
+/** The result card: the prediction text for one prediction number, with Back and Share. */
+export class MyResultWidget implements StatefulWidget<_MyResultWidgetState> {
+  constructor(readonly result: PredictionNumber) {
+    Object.freeze(this);
+  }
+
+  createState(): _MyResultWidgetState {
+    return new _MyResultWidgetState();
+  }
+}
+
+export class _MyResultWidgetState extends State<MyResultWidget> {
+  /** The card's outermost layer, the render boundary that sharing draws into a picture. */
+  readonly captureKey: RefObject<HTMLDivElement | null> = createRef<HTMLDivElement>();
+
+  override build(context: BuildContext): ReactNode {
+    const text = resultStr[this.widget.result];
+    const inset = `${2 * dialogInset}px`;
+    return (
+      <div
+        ref={this.captureKey}
+        data-testid="result-card"
+        lang="km"
+        style={{
+          // The largest card of width / height 0.8 that fits inside the dialog's inset.
+          width: `min(calc(100vw - ${inset}), calc((100dvh - ${inset}) * 0.8))`,
+          aspectRatio: '0.8',
+          borderRadius: 5,
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          isolation: 'isolate',
+        }}
+      >
+        <div
+          style={{
+            height: 55,
+            flex: '0 0 55px',
+            backgroundImage: `url(${bgUrl})`,
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <h2
+            id={resultTitleId}
+            style={{
+              margin: 0,
+              color: colors.white,
+              fontFamily: 'MyFont',
+              fontSize: 20,
+              fontWeight: 700,
+              textShadow: softTextShadow,
+              lineHeight: 1.3,
+            }}
+          >
+            លទ្ធផល
+          </h2>
+        </div>
+        <BouncingScrollArea testId="result-text" style={{ flex: '1 1 0', minHeight: 0, backgroundColor: colors.paleAmber }}>
+          <p
+            style={{
+              margin: 0,
+              padding: 16,
+              color: colors.brown,
+              fontFamily: 'MuraHand',
+              fontSize: 15,
+              fontWeight: 500,
+              lineHeight: 1.8,
+            }}
+          >
+            {text}
+          </p>
+        </BouncingScrollArea>
+        <div
+          style={{
+            height: 50,
+            flex: '0 0 50px',
+            backgroundColor: colors.white,
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          <CardButton icon={<ArrowBackIosNewRounded sx={{ fontSize: 20 }} />} label="ត្រឡប់ក្រោយ" onTap={() => context.navigator.pop()} />
+          <div style={{ width: 1, height: 45, flex: '0 0 1px', backgroundColor: colors.lightBrown }} />
+          <CardButton icon={<ShareOutlined sx={{ fontSize: 22 }} />} label="ចែករំលែក" onTap={this._onShare} />
+        </div>
+      </div>
+    );
+  }
+
+  private readonly _onShare = (): void => {
+    // The picture is taken now, inside the tap; the rest runs on its own.
+    unawaited(this.context.services.platform.outlets, 'share', () => this._captureImage());
+  };
+
+  /** Draws the card at pixel ratio 5 into "image.png" and hands it to the share sheet. */
+  _captureImage(): Promise<void> {
+    const { platform } = this.context.services;
+    return captureImage({
+      boundary: () => this.captureKey.current,
+      files: platform.files,
+      share: platform.share,
+      text: shareText(appConfig.storeLink),
+    });
+  }
+}
+
+function CardButton({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' }}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{
+          width: '100%',
+          py: 0.75,
+          gap: 0.75,
+          color: colors.brown,
+          fontFamily: 'MuraHand',
+          fontSize: 16,
+          borderRadius: 1,
+        }}
+      >
+        {icon}
+        <span>{label}</span>
+      </ButtonBase>
+    </div>
+  );
+}
