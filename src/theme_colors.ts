@@ -15,8 +15,8 @@ export const colors = {
   white: '#ffffff',
 } as const;
 
-/** The platform's own font, for texts that do not take the theme's. */
-export const platformFontFamily = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans Khmer', 'Khmer OS', sans-serif";
+/** The platform's own font, for texts that do not take the theme's; written as browsers serialise it. */
+export const platformFontFamily = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans Khmer", sans-serif';
 
 /** Soft dark shadows under white display text. */
 export const softTextShadow = '0 1px 2px rgba(0, 0, 0, 0.55), 0 2px 6px rgba(0, 0, 0, 0.35)';

@@ -135,7 +135,9 @@ function SdkBanner({ bridge, centred, outlets, options }: BannerViewProps): Reac
   useEffect(() => {
     const hostElement = hostRef.current;
     if (hostElement === null) return undefined;
+    let mounted = true;
     const banner = bridge.createBanner(hostElement, { placementId, width, height }, (kind, payload) => {
+      if (!mounted) return; // a late event of a released banner
       const event = bannerEventOf(kind);
       if (event === undefined) {
         outlets.errorLog(new Error(`unknown banner event kind: ${kind}`), 'ad network: banner event');
@@ -154,7 +156,10 @@ function SdkBanner({ bridge, centred, outlets, options }: BannerViewProps): Reac
         outlets.errorLog(error, 'ad network: banner listener');
       }
     });
-    return () => banner.release();
+    return () => {
+      mounted = false;
+      banner.release();
+    };
   }, [bridge, outlets, placementId, width, height]);
 
   const style: CSSProperties = {

@@ -144,7 +144,7 @@ export function simulatedAdSdk(
         resolve(answer);
         if (answer === true && control.autoEvents) onTrue();
       };
-      const answer: unknown = answers[op];
+      const answer: unknown = control.answers[op];
       if (answer === 'never') pending.push({ op, answerWith });
       else answerWith(answer);
     });

@@ -1,6 +1,28 @@
-import type { ShareSheet } from './types';
+import { Share, type SharePlugin } from '@capacitor/share';
+import { consoleOutlets } from './outlets';
+import type { Outlets, ShareSheet } from './types';
 
-// Placeholder until the native share sheet lands.
-export function nativeShare(): ShareSheet {
-  return { shareFiles: () => Promise.reject(new Error('sharing is not available')) };
+/** The message both share plugins reject with when the user closes the sheet. */
+export const shareCanceledMessage = 'Share canceled';
+
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'object' && error !== null && 'message' in error ? error.message : error;
+  return message === shareCanceledMessage;
+}
+
+/**
+ * The phone's share sheet, through Capacitor's share plugin: the files' addresses and the
+ * text, no title (it would become a subject). The plugin finds each file's type itself.
+ */
+export function nativeShare(outlets: Outlets = consoleOutlets(), plugin: Pick<SharePlugin, 'share'> = Share): ShareSheet {
+  return {
+    async shareFiles(request) {
+      try {
+        await plugin.share({ text: request.text, files: request.files.map((f) => f.path) });
+      } catch (error) {
+        if (!isCancel(error)) throw error;
+        outlets.developerLog(shareCanceledMessage);
+      }
+    },
+  };
 }

@@ -12,7 +12,7 @@ export interface WebShareOptions {
   /** Reads a shared file into a File, from the web file service by default. */
   readonly readFile?: (path: string, mimeType: string) => Promise<File>;
   /** The browser window, looked up at each share. */
-  readonly window?: () => Window;
+  readonly window?: () => Window & typeof globalThis;
   /** Timers for releasing a download's object address. */
   readonly clock?: Clock;
 }
@@ -33,7 +33,7 @@ export function webShare(options: WebShareOptions = {}): ShareSheet {
   const win = options.window ?? (() => window);
   const clock = options.clock ?? systemClock;
 
-  function download(w: Window, file: File): void {
+  function download(w: Window & typeof globalThis, file: File): void {
     const url = w.URL.createObjectURL(file);
     const link = w.document.createElement('a');
     link.href = url;

@@ -4,10 +4,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { amber, teal } from '@mui/material/colors';
 import StarRoundedIcon from '@mui/icons-material/StarRounded';
 import type { MyAd } from '../models/my_ads';
+import { platformFontFamily } from '../theme_colors';
 
-/** The platform's own font, for the ad texts that must not use the app's hand-written face. */
-// Written as browsers serialise it, so that a computed font-family compares equal.
-export const platformFontFamily = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans Khmer", sans-serif';
+// The ad texts take the platform's own font, not the app's hand-written face.
+export { platformFontFamily };
 
 export interface HouseAdRowProps {
   readonly ad: MyAd;

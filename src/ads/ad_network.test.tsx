@@ -1,0 +1,250 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { recordingOutlets } from '../platform/outlets';
+import type { PlatformKind } from '../platform/types';
+import { adNetworkOver, bannerNotSupportedText } from './ad_network';
+import { fakeBridge, type FakeBridge, type FakeOp } from './fake_bridge';
+import { noSdkBridge } from './no_sdk_bridge';
+import { BannerEvent, InterstitialEvent, type AdNetwork, type AdPayload } from './types';
+
+afterEach(() => {
+  cleanup();
+});
+
+function setUp(kind: PlatformKind = 'android', bridge: FakeBridge = fakeBridge()) {
+  const outlets = recordingOutlets();
+  const network = adNetworkOver(bridge, { kind, outlets });
+  return { bridge, outlets, network };
+}
+
+function start(network: AdNetwork, op: FakeOp): Promise<boolean> {
+  switch (op) {
+    case 'initialize':
+      return network.initialize();
+    case 'loadInterstitial':
+      return network.loadInterstitialAd('111_222', () => {});
+    case 'showInterstitial':
+      return network.showInterstitialAd();
+  }
+}
+
+describe('answers', () => {
+  const ops: FakeOp[] = ['initialize', 'loadInterstitial', 'showInterstitial'];
+  const answers: { sdk: unknown; result: boolean; logged: boolean }[] = [
+    { sdk: true, result: true, logged: false },
+    { sdk: false, result: false, logged: false },
+    { sdk: 'reject', result: false, logged: true },
+    { sdk: 'yes', result: false, logged: true },
+    { sdk: undefined, result: false, logged: true },
+  ];
+  const cases = ops.flatMap((op) => answers.map((answer) => ({ op, ...answer })));
+
+  it.each(cases)('$op: the SDK answers $sdk -> $result', async ({ op, sdk, result, logged }) => {
+    const { bridge, outlets, network } = setUp();
+    const pending = start(network, op);
+    bridge.next(op).answer(sdk);
+    await expect(pending).resolves.toBe(result);
+    expect(outlets.errors.length > 0).toBe(logged);
+  });
+
+  it('resolves false when the bridge throws instead of answering', async () => {
+    const outlets = recordingOutlets();
+    const failing = {
+      ...noSdkBridge,
+      initialize: () => {
+        throw new Error('no plugin');
+      },
+      loadInterstitial: () => Promise.reject(new Error('no plugin')),
+    };
+    const network = adNetworkOver(failing, { kind: 'android', outlets });
+    await expect(network.initialize()).resolves.toBe(false);
+    await expect(network.loadInterstitialAd('1_2', () => {})).resolves.toBe(false);
+    expect(outlets.errors.map((e) => e.where)).toEqual(['ad network: initialize', 'ad network: load interstitial']);
+  });
+
+  it('passes the SDK its arguments', async () => {
+    const { bridge, network } = setUp();
+    const done = Promise.all([network.initialize(), network.loadInterstitialAd('123_456', () => {}), network.showInterstitialAd()]);
+    for (const request of bridge.requests) request.answer(true);
+    await done;
+    expect(bridge.requests.map(({ op, args }) => ({ op, args }))).toEqual([
+      { op: 'initialize', args: [{ iOSAdvertiserTrackingEnabled: 'false' }] },
+      { op: 'loadInterstitial', args: ['123_456'] },
+      { op: 'showInterstitial', args: [0] },
+    ]);
+    expect(bridge.requests[0].args[0]).not.toHaveProperty('testingId');
+  });
+});
+
+describe('the interstitial listener slot', () => {
+  type Answer = true | false | 'reject' | 'malformed';
+  const cases: { name: string; loads: string[]; answers: [string, Answer][]; holder: string | undefined }[] = [
+    { name: 'no request answered yet', loads: ['A'], answers: [], holder: undefined },
+    { name: 'an answer true takes the slot', loads: ['A'], answers: [['A', true]], holder: 'A' },
+    { name: 'an answer false takes the slot', loads: ['A'], answers: [['A', false]], holder: 'A' },
+    { name: 'a failed first request leaves it empty', loads: ['A'], answers: [['A', 'reject']], holder: undefined },
+    { name: 'a failed later request keeps it', loads: ['A', 'B'], answers: [['A', true], ['B', 'reject']], holder: 'A' },
+    { name: 'a malformed answer keeps it', loads: ['A', 'B'], answers: [['A', true], ['B', 'malformed']], holder: 'A' },
+    { name: 'a later answer replaces it', loads: ['A', 'B'], answers: [['A', true], ['B', false]], holder: 'B' },
+    { name: 'the last answer wins, not the last request', loads: ['A', 'B'], answers: [['B', true], ['A', true]], holder: 'A' },
+  ];
+
+  it.each(cases)('$name', async ({ loads, answers, holder }) => {
+    const { bridge, network } = setUp();
+    const heard: string[] = [];
+    const pending = new Map(
+      loads.map((name, index) => [
+        name,
+        {
+          request: index,
+          result: network.loadInterstitialAd(`1_${index}`, (event, payload) => heard.push(`${name} ${event} ${String(payload)}`)),
+        },
+      ]),
+    );
+
+    bridge.emitInterstitial('loaded', 'early');
+    for (const [name, answer] of answers) {
+      const load = pending.get(name);
+      if (load === undefined) throw new Error(name);
+      bridge.requests[load.request].answer(answer === 'malformed' ? 'x' : answer);
+      await load.result;
+    }
+    bridge.emitInterstitial('error', 'late');
+
+    expect(heard).toEqual(holder === undefined ? [] : [`${holder} InterstitialEvent.error late`]);
+  });
+
+  it('passes every later event with its payload unchanged', async () => {
+    const { bridge, network } = setUp();
+    const heard: [InterstitialEvent, AdPayload][] = [];
+    const loaded = network.loadInterstitialAd('1_2', (event, payload) => heard.push([event, payload]));
+    bridge.next('loadInterstitial').answer(true);
+    await loaded;
+    const payload = { error_code: 1001 };
+    for (const event of InterstitialEvent.values) bridge.emitInterstitial(event.name, payload);
+    expect(heard).toEqual(InterstitialEvent.values.map((event) => [event, payload]));
+    expect(heard[0][1]).toBe(payload);
+  });
+
+  it('logs and drops an unknown kind, and survives a throwing listener', async () => {
+    const { bridge, outlets, network } = setUp();
+    const heard: InterstitialEvent[] = [];
+    const loaded = network.loadInterstitialAd('1_2', (event) => {
+      heard.push(event);
+      throw new Error('listener broke');
+    });
+    bridge.next('loadInterstitial').answer(true);
+    await loaded;
+    bridge.emitInterstitial('exploded');
+    bridge.emitInterstitial('loaded');
+    bridge.emitInterstitial('dismissed');
+    expect(heard).toEqual([InterstitialEvent.loaded, InterstitialEvent.dismissed]);
+    expect(outlets.errors.map((e) => e.where)).toEqual([
+      'ad network: interstitial event',
+      'ad network: interstitial listener',
+      'ad network: interstitial listener',
+    ]);
+  });
+});
+
+describe('bannerView', () => {
+  const options = { placementId: '111_333', width: 320, height: 50 };
+
+  function host(): HTMLElement {
+    const element = document.querySelector<HTMLElement>('[data-ad-banner="sdk"]');
+    if (element === null) throw new Error('no banner host');
+    return element;
+  }
+
+  it('is 0.5 high until the first loaded, and 50 high before the listener hears it', () => {
+    const { bridge, network } = setUp();
+    const heard: string[] = [];
+    render(
+      network.bannerView({
+        ...options,
+        listener: (event, payload) => heard.push(`${event} ${String(payload)} ${host().style.height}`),
+      }),
+    );
+    expect(bridge.banners.map((b) => b.request)).toEqual([options]);
+    expect(host().style.height).toBe('0.5px');
+    expect(host().style.background).toBe('transparent');
+
+    act(() => bridge.banners[0].emit('loggingImpression', 'p0'));
+    act(() => bridge.banners[0].emit('loaded', 'p1'));
+    act(() => bridge.banners[0].emit('clicked', 'p2'));
+    expect(heard).toEqual([
+      'BannerEvent.loggingImpression p0 0.5px',
+      'BannerEvent.loaded p1 50px',
+      'BannerEvent.clicked p2 50px',
+    ]);
+    expect(host().style.height).toBe('50px');
+  });
+
+  it.each([
+    { kind: 'ios' as const, width: '320px', margin: '0px auto' },
+    { kind: 'android' as const, width: '100%', margin: '' },
+    { kind: 'web' as const, width: '100%', margin: '' },
+  ])('on $kind it is $width wide', ({ kind, width, margin }) => {
+    const { network } = setUp(kind);
+    render(network.bannerView({ ...options, listener: () => {} }));
+    expect(host().style.width).toBe(width);
+    expect(host().style.margin).toBe(margin);
+  });
+
+  it('makes one banner under StrictMode and releases it on unmount', () => {
+    const { bridge, network } = setUp();
+    const heard: BannerEvent[] = [];
+    const view = render(<StrictMode>{network.bannerView({ ...options, listener: (event) => heard.push(event) })}</StrictMode>);
+    const live = () => bridge.banners.filter((banner) => !banner.released);
+    expect(live()).toHaveLength(1);
+    act(() => {
+      for (const banner of bridge.banners) banner.emit('error');
+    });
+    expect(heard).toEqual([BannerEvent.error]);
+
+    view.unmount();
+    expect(live()).toHaveLength(0);
+  });
+
+  it('logs and drops an unknown kind, and survives a throwing listener', () => {
+    const { bridge, outlets, network } = setUp();
+    const heard: BannerEvent[] = [];
+    render(
+      network.bannerView({
+        ...options,
+        listener: (event) => {
+          heard.push(event);
+          throw new Error('listener broke');
+        },
+      }),
+    );
+    act(() => bridge.banners[0].emit('shown'));
+    act(() => bridge.banners[0].emit('loaded'));
+    expect(heard).toEqual([BannerEvent.loaded]);
+    expect(host().style.height).toBe('50px');
+    expect(outlets.errors.map((e) => e.where)).toEqual(['ad network: banner event', 'ad network: banner listener']);
+  });
+
+  it('shows the notice in a 50 high box where no SDK banner exists', () => {
+    const outlets = recordingOutlets();
+    const network = adNetworkOver(noSdkBridge, { kind: 'web', outlets });
+    render(network.bannerView({ ...options, listener: () => {} }));
+    const notice = screen.getByText(bannerNotSupportedText);
+    expect(bannerNotSupportedText).toBe('Banner Ads for this platform is currently not supported');
+    expect(notice.style.height).toBe('50px');
+    expect(notice.style.justifyContent).toBe('center');
+    expect(notice.style.alignItems).toBe('center');
+    expect(document.querySelector('[data-ad-banner="sdk"]')).toBeNull();
+  });
+});
+
+describe('the bridge where no SDK is reachable', () => {
+  it('answers false to everything', async () => {
+    const network = adNetworkOver(noSdkBridge, { kind: 'web', outlets: recordingOutlets() });
+    await expect(network.initialize()).resolves.toBe(false);
+    await expect(network.loadInterstitialAd('1_2', () => {})).resolves.toBe(false);
+    await expect(network.showInterstitialAd()).resolves.toBe(false);
+    expect(noSdkBridge.hasBanner).toBe(false);
+  });
+});

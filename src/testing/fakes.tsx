@@ -1,0 +1,89 @@
+// Fakes of the app's collaborators, for driving state objects with nothing rendered.
+import type { ReactElement } from 'react';
+import type { AdNetwork, BannerListener, BannerViewOptions, InterstitialListener } from '../ads/types';
+import { recordingOutlets, type RecordingOutlets } from '../platform/outlets';
+import type { Clock, Platform } from '../platform/types';
+import { AppNavigator } from '../toolkit/navigator';
+import type { BuildContext } from '../toolkit/state';
+
+export interface FakeAdNetwork extends AdNetwork {
+  readonly loads: { placementId: string; listener: InterstitialListener }[];
+  readonly shows: number[];
+  readonly banners: BannerViewOptions[];
+  /** The answer of the next show requests. */
+  showAnswer: Promise<boolean>;
+  bannerListener(): BannerListener;
+}
+
+export function fakeAdNetwork(): FakeAdNetwork {
+  const network: FakeAdNetwork = {
+    loads: [],
+    shows: [],
+    banners: [],
+    showAnswer: Promise.resolve(true),
+    initialize: () => Promise.resolve(true),
+    bannerView(options): ReactElement {
+      network.banners.push(options);
+      return <div data-testid="fake-banner" />;
+    },
+    loadInterstitialAd(placementId, listener) {
+      network.loads.push({ placementId, listener });
+      return Promise.resolve(true);
+    },
+    showInterstitialAd() {
+      network.shows.push(network.shows.length + 1);
+      return network.showAnswer;
+    },
+    bannerListener() {
+      const last = network.banners[network.banners.length - 1];
+      if (!last) throw new Error('no banner view was made');
+      return last.listener;
+    },
+  };
+  return network;
+}
+
+export interface FakeWorld {
+  readonly context: BuildContext;
+  readonly outlets: RecordingOutlets;
+  readonly adNetwork: FakeAdNetwork;
+  readonly navigator: AppNavigator;
+  readonly platform: Platform;
+}
+
+const unusedClock: Clock = {
+  setTimeout: () => 0,
+  clearTimeout: () => {},
+  setInterval: () => 0,
+  clearInterval: () => {},
+  now: () => 0,
+};
+
+export function fakeWorld(overrides: Partial<Platform> = {}): FakeWorld {
+  const outlets = recordingOutlets();
+  const adNetwork = fakeAdNetwork();
+  const navigator = new AppNavigator(null);
+  const rejecting = () => Promise.reject(new Error('not in this test'));
+  const platform: Platform = {
+    kind: 'web',
+    outlets,
+    orientation: { setPreferredOrientations: () => Promise.resolve() },
+    files: {
+      getTemporaryDirectory: () => Promise.resolve(null),
+      createFile: rejecting,
+      writeAllBytes: rejecting,
+      mimeTypeOf: () => 'application/octet-stream',
+    },
+    share: { shareFiles: rejecting },
+    urls: { open: () => Promise.resolve(true) },
+    backButton: { onBackButton: () => () => {} },
+    clock: unusedClock,
+    ...overrides,
+  };
+  return { context: { services: { platform, adNetwork }, navigator }, outlets, adNetwork, navigator, platform };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
