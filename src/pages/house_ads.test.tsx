@@ -55,7 +55,6 @@ describe('buildHouseAdBanner', () => {
   it.each([
     ['an address that does not parse', 'not a web address', () => Promise.resolve(true), 0],
     ['an opener that rejects', undefined, () => Promise.reject(new Error('no browser')), 1],
-    ['an opener that answers false', undefined, () => Promise.resolve(false), 1],
   ] as const)('sends %s only to the error log and keeps advancing', async (_case, storeUrl, opener, opens) => {
     testAds.list[0] = ad('one', storeUrl);
     const { open, outlets } = show(opener);

@@ -19,17 +19,15 @@ export interface HouseAdBannerDeps {
  * mounted components, so redraws that pass the same element keep its entry and timing.
  */
 export function buildHouseAdBanner(deps: HouseAdBannerDeps): ReactElement {
-  const { urls, outlets, clock } = deps;
+  // The services are read when they are used: the box is built before the screen is.
   const itemCount = myAds().length;
 
   const install = (p: number): void => {
     // The opener is asked at once, inside the tap, so that the browser lets it open a page.
-    unawaited(outlets, 'house ad INSTALL', async () => {
-      const url = new URL(myAds()[p].storeUrl);
-      if (!(await urls.open(url))) throw new Error(`store page not opened: ${url.href}`);
-    });
+    // Its answer is not looked at; only a failure reaches the error log.
+    unawaited(deps.outlets, 'house ad INSTALL', () => deps.urls.open(new URL(myAds()[p].storeUrl)));
   };
-  const iconFailed = (error: unknown): void => outlets.errorLog(error, 'house ad icon');
+  const iconFailed = (error: unknown): void => deps.outlets.errorLog(error, 'house ad icon');
 
   const buildRow = (p: number) => (
     <HouseAdRow ad={myAds()[p]} onInstall={() => install(p)} onIconError={iconFailed} />
@@ -37,7 +35,7 @@ export function buildHouseAdBanner(deps: HouseAdBannerDeps): ReactElement {
 
   return (
     <Box sx={{ width: '100%', height: 50, bgcolor: '#fff' }}>
-      <VerticalCarousel itemCount={itemCount} itemBuilder={buildRow} clock={clock} height={50} />
+      <VerticalCarousel itemCount={itemCount} itemBuilder={buildRow} clock={deps.clock} height={50} />
     </Box>
   );
 }

@@ -68,7 +68,7 @@ describe('home screen state', () => {
 
   it.each([
     ['the card Back (navigator pop)', (w: ReturnType<typeof fakeWorld>) => w.navigator.pop()],
-    ['a tap outside or Escape (dialog close)', (w: ReturnType<typeof fakeWorld>) => w.navigator.getDialogs()[0]!.close()],
+    ['a tap outside or Escape (dialog close)', (w: ReturnType<typeof fakeWorld>) => w.navigator.getDialogs()[0]?.close()],
   ])('runs the after-close step once when closed by %s', async (_, close) => {
     const { state, world } = homeState();
     state._calculation();

@@ -56,7 +56,15 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
           aria-expanded={anchor ? 'true' : 'false'}
           aria-controls={anchor ? menuId : undefined}
           onClick={(e) => open(e.currentTarget)}
-          sx={{ width: '100%', height: '100%', px: 0.5, fontSize: 13, color: 'text.primary', justifyContent: 'center' }}
+          sx={{
+            width: '100%',
+            height: '100%',
+            px: 0.5,
+            fontFamily: (theme) => theme.typography.fontFamily,
+            fontSize: 13,
+            color: 'text.primary',
+            justifyContent: 'center',
+          }}
         >
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{selected.name}</span>
           <ArrowDropDownRounded sx={{ fontSize: 18, opacity: 0.6, flex: 'none' }} aria-hidden />
