@@ -95,7 +95,6 @@ export class AppNavigator {
   showDialog(build: (close: () => void) => ReactNode, options: { labelledBy?: string } = {}): Promise<void> {
     return new Promise<void>((resolve) => {
       let closed = false;
-      let handle: RouteHandle | undefined;
       const finish = () => {
         if (closed) return;
         closed = true;
@@ -103,11 +102,11 @@ export class AppNavigator {
         this.emit();
         resolve();
       };
+      const handle = this.push({ onPopped: finish });
       const close = () => {
-        handle?.remove();
+        handle.remove();
         finish();
       };
-      handle = this.push({ onPopped: finish });
       const entryId = this.nextId++;
       this.dialogs = [...this.dialogs, { id: entryId, content: build(close), labelledBy: options.labelledBy, close }];
       this.emit();
