@@ -374,6 +374,11 @@ function intersection(a: Box, b: Box): Box {
   return { x, y, w: Math.max(0, Math.min(a.x + a.w, b.x + b.w) - x), h: Math.max(0, Math.min(a.y + a.h, b.y + b.h) - y) };
 }
 
+/** Every overflow value but visible clips (hidden, clip, scroll, auto). */
+function clipsOverflow(value: string): boolean {
+  return value !== '' && value !== 'visible';
+}
+
 function px(value: string): number {
   return parseFloat(value) || 0;
 }
@@ -455,7 +460,7 @@ class Recorder {
         this.borders(style, border, padding, [bt, br, bb, bl]);
         if (el instanceof HTMLImageElement) this.image(el, style, padding);
       }
-      if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+      if (clipsOverflow(style.overflowX) || clipsOverflow(style.overflowY)) {
         this.ops.push({ op: 'save' }, { op: 'clip', shape: padding });
         this.cull = intersection(this.cull, padding);
         saves++;
