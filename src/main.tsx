@@ -98,6 +98,7 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
   unawaited(platform.outlets, 'orientation request', () =>
     platform.orientation.setPreferredOrientations(['portraitDown', 'portraitUp']),
   );
+  unawaited(platform.outlets, 'status bar', () => platform.statusBar.useLightIcons());
   await initializeAds(adNetwork, platform.clock);
   const navigator = new AppNavigator(window, platform.backButton);
   const root = document.getElementById('root');

@@ -34,6 +34,7 @@ function platform(kind: PlatformKind): Platform {
     files: { getTemporaryDirectory: unused, createFile: unused, writeAllBytes: unused, mimeTypeOf: unused },
     share: { shareFiles: unused },
     urls: { open: unused },
+    statusBar: { useLightIcons: unused },
     backButton: { onBackButton: unused },
   };
 }

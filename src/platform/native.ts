@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { systemClock } from './clock';
 import { nativeFiles } from './native_files';
 import { nativeShare } from './native_share';
@@ -60,6 +61,10 @@ export function nativePlatform(outlets: Outlets = consoleOutlets()): Platform {
     share: nativeShare(),
     urls: nativeUrls,
     backButton: nativeBackButton(outlets),
+    statusBar: {
+      // The "dark" style is the one with light text and icons.
+      useLightIcons: () => StatusBar.setStyle({ style: Style.Dark }),
+    },
     clock: systemClock,
   };
 }

@@ -59,6 +59,12 @@ export interface BackButtonSource {
   onBackButton(handler: () => boolean): () => void;
 }
 
+/** The system status bar above the app. */
+export interface StatusBarControl {
+  /** Light icons, for the app's dark app bar. */
+  useLightIcons(): Promise<void>;
+}
+
 export interface Clock {
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;
@@ -77,5 +83,6 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly urls: UrlOpener;
   readonly backButton: BackButtonSource;
+  readonly statusBar: StatusBarControl;
   readonly clock: Clock;
 }

@@ -38,6 +38,8 @@ export function webPlatform(outlets: Outlets = consoleOutlets()): Platform {
     share: webShare(),
     urls: webUrls(),
     backButton: noBackButton,
+    // The page's theme colour (the app bar's brown) lets the browser pick light icons.
+    statusBar: { useLightIcons: () => Promise.resolve() },
     clock: systemClock,
   };
 }

@@ -25,12 +25,13 @@ interface Browser {
   canShare?: (data: ShareData) => boolean;
 }
 
-function setup(browser: Browser) {
+function setup(browser: Browser, unreadable = false) {
   const outlets = recordingOutlets();
   const { clock, timers } = fakeClock();
   const read: string[] = [];
   const readFile = (path: string, mimeType: string) => {
     read.push(path);
+    if (unreadable) return Promise.reject(new Error('gone'));
     return Promise.resolve(new File([new Uint8Array([137, 80, 78, 71])], path.slice(path.lastIndexOf('/') + 1), { type: mimeType }));
   };
   const createObjectURL = vi.fn((_: Blob) => 'blob:moruvel/1');
@@ -90,11 +91,9 @@ describe('webShare', () => {
 
   it('passes on a file that cannot be read, and shares nothing', async () => {
     const share = vi.fn(() => Promise.resolve());
-    const { sheet } = setup({ canShare: () => true, share });
-    const failing = webShare({ readFile: () => Promise.reject(new Error('gone')), window: () => window });
-    await expect(failing.shareFiles(request)).rejects.toThrow('gone');
+    const { sheet } = setup({ canShare: () => true, share }, true);
+    await expect(sheet.shareFiles(request)).rejects.toThrow('gone');
     expect(share).not.toHaveBeenCalled();
-    void sheet;
   });
 
   it.each<[string, Browser]>([
