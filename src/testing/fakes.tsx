@@ -77,6 +77,7 @@ export function fakeWorld(overrides: Partial<Platform> = {}): FakeWorld {
     share: { shareFiles: rejecting },
     urls: { open: () => Promise.resolve(true) },
     backButton: { onBackButton: () => () => {} },
+    statusBar: { useLightIcons: () => Promise.resolve() },
     clock: unusedClock,
     ...overrides,
   };
