@@ -172,3 +172,48 @@ test.describe('closing the result dialog runs the after-close step once', () => 
     });
   }
 });
+
+test.describe('the prediction text bounces back when dragged past either end', () => {
+  const offsetOf = (page: Page) =>
+    page.getByTestId('result-text').evaluate((e) => new DOMMatrix(getComputedStyle(e.firstElementChild!).transform).m42);
+
+  test('with a mouse', async ({ page }) => {
+    await openApp(page);
+    await page.getByTestId('start-button').click();
+    const area = (await page.getByTestId('result-text').boundingBox())!;
+    const x = area.x + area.width / 2;
+    // Past the top: the content follows downwards, with resistance.
+    await page.mouse.move(x, area.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(x, area.y + 120, { steps: 10 });
+    const pulled = await offsetOf(page);
+    expect(pulled).toBeGreaterThan(10);
+    expect(pulled).toBeLessThan(100);
+    await page.mouse.up();
+    await expect.poll(() => offsetOf(page)).toBe(0);
+    // A drag within the text scrolls it; past the bottom it bounces the other way.
+    await page.getByTestId('result-text').evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    await page.mouse.move(x, area.y + area.height - 20);
+    await page.mouse.down();
+    await page.mouse.move(x, area.y + area.height - 120, { steps: 10 });
+    expect(await offsetOf(page)).toBeLessThan(-10);
+    await page.mouse.up();
+    await expect.poll(() => offsetOf(page)).toBe(0);
+  });
+
+  test('with a finger', async ({ page }) => {
+    await openApp(page);
+    await page.getByTestId('start-button').click();
+    const area = (await page.getByTestId('result-text').boundingBox())!;
+    const x = area.x + area.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', area.y + 20);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', area.y + 20 + step * 10);
+    expect(await offsetOf(page)).toBeGreaterThan(10);
+    expect(await page.getByTestId('result-text').evaluate((e) => e.scrollTop)).toBe(0);
+    await touch('touchEnd', 0);
+    await expect.poll(() => offsetOf(page)).toBe(0);
+  });
+});
