@@ -102,23 +102,19 @@ export function BouncingScrollArea({ children, style, testId }: Props) {
       release();
     };
 
-    view.addEventListener('touchstart', onTouchStart, { passive: true });
-    view.addEventListener('touchmove', onTouchMove, { passive: false });
-    view.addEventListener('touchend', release);
-    view.addEventListener('touchcancel', release);
-    view.addEventListener('pointerdown', onPointerDown);
-    view.addEventListener('pointermove', onPointerMove);
-    view.addEventListener('pointerup', onPointerUp);
-    view.addEventListener('pointercancel', onPointerUp);
+    const listeners: [string, (e: never) => void, AddEventListenerOptions?][] = [
+      ['touchstart', onTouchStart, { passive: true }],
+      ['touchmove', onTouchMove, { passive: false }],
+      ['touchend', release],
+      ['touchcancel', release],
+      ['pointerdown', onPointerDown],
+      ['pointermove', onPointerMove],
+      ['pointerup', onPointerUp],
+      ['pointercancel', onPointerUp],
+    ];
+    for (const [type, listener, options] of listeners) view.addEventListener(type, listener as EventListener, options);
     return () => {
-      view.removeEventListener('touchstart', onTouchStart);
-      view.removeEventListener('touchmove', onTouchMove);
-      view.removeEventListener('touchend', release);
-      view.removeEventListener('touchcancel', release);
-      view.removeEventListener('pointerdown', onPointerDown);
-      view.removeEventListener('pointermove', onPointerMove);
-      view.removeEventListener('pointerup', onPointerUp);
-      view.removeEventListener('pointercancel', onPointerUp);
+      for (const [type, listener] of listeners) view.removeEventListener(type, listener as EventListener);
     };
   }, []);
 
