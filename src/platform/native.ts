@@ -58,7 +58,7 @@ export function nativePlatform(outlets: Outlets = consoleOutlets()): Platform {
     outlets,
     orientation: nativeOrientation,
     files: nativeFiles(),
-    share: nativeShare(),
+    share: nativeShare(outlets),
     urls: nativeUrls,
     backButton: nativeBackButton(outlets),
     statusBar: {

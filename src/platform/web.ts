@@ -30,12 +30,13 @@ export function webOrientation(win: Window = window): OrientationControl {
 const noBackButton: BackButtonSource = { onBackButton: () => () => {} };
 
 export function webPlatform(outlets: Outlets = consoleOutlets()): Platform {
+  const files = webFiles();
   return {
     kind: 'web',
     outlets,
     orientation: webOrientation(),
-    files: webFiles(),
-    share: webShare(),
+    files,
+    share: webShare({ outlets, readFile: files.readFile }),
     urls: webUrls(),
     backButton: noBackButton,
     // The page's theme colour (the app bar's brown) lets the browser pick light icons.

@@ -10,6 +10,8 @@ class FakeFile {
 interface FakeOptions {
   readonly failWrite?: boolean;
   readonly noWritable?: boolean;
+  /** Reads that fail, as when another write replaces the file in the middle of one. */
+  readonly failedReads?: { count: number; name: string };
 }
 
 class FakeDirectory {
@@ -39,7 +41,15 @@ class FakeDirectory {
     const handle = {
       getFile: () => {
         const bytes = file.content.slice();
-        return Promise.resolve({ name, size: bytes.length, arrayBuffer: () => Promise.resolve(bytes.buffer) });
+        const failed = options.failedReads;
+        const read = () => {
+          if (failed && failed.count > 0) {
+            failed.count--;
+            return Promise.reject(new DOMException('the file changed', failed.name));
+          }
+          return Promise.resolve(bytes.buffer);
+        };
+        return Promise.resolve({ name, size: bytes.length, arrayBuffer: read });
       },
       createWritable: (o: { keepExistingData?: boolean } = {}) => {
         let swap = o.keepExistingData ? file.content.slice() : new Uint8Array();
@@ -102,9 +112,42 @@ describe('webFiles', () => {
     await expect(webFiles(() => nav).getTemporaryDirectory()).resolves.toBeNull();
   });
 
-  it('passes on a refused file system', async () => {
-    const nav: StorageNavigator = { storage: { getDirectory: () => Promise.reject(new DOMException('denied', 'SecurityError')) } };
-    await expect(webFiles(() => nav).getTemporaryDirectory()).rejects.toThrow('denied');
+  it('passes on a refused file system, and asks again next time', async () => {
+    let refuse = true;
+    const root = new FakeDirectory();
+    const nav: StorageNavigator = {
+      storage: {
+        getDirectory: () =>
+          refuse ? Promise.reject(new DOMException('denied', 'SecurityError')) : Promise.resolve(root as unknown as FileSystemDirectoryHandle),
+      },
+    };
+    const files = webFiles(() => nav);
+    await expect(files.getTemporaryDirectory()).rejects.toThrow('denied');
+    refuse = false;
+    await expect(files.getTemporaryDirectory()).resolves.toBe(opfsRoot);
+  });
+
+  it('asks for the root once per storage', async () => {
+    const root = new FakeDirectory();
+    let asked = 0;
+    const storage = {
+      getDirectory: () => {
+        asked++;
+        return Promise.resolve(root as unknown as FileSystemDirectoryHandle);
+      },
+    };
+    let nav: StorageNavigator = { storage };
+    const files = webFiles(() => nav);
+    await files.getTemporaryDirectory();
+    await files.createFile('opfs:/image.png');
+    await files.writeAllBytes('opfs:/image.png', new Uint8Array([1]));
+    expect(asked).toBe(1);
+    // A storage without the file system, then another one: each is seen as it is.
+    nav = { storage: {} };
+    await expect(files.getTemporaryDirectory()).resolves.toBeNull();
+    nav = { storage: { ...storage } };
+    await files.createFile('opfs:/image.png');
+    expect(asked).toBe(2);
   });
 
   it('creates a missing file empty and leaves an existing one unchanged', async () => {
@@ -160,13 +203,60 @@ describe('webFiles', () => {
   });
 
   it('reads a file back as a File of the given type, named as in the path', async () => {
-    const { files } = setup();
-    await files.createFile('opfs:/image.png');
-    await files.writeAllBytes('opfs:/image.png', new Uint8Array([137, 80, 78, 71]));
+    const { root, files } = setup();
+    await root.getFileHandle('image.png', { create: true });
+    (root.entries.get('image.png') as FakeFile).content = new Uint8Array([137, 80, 78, 71]);
     const file = await files.readFile('opfs:/image.png', 'image/png');
     expect(file.name).toBe('image.png');
     expect(file.type).toBe('image/png');
     expect(await bytesOf(file)).toEqual([137, 80, 78, 71]);
+  });
+
+  it('gives back what it wrote last without reading the file again', async () => {
+    const { root, files } = setup({ failedReads: { count: 99, name: 'NotReadableError' } });
+    await files.createFile('opfs:/image.png');
+    const bytes = new Uint8Array([1, 2, 3]);
+    await files.writeAllBytes('opfs:/image.png', bytes);
+    bytes[0] = 9; // the caller's array is not the one kept
+    expect(await bytesOf(await files.readFile('opfs:/image.png', 'image/png'))).toEqual([1, 2, 3]);
+    expect(contentOf(root, 'image.png')).toEqual([1, 2, 3]);
+  });
+
+  it('gives back what another service of the same storage wrote', async () => {
+    const { root } = setup();
+    const nav: StorageNavigator = { storage: { getDirectory: () => Promise.resolve(root as unknown as FileSystemDirectoryHandle) } };
+    const writer = webFiles(() => nav);
+    const reader = webFiles(() => nav);
+    await writer.createFile('opfs:/image.png');
+    await writer.writeAllBytes('opfs:/image.png', new Uint8Array([5, 6]));
+    (root.entries.get('image.png') as FakeFile).content = new Uint8Array([0]);
+    expect(await bytesOf(await reader.readFile('opfs:/image.png', 'image/png'))).toEqual([5, 6]);
+  });
+
+  it('reads the file when it has not written it in full', async () => {
+    const { root, files } = setup({ failWrite: true });
+    await root.getFileHandle('image.png', { create: true });
+    (root.entries.get('image.png') as FakeFile).content = new Uint8Array([4, 5]);
+    await expect(files.writeAllBytes('opfs:/image.png', new Uint8Array([6]))).rejects.toThrow('disk full');
+    expect(await bytesOf(await files.readFile('opfs:/image.png', 'image/png'))).toEqual([4, 5]);
+  });
+
+  it.each(['NotReadableError', 'NotFoundError'])('reads again when a write replaced the file during a read (%s)', async (name) => {
+    const { root, files } = setup({ failedReads: { count: 2, name } });
+    await root.getFileHandle('image.png', { create: true });
+    (root.entries.get('image.png') as FakeFile).content = new Uint8Array([1, 2]);
+    expect(await bytesOf(await files.readFile('opfs:/image.png', 'image/png'))).toEqual([1, 2]);
+  });
+
+  it('gives up on a file that stays unreadable, and passes on other failures at once', async () => {
+    const unreadable = setup({ failedReads: { count: 3, name: 'NotReadableError' } });
+    await unreadable.files.createFile('opfs:/image.png');
+    await expect(unreadable.files.readFile('opfs:/image.png', 'image/png')).rejects.toThrow('the file changed');
+    const failed = { count: 1, name: 'SecurityError' };
+    const refused = setup({ failedReads: failed });
+    await refused.files.createFile('opfs:/image.png');
+    await expect(refused.files.readFile('opfs:/image.png', 'image/png')).rejects.toThrow('the file changed');
+    expect(failed.count).toBe(0);
   });
 
   it.each(['image.png', '/image.png', 'file:///image.png', 'opfs:', 'opfs:/', 'opfs:/../image.png', 'opfs:/./image.png'])(

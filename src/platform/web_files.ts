@@ -34,9 +34,30 @@ function parsePath(path: string): OpfsPath {
   return { directories: names, name };
 }
 
-/** The bytes over a plain ArrayBuffer, as the writable takes them (copied only if shared). */
-function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+const readAttempts = 3;
+
+/** What reading a stored file gives when another write replaced it in the middle. */
+function isReplacedWhileRead(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotReadableError' || error.name === 'NotFoundError');
+}
+
+// The content of each file as the app last wrote it in full, per storage (that is, per
+// origin-private file system), shared by all file services of the page: the share sheet
+// reads through a service of its own.
+const lastWritten = new WeakMap<object, Map<string, Uint8Array<ArrayBuffer>>>();
+
+function writtenIn(storage: object | undefined): Map<string, Uint8Array<ArrayBuffer>> | undefined {
+  if (!storage) return undefined;
+  let files = lastWritten.get(storage);
+  if (!files) {
+    files = new Map();
+    lastWritten.set(storage, files);
+  }
+  return files;
+}
+
+function keyOf(path: OpfsPath): string {
+  return [...path.directories, path.name].join('/');
 }
 
 /**
@@ -44,10 +65,24 @@ function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
  * storage changes while the app runs, or a test that replaces it, is seen as it is.
  */
 export function webFiles(nav: () => StorageNavigator | undefined = () => globalThis.navigator): WebFileService {
-  async function root(): Promise<FileSystemDirectoryHandle> {
+  // The root's handle is asked for once per storage object: each request costs a round
+  // trip to the browser, and a share makes several.
+  let cached: { storage: object; root: Promise<FileSystemDirectoryHandle> } | undefined;
+
+  function root(): Promise<FileSystemDirectoryHandle> {
     const storage = nav()?.storage;
-    if (typeof storage?.getDirectory !== 'function') throw new Error('this browser has no origin-private file system');
-    return storage.getDirectory();
+    if (typeof storage?.getDirectory !== 'function') return Promise.reject(new Error('this browser has no origin-private file system'));
+    if (cached?.storage !== storage) {
+      const entry = {
+        storage,
+        root: storage.getDirectory().catch((error: unknown) => {
+          if (cached === entry) cached = undefined;
+          throw error;
+        }),
+      };
+      cached = entry;
+    }
+    return cached.root;
   }
 
   // The directories on the way must exist already; none is created here.
@@ -59,9 +94,8 @@ export function webFiles(nav: () => StorageNavigator | undefined = () => globalT
 
   return {
     async getTemporaryDirectory() {
-      const storage = nav()?.storage;
-      if (typeof storage?.getDirectory !== 'function') return null;
-      await storage.getDirectory();
+      if (typeof nav()?.storage?.getDirectory !== 'function') return null;
+      await root();
       return opfsRoot;
     },
 
@@ -79,9 +113,11 @@ export function webFiles(nav: () => StorageNavigator | undefined = () => globalT
       // step. A reader, or a later run writing the same path, therefore sees either the
       // whole previous picture or the whole new one, never a part.
       const writable = await handle.createWritable({ keepExistingData: false });
+      const copy = bytes.slice();
       try {
-        await writable.write(ownBuffer(bytes));
+        await writable.write(copy);
         await writable.close();
+        writtenIn(nav()?.storage)?.set(keyOf(parsed), copy);
       } catch (error) {
         // Drop the swap file; the file keeps its previous content.
         await writable.abort().catch(() => undefined);
@@ -91,11 +127,22 @@ export function webFiles(nav: () => StorageNavigator | undefined = () => globalT
 
     async readFile(path, mimeType) {
       const parsed = parsePath(path);
-      const handle = await (await directoryOf(parsed)).getFileHandle(parsed.name);
-      // Copy the bytes out: a File backed by the stored file would stop being readable
-      // once a later share replaces it, and a share target may read it late.
-      const bytes = await (await handle.getFile()).arrayBuffer();
-      return new File([bytes], parsed.name, { type: mimeType });
+      // What this app wrote last is what the file holds (the app is its only writer), so
+      // the share takes it from memory instead of reading it back.
+      const known = writtenIn(nav()?.storage)?.get(keyOf(parsed));
+      if (known) return new File([known], parsed.name, { type: mimeType });
+      // Copy the bytes out: a File backed by the stored file stops being readable once a
+      // later share replaces the content, and a share target may read it late. A read
+      // that the replacement cuts off is tried again; it then gets the whole new picture.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const handle = await (await directoryOf(parsed)).getFileHandle(parsed.name);
+          const bytes = await (await handle.getFile()).arrayBuffer();
+          return new File([bytes], parsed.name, { type: mimeType });
+        } catch (error) {
+          if (attempt >= readAttempts || !isReplacedWhileRead(error)) throw error;
+        }
+      }
     },
 
     mimeTypeOf,

@@ -11,7 +11,8 @@
 //     loaded by the page, so this is a cache hit) and draws the list on a canvas scaled
 //     by the pixel ratio. Text is drawn with the canvas's own text shaping in the page's
 //     loaded fonts, one fillText per line, so that Khmer clusters are shaped as a whole
-//     exactly as on screen; only where lines break is taken from the layout.
+//     exactly as on screen; only where lines break is taken from the layout. The PNG is
+//     encoded in a worker (see workerSurface).
 //
 // Drawing it ourselves instead of going through an SVG foreignObject copy of the DOM
 // (as the html-to-image family of libraries does) keeps the first part synchronous,
@@ -728,7 +729,7 @@ function pathOf(shape: SVGGeometryElement): Path2D | null {
  * Records what the boundary element shows right now (see the top of this file). Throws
  * when the element is not on screen or has no size.
  */
-export function recordBoundary(boundary: Element, surfaces: SurfaceFactory = canvasSurface): RecordedPicture {
+export function recordBoundary(boundary: Element, surfaces: SurfaceFactory = workerSurface): RecordedPicture {
   const view = boundary.ownerDocument.defaultView;
   if (!boundary.isConnected || !view) throw new Error('the render boundary is not in the document');
   const origin = boundary.getBoundingClientRect();
@@ -792,7 +793,7 @@ export interface Surface {
 
 export type SurfaceFactory = (width: number, height: number) => Surface;
 
-/** A canvas element, encoded with toBlob. */
+/** A canvas element, encoded on the page's thread with toBlob. */
 export const canvasSurface: SurfaceFactory = (width, height) => {
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -807,6 +808,112 @@ export const canvasSurface: SurfaceFactory = (width, height) => {
       canvas.height = 0;
     },
   };
+};
+
+// The PNG encoder runs in a worker of its own. Encoding on the page's thread (toBlob)
+// only goes on in the thread's idle time, so while the page animates (the Share tap's
+// ripple, the dialog) it takes up to twice as long; in a worker it does not wait for the
+// page and leaves the page's frames alone. The pixels travel as an ImageBitmap, which is
+// handed over without a further copy, and the PNG comes back as a Blob.
+const encoderSource = `
+self.onmessage = async (event) => {
+  const { id, bitmap } = event.data;
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('bitmaprenderer');
+    if (!context) throw new Error('no bitmap renderer in the encoder');
+    context.transferFromImageBitmap(bitmap);
+    self.postMessage({ id, blob: await canvas.convertToBlob({ type: 'image/png' }) });
+  } catch (error) {
+    self.postMessage({ id, error: String(error) });
+  }
+};
+`;
+
+interface EncoderReply {
+  readonly id: number;
+  readonly blob?: Blob;
+  readonly error?: string;
+}
+
+class WorkerEncoder {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
+
+  constructor(
+    private readonly worker: Worker,
+    private readonly onBroken: () => void,
+  ) {
+    worker.onmessage = (event: MessageEvent<EncoderReply>) => {
+      const { id, blob, error } = event.data;
+      const waiting = this.pending.get(id);
+      if (blob) {
+        this.pending.delete(id);
+        waiting?.resolve(blob);
+      } else {
+        // An encoder that cannot encode here (no bitmap renderer, no convertToBlob) is
+        // left for good: later pictures are encoded on the page's thread at once.
+        this.fail(new Error(`the PNG encoder failed: ${error ?? 'no data'}`));
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`the PNG encoder stopped: ${event.message}`));
+    };
+  }
+
+  encode(bitmap: ImageBitmap): Promise<Blob> {
+    const id = this.nextId++;
+    return new Promise<Blob>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.worker.postMessage({ id, bitmap }, [bitmap]);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  private fail(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    this.worker.terminate();
+    this.onBroken();
+  }
+}
+
+// undefined: not started yet; null: not available here, or broken (the page's thread encodes).
+let encoder: WorkerEncoder | null | undefined;
+
+function workerEncoder(): WorkerEncoder | null {
+  if (encoder !== undefined) return encoder;
+  encoder = null;
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || !('convertToBlob' in OffscreenCanvas.prototype)) return null;
+  try {
+    // The address stays valid for the page's life: the worker may fetch it late.
+    const url = URL.createObjectURL(new Blob([encoderSource], { type: 'text/javascript' }));
+    encoder = new WorkerEncoder(new Worker(url), () => {
+      encoder = null;
+    });
+  } catch {
+    encoder = null;
+  }
+  return encoder;
+}
+
+/**
+ * A canvas element (an OffscreenCanvas would draw clips without antialiasing, leaving
+ * the rounded corners jagged) whose pixels, copied into an ImageBitmap, the encoder
+ * worker turns into a PNG; where workers are missing, the page's thread encodes. If the
+ * worker fails, drawPicture draws again on the page's thread and encodes there.
+ */
+export const workerSurface: SurfaceFactory = (width, height) => {
+  const surface = canvasSurface(width, height);
+  const worker = workerEncoder();
+  if (!worker || typeof createImageBitmap !== 'function') return surface;
+  const canvas = (surface.painter as CanvasRenderingContext2D).canvas;
+  return { ...surface, toPng: async () => worker.encode(await createImageBitmap(canvas)) };
 };
 
 function roundedPath(p: Painter, box: RoundedBox): void {
@@ -931,13 +1038,17 @@ function drawImageOp(p: Painter, op: Extract<PaintOp, { op: 'image' }>): void {
   p.restore();
 }
 
-/** Draws a display list at the pixel ratio on a fresh surface. */
+/**
+ * Draws a display list at the pixel ratio on a fresh surface. When the surface's encoding
+ * fails, the list is drawn once more on a `fallback` surface and encoded there.
+ */
 export async function drawPicture(
   ops: readonly PaintOp[],
   width: number,
   height: number,
   pixelRatio: number,
-  surfaces: SurfaceFactory = canvasSurface,
+  surfaces: SurfaceFactory = workerSurface,
+  fallback: SurfaceFactory = canvasSurface,
 ): Promise<RasterImage> {
   const urls = new Set<string>();
   for (const op of ops) if (op.op === 'background') urls.add(op.layer.url);
@@ -946,72 +1057,97 @@ export async function drawPicture(
 
   const pixelWidth = Math.ceil(width * pixelRatio);
   const pixelHeight = Math.ceil(height * pixelRatio);
-  const surface = surfaces(pixelWidth, pixelHeight);
-  try {
-    const p = surface.painter;
-    p.scale(pixelRatio, pixelRatio);
-    p.textBaseline = 'alphabetic';
-    p.textAlign = 'left';
-    p.direction = 'ltr';
-    for (const op of ops) {
-      switch (op.op) {
-        case 'save':
-          p.save();
-          break;
-        case 'restore':
-          p.restore();
-          break;
-        case 'alpha':
-          p.globalAlpha *= op.value;
-          break;
-        case 'clip':
-          p.beginPath();
-          roundedPath(p, op.shape);
-          p.clip();
-          break;
-        case 'fill':
-          p.beginPath();
-          roundedPath(p, op.shape);
-          p.fillStyle = op.color;
-          p.fill();
-          break;
-        case 'ring':
-          p.beginPath();
-          roundedPath(p, op.outer);
-          roundedPath(p, op.inner);
-          p.fillStyle = op.color;
-          p.fill('evenodd');
-          break;
-        case 'strip':
-          p.save();
-          p.beginPath();
-          roundedPath(p, op.clip);
-          p.clip();
-          p.beginPath();
-          p.rect(op.box.x, op.box.y, op.box.w, op.box.h);
-          p.fillStyle = op.color;
-          p.fill();
-          p.restore();
-          break;
-        case 'background': {
-          const img = images.get(op.layer.url);
-          if (img) drawBackground(p, op.layer, img);
-          break;
-        }
-        case 'image':
-          drawImageOp(p, op);
-          break;
-        case 'text':
-          drawText(p, op.run, pixelRatio, width);
-          break;
-        case 'shape':
-          drawShape(p, op.shape);
-          break;
-      }
+  const paintOn = (factory: SurfaceFactory): Surface => {
+    const surface = factory(pixelWidth, pixelHeight);
+    try {
+      paint(surface.painter, ops, images, width, pixelRatio);
+    } catch (error) {
+      surface.dispose();
+      throw error;
     }
-  } catch (error) {
-    surface.dispose();
-    throw error;
+    return surface;
+  };
+  const surface = paintOn(surfaces);
+  return {
+    width: pixelWidth,
+    height: pixelHeight,
+    async toPng() {
+      try {
+        return await surface.toPng();
+      } catch (error) {
+        if (fallback === surfaces) throw error;
+        surface.dispose();
+        const again = paintOn(fallback);
+        try {
+          return await again.toPng();
+        } finally {
+          again.dispose();
+        }
+      }
+    },
+    dispose: () => surface.dispose(),
+  };
+}
+
+function paint(p: Painter, ops: readonly PaintOp[], images: ReadonlyMap<string, HTMLImageElement | null>, width: number, pixelRatio: number): void {
+  p.scale(pixelRatio, pixelRatio);
+  p.textBaseline = 'alphabetic';
+  p.textAlign = 'left';
+  p.direction = 'ltr';
+  for (const op of ops) {
+    switch (op.op) {
+      case 'save':
+        p.save();
+        break;
+      case 'restore':
+        p.restore();
+        break;
+      case 'alpha':
+        p.globalAlpha *= op.value;
+        break;
+      case 'clip':
+        p.beginPath();
+        roundedPath(p, op.shape);
+        p.clip();
+        break;
+      case 'fill':
+        p.beginPath();
+        roundedPath(p, op.shape);
+        p.fillStyle = op.color;
+        p.fill();
+        break;
+      case 'ring':
+        p.beginPath();
+        roundedPath(p, op.outer);
+        roundedPath(p, op.inner);
+        p.fillStyle = op.color;
+        p.fill('evenodd');
+        break;
+      case 'strip':
+        p.save();
+        p.beginPath();
+        roundedPath(p, op.clip);
+        p.clip();
+        p.beginPath();
+        p.rect(op.box.x, op.box.y, op.box.w, op.box.h);
+        p.fillStyle = op.color;
+        p.fill();
+        p.restore();
+        break;
+      case 'background': {
+        const img = images.get(op.layer.url);
+        if (img) drawBackground(p, op.layer, img);
+        break;
+      }
+      case 'image':
+        drawImageOp(p, op);
+        break;
+      case 'text':
+        drawText(p, op.run, pixelRatio, width);
+        break;
+      case 'shape':
+        drawShape(p, op.shape);
+        break;
+    }
   }
-  return { width: pixelWidth, height: pixelHeight, toPng: () => surface.toPng(), dispose: () => surface.dispose() };
 }

@@ -120,6 +120,7 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
       boundary: () => this.captureKey.current,
       files: platform.files,
       share: platform.share,
+      outlets: platform.outlets,
       text: shareText(appConfig.storeLink),
     });
   }
