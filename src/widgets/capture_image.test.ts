@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../platform/clock';
 import { mimeTypeOf } from '../platform/mime';
 import { recordingOutlets } from '../platform/outlets';
 import type { FileService, ShareRequest, ShareSheet } from '../platform/types';
-import type { RasterImage } from '../toolkit/render_boundary';
-import { captureImage, shareText, type CaptureImageDeps } from './capture_image';
+import type { RasterImage, RecordedPicture } from '../toolkit/render_boundary';
+import { captureImage, keepPictureReady, pictureKey, shareText, type CaptureImageDeps } from './capture_image';
 
 describe('shareText', () => {
   it('is the download line with the store link and a full stop right after it', () => {
@@ -176,5 +177,73 @@ describe('captureImage', () => {
     expect(t.steps.filter((s) => s === 'record')).toHaveLength(2);
     expect(t.written).toHaveLength(2);
     expect(t.shared).toHaveLength(2);
+  });
+});
+
+describe('a picture prepared ahead of the tap', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  const recorded = (ops: unknown[], steps: string[], bytes = pngBytes) =>
+    ({
+      width: 300,
+      height: 375,
+      ops,
+      toImage: () => {
+        steps.push('toImage');
+        return Promise.resolve({
+          width: 1500,
+          height: 1875,
+          toPng: () => Promise.resolve(pngBlob(bytes)),
+          dispose: () => {},
+        });
+      },
+    }) as unknown as RecordedPicture;
+
+  it('is shared when the card shows the same at the tap, and not when it changed', async () => {
+    const t = setup();
+    const steps: string[] = [];
+    const prepared = { key: pictureKey(recorded([{ op: 'fill', y: 0 }], [])), png: Promise.resolve(new Uint8Array([9, 9])) };
+    await captureImage({ ...t.deps, prepared: () => prepared, record: () => recorded([{ op: 'fill', y: 0 }], steps) });
+    expect(steps).toEqual([]);
+    expect(t.written[0]!.bytes).toEqual([9, 9]);
+
+    // Scrolled since: drawn and encoded afresh.
+    await captureImage({ ...t.deps, prepared: () => prepared, record: () => recorded([{ op: 'fill', y: -40 }], steps) });
+    expect(steps).toEqual(['toImage']);
+    expect(t.written[1]!.bytes).toEqual(pngBytes);
+  });
+
+  it('is made once the card has stood still, again after each scroll, and never after the card left', async () => {
+    vi.useFakeTimers();
+    try {
+      const card = document.createElement('div');
+      document.body.append(card);
+      const steps: string[] = [];
+      let scrolled = 0;
+      const ready = keepPictureReady({
+        boundary: () => card,
+        clock: systemClock,
+        outlets: recordingOutlets(),
+        record: () => recorded([{ scrolled }], steps),
+      });
+      expect(ready.current()).toBeNull();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(ready.current()?.key).toBe(pictureKey(recorded([{ scrolled: 0 }], [])));
+      scrolled = 40;
+      card.dispatchEvent(new Event('scroll'));
+      expect(ready.current()).toBeNull();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(ready.current()?.key).toBe(pictureKey(recorded([{ scrolled: 40 }], [])));
+      await expect(ready.current()!.png).resolves.toEqual(new Uint8Array(pngBytes));
+      ready.dispose();
+      card.dispatchEvent(new Event('scroll'));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(ready.current()).toBeNull();
+      expect(steps).toEqual(['toImage', 'toImage']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
