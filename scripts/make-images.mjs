@@ -1,22 +1,26 @@
 // Draws the app's pictures: the warm background "bg.png" behind the app bar, the start
 // button and the result card's header, and the app icons. Run: node scripts/make-images.mjs
+//
+// Every picture is written as an indexed (palette) PNG: the colours are reduced by median
+// cut to at most 256 (the background with a light ordered dither, so that its slow
+// gradient shows no steps), which makes the files a fraction of their true-colour size. The background is drawn at
+// 720 x 288: it is shown blurred-soft behind short bars, where more pixels add nothing.
 import { writeFileSync } from 'node:fs';
-import { PNG } from 'pngjs';
+import { deflateSync } from 'node:zlib';
 
 function canvas(width, height) {
-  const png = new PNG({ width, height });
+  const data = new Float64Array(width * height * 3);
   return {
-    png,
+    data,
     width,
     height,
     blend(x, y, [r, g, b], alpha) {
       if (x < 0 || y < 0 || x >= width || y >= height || alpha <= 0) return;
-      const i = (y * width + x) * 4;
+      const i = (y * width + x) * 3;
       const a = Math.min(1, alpha);
-      png.data[i] = png.data[i] * (1 - a) + r * a;
-      png.data[i + 1] = png.data[i + 1] * (1 - a) + g * a;
-      png.data[i + 2] = png.data[i + 2] * (1 - a) + b * a;
-      png.data[i + 3] = 255;
+      data[i] = data[i] * (1 - a) + r * a;
+      data[i + 1] = data[i + 1] * (1 - a) + g * a;
+      data[i + 2] = data[i + 2] * (1 - a) + b * a;
     },
   };
 }
@@ -53,19 +57,33 @@ function softCircle(c, cx, cy, radius, color, alpha) {
     }
 }
 
+/** Whether the point (u, v), in heart units, lies inside the classic heart curve. */
+function insideHeart(u, v) {
+  return (u * u + v * v - 1) ** 3 - u * u * v ** 3 < 0;
+}
+
+// Each pixel of a heart's edge is covered by the share of a 6 x 6 grid of sample points
+// that fall inside the curve: a crisp edge, anti-aliased over one pixel at any size.
+const samples = 6;
+
 function heart(c, cx, cy, size, color, alpha) {
-  // The classic heart curve, filled with a soft one-pixel edge.
-  for (let y = Math.floor(cy - size * 1.2); y <= cy + size * 1.2; y++)
+  for (let y = Math.floor(cy - size * 1.1); y <= cy + size * 1.3; y++)
     for (let x = Math.floor(cx - size * 1.3); x <= cx + size * 1.3; x++) {
-      const u = (x - cx) / size;
-      const v = -(y - cy) / size + 0.25;
-      const f = (u * u + v * v - 1) ** 3 - u * u * v ** 3;
-      if (f < 0.02) c.blend(x, y, color, alpha * Math.min(1, (0.02 - f) * 40));
+      let inside = 0;
+      for (let sy = 0; sy < samples; sy++)
+        for (let sx = 0; sx < samples; sx++) {
+          const u = (x + (sx + 0.5) / samples - 0.5 - cx) / size;
+          const v = -(y + (sy + 0.5) / samples - 0.5 - cy) / size + 0.25;
+          if (insideHeart(u, v)) inside++;
+        }
+      if (inside > 0) c.blend(x, y, color, (alpha * inside) / (samples * samples));
     }
 }
 
-function makeBackground() {
-  const c = canvas(1200, 480);
+export function makeBackground() {
+  // Drawn in the coordinates of the former 1200 x 480 picture, scaled to 720 x 288.
+  const k = 0.6;
+  const c = canvas(720, 288);
   gradient(
     c,
     [
@@ -78,16 +96,16 @@ function makeBackground() {
   );
   const rnd = random(7);
   for (let i = 0; i < 70; i++) {
-    const r = 8 + rnd() * 60;
+    const r = (8 + rnd() * 60) * k;
     softCircle(c, rnd() * c.width, rnd() * c.height, r, [255, 224, 178], 0.08 + rnd() * 0.18);
   }
   for (let i = 0; i < 14; i++) {
-    heart(c, rnd() * c.width, rnd() * c.height, 10 + rnd() * 22, [255, 205, 210], 0.12 + rnd() * 0.12);
+    heart(c, rnd() * c.width, rnd() * c.height, (10 + rnd() * 22) * k, [255, 205, 210], 0.12 + rnd() * 0.12);
   }
   return c;
 }
 
-function makeIcon(size, maskable) {
+export function makeIcon(size, maskable) {
   const c = canvas(size, size);
   gradient(
     c,
@@ -104,9 +122,173 @@ function makeIcon(size, maskable) {
   return c;
 }
 
-const out = (path, c) => writeFileSync(path, PNG.sync.write(c.png));
-out('src/assets/images/bg.png', makeBackground());
-out('public/icons/icon-192.png', makeIcon(192, false));
-out('public/icons/icon-512.png', makeIcon(512, false));
-out('public/icons/maskable-512.png', makeIcon(512, true));
-out('public/icons/apple-touch-icon.png', makeIcon(180, false));
+// ---- Colour reduction: median cut over the picture's distinct colours ----
+
+/** The picture's colours rounded to 8 bits, as packed 0xRRGGBB per pixel. */
+function packedPixels(c) {
+  const out = new Uint32Array(c.width * c.height);
+  for (let p = 0; p < out.length; p++) {
+    const r = Math.round(c.data[p * 3]);
+    const g = Math.round(c.data[p * 3 + 1]);
+    const b = Math.round(c.data[p * 3 + 2]);
+    out[p] = (r << 16) | (g << 8) | b;
+  }
+  return out;
+}
+
+const channel = (rgb, ch) => (rgb >> (16 - 8 * ch)) & 255;
+
+/** Splits the colour boxes at the median of their widest channel until there are `count`. */
+export function medianCut(pixels, count) {
+  const histogram = new Map();
+  for (const rgb of pixels) histogram.set(rgb, (histogram.get(rgb) ?? 0) + 1);
+  const boxes = [[...histogram.entries()]];
+  const spread = (box) => {
+    let best = { ch: 0, range: -1, weight: 0 };
+    for (let ch = 0; ch < 3; ch++) {
+      let lo = 255;
+      let hi = 0;
+      for (const [rgb] of box) {
+        const v = channel(rgb, ch);
+        if (v < lo) lo = v;
+        if (v > hi) hi = v;
+      }
+      if (hi - lo > best.range) best = { ch, range: hi - lo };
+    }
+    best.weight = box.reduce((n, [, w]) => n + w, 0);
+    return best;
+  };
+  while (boxes.length < count) {
+    // Split the box whose widest channel, weighted by its pixels, is widest.
+    let pick = -1;
+    let pickScore = 0;
+    let pickCh = 0;
+    boxes.forEach((box, i) => {
+      if (box.length < 2) return;
+      const { ch, range, weight } = spread(box);
+      const score = range * Math.sqrt(weight);
+      if (score > pickScore) {
+        pick = i;
+        pickScore = score;
+        pickCh = ch;
+      }
+    });
+    if (pick < 0) break;
+    const box = boxes[pick].sort((a, b) => channel(a[0], pickCh) - channel(b[0], pickCh));
+    const total = box.reduce((n, [, w]) => n + w, 0);
+    let acc = 0;
+    let cut = 1;
+    for (; cut < box.length - 1; cut++) {
+      acc += box[cut - 1][1];
+      if (acc >= total / 2) break;
+    }
+    boxes.splice(pick, 1, box.slice(0, cut), box.slice(cut));
+  }
+  return boxes.map((box) => {
+    const sum = [0, 0, 0];
+    let weight = 0;
+    for (const [rgb, w] of box) {
+      for (let ch = 0; ch < 3; ch++) sum[ch] += channel(rgb, ch) * w;
+      weight += w;
+    }
+    return sum.map((s) => Math.round(s / weight));
+  });
+}
+
+function nearest(palette, rgb) {
+  let best = 0;
+  let bestD = Infinity;
+  const r = channel(rgb, 0);
+  const g = channel(rgb, 1);
+  const b = channel(rgb, 2);
+  for (let i = 0; i < palette.length; i++) {
+    const [pr, pg, pb] = palette[i];
+    const d = 2 * (r - pr) ** 2 + 4 * (g - pg) ** 2 + 3 * (b - pb) ** 2;
+    if (d < bestD) {
+      bestD = d;
+      best = i;
+    }
+  }
+  return best;
+}
+
+// ---- PNG writing, colour type 3 (palette) ----
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 255] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+// A 4 x 4 ordered-dither matrix, thresholds in [-0.5, 0.5).
+const bayer = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5].map((v) => (v + 0.5) / 16 - 0.5);
+
+/**
+ * The picture as an indexed PNG of at most `colours` colours. With `dither` > 0 each
+ * pixel is nudged by an ordered-dither threshold of that many levels before it takes its
+ * nearest palette colour, which hides the steps of a slow gradient.
+ */
+export function indexedPng(c, { colours = 256, dither = 0 } = {}) {
+  const palette = medianCut(packedPixels(c), colours);
+  const nudged = { width: c.width, height: c.height, data: new Float64Array(c.data.length) };
+  for (let i = 0; i < c.data.length; i++) {
+    const p = Math.floor(i / 3);
+    const t = bayer[(Math.floor(p / c.width) % 4) * 4 + ((p % c.width) % 4)];
+    nudged.data[i] = Math.max(0, Math.min(255, c.data[i] + t * dither));
+  }
+  const pixels = packedPixels(nudged);
+  const lookup = new Map();
+  const rows = Buffer.alloc((c.width + 1) * c.height);
+  for (let y = 0; y < c.height; y++) {
+    rows[y * (c.width + 1)] = 0; // no filter: palette indices do not predict
+    for (let x = 0; x < c.width; x++) {
+      const rgb = pixels[y * c.width + x];
+      let index = lookup.get(rgb);
+      if (index === undefined) {
+        index = nearest(palette, rgb);
+        lookup.set(rgb, index);
+      }
+      rows[y * (c.width + 1) + 1 + x] = index;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(c.width, 0);
+  ihdr.writeUInt32BE(c.height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 3; // palette
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', Buffer.from(palette.flat())),
+    chunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const out = (path, c, options) => {
+    const png = indexedPng(c, options);
+    writeFileSync(path, png);
+    console.log(`${path}: ${c.width} x ${c.height}, ${png.length} bytes`);
+  };
+  out('src/assets/images/bg.png', makeBackground(), { dither: 3 });
+  out('public/icons/icon-192.png', makeIcon(192, false));
+  out('public/icons/icon-512.png', makeIcon(512, false));
+  out('public/icons/maskable-512.png', makeIcon(512, true));
+  out('public/icons/apple-touch-icon.png', makeIcon(180, false));
+}

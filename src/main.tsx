@@ -9,6 +9,7 @@ import { createAdNetwork } from './ads';
 import type { AdNetwork } from './ads/types';
 import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
+import { registerServiceWorker } from './platform/service_worker';
 import type { Clock, Platform } from './platform/types';
 import { unawaited } from './platform/unawaited';
 import { DialogOutlet } from './toolkit/dialog_outlet';
@@ -104,6 +105,7 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   runApp(root, { services: { platform, adNetwork }, navigator });
+  registerServiceWorker(platform.outlets);
 }
 
 if (import.meta.env.MODE !== 'test') {

@@ -5,6 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { AppNavigator, RouteHandle } from '../toolkit/navigator';
+import { usePickersDrawnMark } from '../toolkit/startup_mark';
 
 interface Entry {
   readonly name: string;
@@ -30,6 +31,8 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const route = useRef<RouteHandle | null>(null);
   const menuId = useId();
+  const button = useRef<HTMLButtonElement>(null);
+  usePickersDrawnMark(button);
 
   useEffect(() => () => route.current?.remove(), []);
 
@@ -52,6 +55,7 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
     <>
       <Tooltip title={tooltip}>
         <ButtonBase
+          ref={button}
           aria-haspopup="menu"
           aria-expanded={anchor ? 'true' : 'false'}
           aria-controls={anchor ? menuId : undefined}

@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest';
+import { recordingOutlets } from './outlets';
+import { afterStart, idleTimeoutMs, registerServiceWorker, serviceWorkerUrl, type ServiceWorkerHost } from './service_worker';
+
+function host(overrides: Partial<ServiceWorkerHost> = {}) {
+  const register = vi.fn<ServiceWorkerContainer['register']>(() => Promise.resolve({} as ServiceWorkerRegistration));
+  const loaded: (() => void)[] = [];
+  const h: ServiceWorkerHost = {
+    production: true,
+    native: false,
+    protocol: 'https:',
+    container: { register },
+    afterStart: (run) => loaded.push(run),
+    ...overrides,
+  };
+  return { h, register, load: () => loaded.splice(0).forEach((run) => run()) };
+}
+
+describe('registerServiceWorker', () => {
+  it.each([
+    ['a development or test build', { production: false }],
+    ['the Android or iOS package', { native: true }],
+    ['a page from a file', { protocol: 'file:' }],
+    ['a page of the phone package scheme', { protocol: 'capacitor:' }],
+    ['a browser without service workers', { container: undefined }],
+  ])('registers nothing in %s', (_, overrides) => {
+    const { h, register, load } = host(overrides);
+    registerServiceWorker(recordingOutlets(), h);
+    load();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it.each(['https:', 'http:'])('registers the worker over %s once the app has started', (protocol) => {
+    const { h, register, load } = host({ protocol });
+    registerServiceWorker(recordingOutlets(), h);
+    expect(register).not.toHaveBeenCalled();
+    load();
+    expect(register).toHaveBeenCalledExactlyOnceWith(serviceWorkerUrl, { scope: './', updateViaCache: 'none' });
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('blocked'))],
+    [
+      'throws',
+      () => {
+        throw new Error('blocked');
+      },
+    ],
+  ])('sends a registration that %s to the error log', async (_, fails) => {
+    const { h, register, load } = host();
+    register.mockImplementation(fails);
+    const outlets = recordingOutlets();
+    registerServiceWorker(outlets, h);
+    load();
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(outlets.errors).toHaveLength(1);
+    expect(outlets.errors[0]).toMatchObject({ where: 'service worker', error: new Error('blocked') });
+  });
+});
+
+describe('afterStart', () => {
+  function startWindow(readyState: DocumentReadyState, idle: boolean) {
+    const steps: string[] = [];
+    let loaded: (() => void) | undefined;
+    let idleCallback: (() => void) | undefined;
+    let timer: (() => void) | undefined;
+    let fontsArrive: (() => void) | undefined;
+    const ready = new Promise<FontFaceSet>((resolve) => (fontsArrive = () => resolve({} as FontFaceSet)));
+    const win: Parameters<typeof afterStart>[0] = {
+      document: { readyState, fonts: { ready } },
+      addEventListener: (_type, listener) => (loaded = listener),
+      setTimeout: (cb) => {
+        timer = cb;
+        return 1;
+      },
+      ...(idle
+        ? {
+            requestIdleCallback: (cb: () => void, options: { timeout: number }) => {
+              steps.push(`idle ${options.timeout}`);
+              idleCallback = cb;
+              return 1;
+            },
+          }
+        : {}),
+    };
+    return {
+      win,
+      steps,
+      load: () => loaded?.(),
+      idle: () => (idle ? idleCallback : timer)?.(),
+      fontsArrive: () => fontsArrive?.(),
+    };
+  }
+
+  it.each([
+    ['a loading page, with idle callbacks', 'loading', true],
+    ['a loading page, without idle callbacks', 'loading', false],
+    ['a loaded page, with idle callbacks', 'complete', true],
+  ] as const)('in %s runs after the load, an idle moment and the fonts', async (_, readyState, idle) => {
+    const w = startWindow(readyState, idle);
+    const run = vi.fn();
+    afterStart(w.win, run);
+    if (readyState === 'loading') w.load();
+    if (idle) expect(w.steps).toEqual([`idle ${idleTimeoutMs}`]);
+    w.idle();
+    await Promise.resolve();
+    expect(run).not.toHaveBeenCalled();
+    w.fontsArrive();
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(run).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,77 @@
+import { Capacitor } from '@capacitor/core';
+import type { Outlets } from './types';
+import { unawaited } from './unawaited';
+
+/** The worker that the production build writes beside index.html (see offline_worker.ts). */
+export const serviceWorkerUrl = './sw.js';
+
+/** What the registration needs to know of where the app runs. */
+export interface ServiceWorkerHost {
+  /** A production build: only it has a worker script. */
+  readonly production: boolean;
+  /** Inside the Android or iOS package, whose files are on the phone already. */
+  readonly native: boolean;
+  /** The page's protocol, "https:" for one. */
+  readonly protocol: string;
+  /** The browser's service worker container, where it has one. */
+  readonly container: Pick<ServiceWorkerContainer, 'register'> | undefined;
+  /** Runs the function once the app has started: see afterStart. */
+  afterStart(run: () => void): void;
+}
+
+interface StartWindow {
+  readonly document: { readonly readyState: DocumentReadyState; readonly fonts?: Pick<FontFaceSet, 'ready'> };
+  addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
+  requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
+  setTimeout(callback: () => void, ms: number): number;
+}
+
+/** Longest wait for an idle moment after the page has loaded. */
+export const idleTimeoutMs = 5_000;
+
+/**
+ * Runs `run` once the page has loaded, the first screen has been drawn (the first idle
+ * moment after the load) and the fonts it asked for have arrived, so that nothing run
+ * then competes with the start-up for the network.
+ */
+export function afterStart(win: StartWindow, run: () => void): void {
+  const whenIdle = () => {
+    const next = () => {
+      const fonts = win.document.fonts;
+      if (fonts) fonts.ready.then(run, run);
+      else run();
+    };
+    if (win.requestIdleCallback) win.requestIdleCallback(next, { timeout: idleTimeoutMs });
+    else win.setTimeout(next, 0);
+  };
+  if (win.document.readyState === 'complete') whenIdle();
+  else win.addEventListener('load', whenIdle, { once: true });
+}
+
+export function browserHost(win: Window = window): ServiceWorkerHost {
+  return {
+    production: import.meta.env.PROD,
+    native: Capacitor.isNativePlatform(),
+    protocol: win.location.protocol,
+    container: 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined,
+    afterStart: (run) => afterStart(win, run),
+  };
+}
+
+/**
+ * Registers the app's service worker, which lets the app start with no network after
+ * one visit: only in a production build served over http(s) to a browser, never in the
+ * phone packages. The registration waits until the app has started (afterStart), so
+ * that the worker's downloads come after the start-up's. A failure only reaches the
+ * error log; the app runs as before, online.
+ */
+export function registerServiceWorker(outlets: Outlets, host: ServiceWorkerHost = browserHost()): void {
+  const { container } = host;
+  if (!host.production || host.native || !/^https?:$/.test(host.protocol) || !container) return;
+  host.afterStart(() =>
+    unawaited(outlets, 'service worker', () =>
+      // The worker script is always fetched fresh, so a new build is seen on the next start.
+      container.register(serviceWorkerUrl, { scope: './', updateViaCache: 'none' }),
+    ),
+  );
+}

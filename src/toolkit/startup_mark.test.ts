@@ -1,0 +1,49 @@
+import { describe, expect, it, vi } from 'vitest';
+import { markWhenDrawn, type MarkWindow } from './startup_mark';
+
+function fakeWindow(fonts: MarkWindow['document']['fonts']) {
+  const frames: (() => void)[] = [];
+  const timers: (() => void)[] = [];
+  const mark = vi.fn();
+  const win: MarkWindow = {
+    document: { fonts },
+    performance: { mark } as unknown as MarkWindow['performance'],
+    getComputedStyle: () => ({ fontStyle: 'normal', fontWeight: '400', fontSize: '13px', fontFamily: 'MuraHand' }),
+    requestAnimationFrame: (cb) => frames.push(cb),
+    setTimeout: (cb) => timers.push(cb),
+  };
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  return { win, mark, frames, timers, settle };
+}
+
+const element = { textContent: 'ច័ន្ទ' } as Element;
+
+describe('markWhenDrawn', () => {
+  it('marks after the font has loaded and the next frame has been drawn', async () => {
+    const load = vi.fn(() => Promise.resolve([] as FontFace[]));
+    const w = fakeWindow({ load });
+    const done = markWhenDrawn(element, 'drawn', w.win);
+    await w.settle();
+    expect(load).toHaveBeenCalledWith('normal 400 13px MuraHand', 'ច័ន្ទ');
+    expect(w.mark).not.toHaveBeenCalled();
+    w.frames.splice(0).forEach((f) => f());
+    expect(w.mark).not.toHaveBeenCalled();
+    w.timers.splice(0).forEach((t) => t());
+    await done;
+    expect(w.mark).toHaveBeenCalledExactlyOnceWith('drawn');
+  });
+
+  it('marks nothing where the page has no font loading', async () => {
+    const w = fakeWindow(undefined);
+    await markWhenDrawn(element, 'drawn', w.win);
+    expect(w.mark).not.toHaveBeenCalled();
+  });
+
+  it('passes a failing font load on to its caller, unmarked', async () => {
+    const w = fakeWindow({ load: () => Promise.reject(new Error('font gone')) });
+    await expect(markWhenDrawn(element, 'drawn', w.win)).rejects.toThrow('font gone');
+    expect(w.mark).not.toHaveBeenCalled();
+  });
+});
