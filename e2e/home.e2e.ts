@@ -90,6 +90,8 @@ test('a weekday choice writes its name before the face changes; month and year w
   await weekday.click();
   const items = page.getByRole('menuitem');
   await expect(items).toHaveCount(7);
+  // Drawn outside the app's tree, the menu still says it is Khmer.
+  expect(await items.first().evaluate((e) => e.closest('[lang]')?.getAttribute('lang'))).toBe('km');
   for (const item of await items.all()) expect(await item.evaluate((e) => (e as HTMLElement).offsetHeight)).toBe(48);
   await expect(page.locator('[role=menuitem].Mui-selected, [role=menuitem][aria-selected=true]')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('menu.png') });

@@ -53,7 +53,8 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
 
   return (
     <>
-      <Tooltip title={tooltip}>
+      {/* Menus and tooltips are drawn outside the app's tree, so they say their language themselves. */}
+      <Tooltip title={tooltip} slotProps={{ popper: { lang: 'km' } }}>
         <ButtonBase
           ref={button}
           aria-haspopup="menu"
@@ -75,6 +76,7 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
         </ButtonBase>
       </Tooltip>
       <Menu
+        lang="km"
         id={menuId}
         anchorEl={anchor}
         open={anchor !== null}
