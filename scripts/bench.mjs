@@ -25,6 +25,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { lookUpChromium } from './find-chromium.mjs';
 import { measureShare } from './measure-share.mjs';
+import { contentTypes } from './serve.mjs';
 
 // ---- Options ----
 
@@ -75,16 +76,6 @@ function build() {
 
 // ---- A static server that compresses text, as a production host would ----
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-};
 const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 const hashedName = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
@@ -101,7 +92,7 @@ function loadBuild(dir) {
     const raw = readFileSync(path.join(dir, name));
     const ext = path.extname(name);
     const gzip = compressible.has(ext) ? gzipSync(raw, { level: 9 }) : null;
-    files.set(`/${name}`, { raw, gzip, type: types[ext] ?? 'application/octet-stream', hashed: hashedName.test(name) });
+    files.set(`/${name}`, { raw, gzip, type: contentTypes[ext] ?? 'application/octet-stream', hashed: hashedName.test(name) });
   }
   return files;
 }
