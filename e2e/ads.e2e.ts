@@ -32,7 +32,7 @@ const entriesInView = (page: Page) =>
 /** Stops the page's clock, so that time moves only by runFor. */
 async function pauseClock(page: Page) {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
+  await page.clock.pauseAt(now + 1_000);
 }
 
 async function predictAndClose(page: Page) {

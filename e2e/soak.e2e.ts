@@ -107,7 +107,7 @@ test('500 predictions, 100 shares and an hour of house ads leave no timer, liste
   await instrument(page);
   const c = await openApp(page, { autoEvents: false });
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
+  await page.clock.pauseAt(now + 1_000);
   await page.evaluate(() => window.adSimulator!.emitBanner('error', 'soak'));
   await expect(page.locator('[data-carousel]')).toBeVisible();
   const dialog = page.getByRole('dialog');

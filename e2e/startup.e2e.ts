@@ -47,9 +47,12 @@ test.describe('the home screen waits for the ad network', () => {
     await presetAds(page, { initialize: 'never' });
     await page.goto('./');
     await page.waitForFunction(() => 'adSimulator' in window);
-    await page.clock.runFor(9_900);
+    // From here on time moves only by runFor; a little may have passed since initialise.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 100);
+    await page.clock.runFor(9_000);
     await expect(page.locator('#root')).toBeEmpty();
-    await page.clock.runFor(200);
+    await page.clock.runFor(1_000);
     await expect(page.getByTestId('start-button')).toBeVisible();
     // A late answer changes nothing.
     await page.evaluate(() => window.adSimulator!.settle('initialize', true));
