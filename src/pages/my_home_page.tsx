@@ -214,7 +214,7 @@ export class _MyHomePageState extends State<MyHomePage> {
             gap: 24,
           }}
         >
-          <p style={{ margin: 0, fontSize: 16, textAlign: 'center', color: 'rgba(0, 0, 0, 0.87)' }}>
+          <p style={{ margin: 0, fontSize: 16, textAlign: 'center', textWrap: 'balance', color: 'rgba(0, 0, 0, 0.87)' }}>
             សូមបញ្ចូលថ្ងៃ ខែ ឆ្នាំកំណើតរបស់អ្នក
           </p>
           <div
