@@ -14,7 +14,6 @@ import {
   type MonthOfYear,
   type MyYear,
 } from '../models/my_models';
-import type { Clock } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
 import { colors, platformFontFamily, softTextShadow } from '../theme_colors';
 import { State, StatefulView, type BuildContext, type StatefulWidget } from '../toolkit/state';
@@ -148,25 +147,9 @@ export class _MyHomePageState extends State<MyHomePage> {
   // ---- House ads ----
 
   private _buildHouseAdBanner(): ReactNode {
-    // Built with the state, before it is attached to the screen: the platform's services
-    // are looked up each time the carousel uses them.
-    const platform = () => this.context.services.platform;
-    const clock: Clock = {
-      setTimeout: (fn, ms) => platform().clock.setTimeout(fn, ms),
-      clearTimeout: (id) => platform().clock.clearTimeout(id),
-      setInterval: (fn, ms) => platform().clock.setInterval(fn, ms),
-      clearInterval: (id) => platform().clock.clearInterval(id),
-      now: () => platform().clock.now(),
-    };
-    return buildHouseAdBanner({
-      urls: { open: (url) => platform().urls.open(url) },
-      outlets: {
-        debugPrint: (line) => platform().outlets.debugPrint(line),
-        developerLog: (message) => platform().outlets.developerLog(message),
-        errorLog: (error, where) => platform().outlets.errorLog(error, where),
-      },
-      clock,
-    });
+    // Built with the state, before it is attached to the screen: the platform is looked
+    // up when the carousel runs.
+    return buildHouseAdBanner(() => this.context.services.platform);
   }
 
   // ---- View ----
