@@ -1,5 +1,4 @@
 import { Share, type SharePlugin } from '@capacitor/share';
-import { consoleOutlets } from './outlets';
 import type { Outlets, ShareSheet } from './types';
 
 /** The message both share plugins reject with when the user closes the sheet. */
@@ -14,7 +13,7 @@ function isCancel(error: unknown): boolean {
  * The phone's share sheet, through Capacitor's share plugin: the files' addresses and the
  * text, no title (it would become a subject). The plugin finds each file's type itself.
  */
-export function nativeShare(outlets: Outlets = consoleOutlets(), plugin: Pick<SharePlugin, 'share'> = Share): ShareSheet {
+export function nativeShare(outlets: Outlets, plugin: Pick<SharePlugin, 'share'> = Share): ShareSheet {
   return {
     async shareFiles(request) {
       try {

@@ -1,5 +1,4 @@
 import { systemClock } from './clock';
-import { consoleOutlets } from './outlets';
 import type { Clock, Outlets, ShareSheet } from './types';
 import { webFiles } from './web_files';
 
@@ -8,7 +7,7 @@ export const downloadUrlLifetimeMs = 60_000;
 
 export interface WebShareOptions {
   /** Where a cancelled share leaves its log line. */
-  readonly outlets?: Outlets;
+  readonly outlets: Outlets;
   /** Reads a shared file into a File, from the web file service by default. */
   readonly readFile?: (path: string, mimeType: string) => Promise<File>;
   /** The browser window, looked up at each share. */
@@ -27,8 +26,8 @@ function isCancel(error: unknown): boolean {
  * a desktop browser for one, downloads each file under its own name instead, so the user
  * still gets the picture; the text has no place in a download and is left out.
  */
-export function webShare(options: WebShareOptions = {}): ShareSheet {
-  const outlets = options.outlets ?? consoleOutlets();
+export function webShare(options: WebShareOptions): ShareSheet {
+  const { outlets } = options;
   const readFile = options.readFile ?? webFiles().readFile;
   const win = options.window ?? (() => window);
   const clock = options.clock ?? systemClock;

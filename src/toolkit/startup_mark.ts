@@ -1,6 +1,6 @@
 import { useEffect, type RefObject } from 'react';
-import { consoleOutlets } from '../platform/outlets';
 import { unawaited } from '../platform/unawaited';
+import { useBuildContext } from './state';
 
 /**
  * The performance mark that the home screen sets once its pickers are first drawn in
@@ -33,10 +33,11 @@ let pickersMarked = false;
 
 /** Marks pickersDrawnMark once per page, when the first picker with this ref is drawn. */
 export function usePickersDrawnMark(ref: RefObject<Element | null>): void {
+  const { outlets } = useBuildContext().services.platform;
   useEffect(() => {
     const element = ref.current;
     if (!element || pickersMarked) return;
     pickersMarked = true;
-    unawaited(consoleOutlets(), 'start-up mark', () => markWhenDrawn(element, pickersDrawnMark));
-  }, [ref]);
+    unawaited(outlets, 'start-up mark', () => markWhenDrawn(element, pickersDrawnMark));
+  }, [ref, outlets]);
 }

@@ -1,4 +1,3 @@
-import { consoleOutlets } from '../platform/outlets';
 import type { Clock, FileService, Outlets, ShareSheet } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
 import { recordBoundary, type RecordedPicture } from '../toolkit/render_boundary';
@@ -113,7 +112,7 @@ export interface CaptureImageDeps {
   /** The share text, see shareText. */
   readonly text: string;
   /** Where a failure of the share request, which nobody waits for, is written. */
-  readonly outlets?: Outlets;
+  readonly outlets: Outlets;
   /** The picture prepared ahead of the tap, if any. */
   readonly prepared?: () => PreparedPicture | null;
   /** Takes the picture; the DOM render boundary unless a test gives another. */
@@ -150,8 +149,7 @@ export async function captureImage(deps: CaptureImageDeps): Promise<void> {
   // 8. All bytes in one go.
   await deps.files.writeAllBytes(path, bytes);
   // 9. The share request; the sheet's opening and closing are not waited for.
-  const outlets = deps.outlets ?? consoleOutlets();
-  unawaited(outlets, 'share sheet', () =>
+  unawaited(deps.outlets, 'share sheet', () =>
     deps.share.shareFiles({ files: [{ path, mimeType: deps.files.mimeTypeOf(path) }], text: deps.text }),
   );
 }
