@@ -1,0 +1,116 @@
+// The small interface every browser journey is written against. Each engine of the
+// suite implements it: Chromium through Playwright, WebKit (WebKitGTK's MiniBrowser)
+// through WebKitWebDriver, and Gecko (Firefox ESR) over WebDriver BiDi.
+import type { AdSimulatorPreset } from '../../src/ads/simulated_bridge';
+
+export type EngineName = 'chromium' | 'webkit' | 'firefox';
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** An element on the page: by its exact (trimmed) text, by test id, or by CSS selector. */
+export type Target = { readonly text: string } | { readonly testId: string } | { readonly css: string };
+
+/** How a response of the test server is held back, for the paths that match. */
+export interface NetworkRule {
+  /** Regular expression source, matched against the request's path below the app's root. */
+  readonly path: string;
+  /** Milliseconds of delay before the response; 'stall' never answers; 'fail' drops the connection. */
+  readonly delay: number | 'stall' | 'fail';
+}
+
+export interface OpenOptions {
+  /** The build to open: with the simulated ad SDK (the default) or the plain one. */
+  readonly build?: 'sim' | 'plain';
+  /** Page below the app's root, './' by default. */
+  readonly path?: string;
+  /**
+   * What window.adSimulatorPreset holds before the app's scripts run. Unless given, the
+   * simulator sends no events of its own (autoEvents false).
+   */
+  readonly preset?: AdSimulatorPreset;
+  /**
+   * Installs a fake clock before the app runs: 'paused' stands still until tick();
+   * 'flowing' follows real time but can be moved on with tick().
+   */
+  readonly clock?: 'paused' | 'flowing';
+  /** Responses held back by the test server for this page alone. */
+  readonly network?: readonly NetworkRule[];
+  /** Whether to wait for the start button (the home screen); true by default. */
+  readonly waitForHome?: boolean;
+  /** Script run in the page before the app's own, after the suite's prelude (source text). */
+  readonly initScript?: string;
+}
+
+/** The app's three outlets and the page's own failures, as the page saw them. */
+export interface Capture {
+  /** Debug console lines (console.log). */
+  readonly debug: string[];
+  /** Developer log messages (console.debug). */
+  readonly developer: string[];
+  /** Error log entries (console.error). */
+  readonly errors: string[];
+  /** Uncaught exceptions and unhandled rejections. */
+  readonly pageErrors: string[];
+}
+
+export interface ScreenshotOptions {
+  /** Only this element's box; the whole viewport otherwise. */
+  readonly element?: Target;
+  /** Also written to this file (under the test's output folder when relative). */
+  readonly path?: string;
+}
+
+export type Key = 'Tab' | 'Shift+Tab' | 'Enter' | ' ' | 'Escape' | 'ArrowDown' | 'ArrowUp' | 'End' | 'Home';
+
+export interface Driver {
+  readonly engine: EngineName;
+  /** CSS pixels of the page's viewport. */
+  readonly viewport: Viewport;
+  /** Device pixels per CSS pixel. */
+  readonly pixelRatio: number;
+
+  /** Opens the app in a fresh page state and, unless told otherwise, waits for the home screen. */
+  open(options?: OpenOptions): Promise<void>;
+  /** Reloads the page, keeping the options it was opened with. */
+  reload(options?: { readonly waitForHome?: boolean }): Promise<void>;
+  /** The browser's back and forward. */
+  back(): Promise<void>;
+  forward(): Promise<void>;
+
+  /** Runs a function in the page; its argument and result travel as JSON. */
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** Polls a page function until it returns a truthy value, and gives that value. */
+  waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, options?: { readonly timeout?: number; readonly message?: string }): Promise<R>;
+
+  /** Taps the element with the primary pointer (a click), at its centre or at an offset from its top-left corner. */
+  tap(target: Target, options?: { readonly offset?: { readonly x: number; readonly y: number } }): Promise<void>;
+  /** Taps a point of the viewport, in CSS pixels. */
+  tapAt(x: number, y: number): Promise<void>;
+  /** Presses a key on the focused element. */
+  press(key: Key): Promise<void>;
+  /** Drags with the mouse from one viewport point to another, in steps. */
+  drag(from: { x: number; y: number }, to: { x: number; y: number }, options?: { readonly steps?: number }): Promise<void>;
+
+  /** A PNG of the viewport or of one element, at the driver's pixel ratio. */
+  screenshot(options?: ScreenshotOptions): Promise<Buffer>;
+
+  /** What the outlets and the page's failure handlers caught since the page opened. */
+  logs(): Promise<Capture>;
+
+  /** The fake clock of a page opened with `clock`: moves time on, running due timers and frames. */
+  tick(ms: number): Promise<void>;
+
+  /** Ends the browser session. */
+  close(): Promise<void>;
+}
+
+/** Which engines lack a step; a journey names the step and skips it there. */
+export interface EngineLimits {
+  /** navigator.share can be stubbed before the app runs (all engines: yes). */
+  readonly touch: boolean;
+  /** The viewport's pixel ratio can be set per page. */
+  readonly pixelRatioPerPage: boolean;
+}
