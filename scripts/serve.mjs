@@ -16,12 +16,15 @@ export const contentTypes = {
   '.svg': 'image/svg+xml',
 };
 
-export function serve(dir, port, host = '127.0.0.1') {
+/**
+ * Answers a request for a file under `dir`. `pathname` is the path below the app's root
+ * (the request's own by default); `transformHtml` may rewrite an HTML page before it goes out.
+ */
+export function staticHandler(dir, { transformHtml } = {}) {
   const root = path.resolve(dir);
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    let file = path.normalize(path.join(root, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(root)) {
+  return (req, res, pathname = new URL(req.url ?? '/', 'http://localhost').pathname) => {
+    let file = path.normalize(path.join(root, decodeURIComponent(pathname)));
+    if (file !== root && !file.startsWith(root + path.sep)) {
       res.writeHead(403).end();
       return;
     }
@@ -33,12 +36,25 @@ export function serve(dir, port, host = '127.0.0.1') {
       return;
     }
     const hashed = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file);
-    res.writeHead(200, {
+    const headers = {
       'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+    };
+    if (transformHtml && file.endsWith('.html')) {
+      import('node:fs/promises')
+        .then((fs) => fs.readFile(file, 'utf8'))
+        .then((html) => res.writeHead(200, headers).end(transformHtml(html, req)))
+        .catch(() => res.writeHead(500).end());
+      return;
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
-  });
+  };
+}
+
+export function serve(dir, port, host = '127.0.0.1') {
+  const handle = staticHandler(dir);
+  const server = createServer((req, res) => handle(req, res));
   return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
 }
 
