@@ -1,6 +1,6 @@
 import { chromium, test as base, expect, type Browser as ChromiumBrowser } from '@playwright/test';
 import puppeteer, { type Browser as FirefoxBrowser } from 'puppeteer-core';
-import { lookUpBrowsers } from '../scripts/browsers.mjs';
+import { lookUpBrowsers, type Browsers } from '../scripts/browsers.mjs';
 import { defaultViewport } from './driver/base';
 import { ChromiumDriver } from './driver/chromium';
 import { FirefoxDriver } from './driver/firefox';
@@ -10,15 +10,7 @@ import { VirtualDisplay, WebKitDriver, WebKitServer } from './driver/webkit';
 // Every journey is written once against `driver` and runs in each engine: the Playwright
 // project's name says which (chromium, webkit or firefox).
 
-interface Browsers {
-  chromium: string | null;
-  firefox: string | null;
-  webkitDriver: string | null;
-  miniBrowser: string | null;
-  xvfb: string | null;
-}
-
-const browsers = lookUpBrowsers() as Browsers;
+const browsers = lookUpBrowsers();
 
 function need(what: keyof Browsers): string {
   const file = browsers[what];

@@ -57,13 +57,13 @@ export function describe(t: Target): string {
   return 'text' in t ? `text "${t.text}"` : 'testId' in t ? `test id "${t.testId}"` : `selector ${t.css}`;
 }
 
-export async function poll<R>(read: () => Promise<R>, timeout: number, message: string): Promise<R> {
+export async function poll<R>(read: () => Promise<R>, timeout: number, message: string): Promise<NonNullable<R>> {
   const deadline = Date.now() + timeout;
   let last: unknown;
   for (;;) {
     try {
       const value = await read();
-      if (value) return value;
+      if (value) return value as NonNullable<R>;
       last = value;
     } catch (error) {
       last = error;

@@ -37,7 +37,7 @@ export class ChromiumDriver extends EngineDriver {
   }
 
   protected run<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    return this.page.evaluate(fn as (arg: A) => R, arg) as Promise<R>;
+    return this.page.evaluate(fn as (arg: unknown) => R, arg as unknown) as Promise<R>;
   }
 
   protected clickAt(x: number, y: number): Promise<void> {

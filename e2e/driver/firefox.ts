@@ -32,7 +32,7 @@ export class FirefoxDriver extends EngineDriver {
   }
 
   protected run<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    return this.page.evaluate(fn as (arg: A) => R, arg) as Promise<R>;
+    return this.page.evaluate(fn as (arg: unknown) => R, arg as unknown) as Promise<R>;
   }
 
   protected clickAt(x: number, y: number): Promise<void> {
@@ -47,7 +47,7 @@ export class FirefoxDriver extends EngineDriver {
       await keyboard.up('Shift');
       return;
     }
-    await keyboard.press((key === ' ' ? 'Space' : key) as KeyInput);
+    await keyboard.press(key as KeyInput);
   }
 
   protected async mouseDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {

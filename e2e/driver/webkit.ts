@@ -80,8 +80,8 @@ export class WebKitServer {
   static async start(driverBinary: string, display: VirtualDisplay, pixelRatio: number): Promise<WebKitServer> {
     const port = await freePort();
     const child = spawn(driverBinary, [`--port=${port}`, '--host=127.0.0.1'], {
-      stdio: 'ignore',
-      env: { ...process.env, DISPLAY: display.display, GDK_SCALE: String(pixelRatio), GDK_BACKEND: 'x11', WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
+      stdio: process.env.E2E_DEBUG ? 'inherit' : 'ignore',
+      env: { ...process.env, DISPLAY: display.display, GDK_SCALE: String(pixelRatio) },
     });
     const server = new WebKitServer(child, `http://127.0.0.1:${port}`, pixelRatio);
     await until('WebKitWebDriver', async () => (await fetch(`${server.url}/status`)).ok);
@@ -135,6 +135,8 @@ export class WebKitDriver extends EngineDriver {
         alwaysMatch: {
           'webkitgtk:browserOptions': { binary: this.miniBrowser, args: ['--automation'] },
           timeouts: { script: 30_000, pageLoad: 30_000 },
+          // Navigation commands return at once; the driver waits for the app itself.
+          pageLoadStrategy: 'none',
         },
       },
     })) as { sessionId: string };
@@ -228,7 +230,13 @@ export class WebKitDriver extends EngineDriver {
 
   protected async viewportPng(): Promise<Buffer> {
     // The screenshot is of the whole window's page; the frame sits at its top-left corner.
-    const png = Buffer.from((await this.command('GET', '/screenshot')) as string, 'base64');
+    await this.command('POST', '/frame', { id: null });
+    let png: Buffer;
+    try {
+      png = Buffer.from((await this.command('GET', '/screenshot')) as string, 'base64');
+    } finally {
+      await this.command('POST', '/frame', { id: 0 });
+    }
     return crop(png, { x: 0, y: 0, ...this.viewport }, this.pixelRatio);
   }
 
