@@ -1,5 +1,5 @@
-import { appUrl, boxInPage, crop, describe, emptyCapture, poll, saveScreenshot } from './base';
-import type { Box, Capture, Driver, EngineName, Key, OpenOptions, ScreenshotOptions, Target, Viewport } from './types';
+import { appUrl, boxInPage, changeSession, crop, describe, emptyCapture, poll, saveScreenshot } from './base';
+import type { Box, Capture, Driver, EngineName, Key, NetworkRule, OpenOptions, ScreenshotOptions, Target, Truthy, Viewport } from './types';
 
 /**
  * What an engine's driver must do itself; everything a journey calls is built on these,
@@ -8,6 +8,7 @@ import type { Box, Capture, Driver, EngineName, Key, OpenOptions, ScreenshotOpti
 export abstract class EngineDriver implements Driver {
   abstract readonly engine: EngineName;
   private opened: OpenOptions = {};
+  private url = '';
 
   constructor(
     readonly viewport: Viewport,
@@ -32,7 +33,8 @@ export abstract class EngineDriver implements Driver {
 
   async open(options: OpenOptions = {}): Promise<void> {
     this.opened = options;
-    await this.navigate(await appUrl(options));
+    this.url = await appUrl(options);
+    await this.navigate(this.url);
     if (options.waitForHome !== false) await this.waitForHome();
   }
 
@@ -48,6 +50,10 @@ export abstract class EngineDriver implements Driver {
     });
   }
 
+  serve(change: { network?: readonly NetworkRule[]; root?: string }): Promise<void> {
+    return changeSession(this.url, change);
+  }
+
   back(): Promise<void> {
     return this.historyBack();
   }
@@ -60,8 +66,8 @@ export abstract class EngineDriver implements Driver {
     return this.run(fn, arg as A);
   }
 
-  waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, options: { timeout?: number; message?: string } = {}): Promise<R> {
-    return poll(() => this.run(fn, arg as A), options.timeout ?? 5_000, options.message ?? `waiting for ${fn.toString().slice(0, 120)}`);
+  waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, options: { timeout?: number; message?: string } = {}): Promise<Truthy<R>> {
+    return poll(() => this.run(fn, arg as A) as Promise<Truthy<R>>, options.timeout ?? 5_000, options.message ?? `waiting for ${fn.toString().slice(0, 120)}`);
   }
 
   box(target: Target): Promise<Box | null> {

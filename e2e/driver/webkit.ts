@@ -115,6 +115,8 @@ export class WebKitDriver extends EngineDriver {
       method,
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(body),
+      // No command takes this long unless the browser is stuck; say so instead of hanging.
+      signal: AbortSignal.timeout(35_000),
     });
     const answer = (await response.json()) as WireAnswer;
     if (!response.ok) {
@@ -149,13 +151,27 @@ export class WebKitDriver extends EngineDriver {
     await this.command('POST', '/frame', { id: 0 });
   }
 
+  /**
+   * A navigation that swaps the page's process can leave the session on a window handle
+   * that is gone; the page lives on in the one window there is.
+   */
+  private async recoverWindow(): Promise<void> {
+    const [handle] = (await this.command('GET', '/window/handles')) as string[];
+    await this.command('POST', '/window', { handle });
+  }
+
   /** Waits until the frame holds a page of the app that has been parsed. */
   private async frameLoaded(): Promise<void> {
     await until(
       'the app in its frame',
       async () => {
-        await this.enterFrame();
-        return (await this.run(() => location.origin !== 'null' && document.readyState !== 'loading' && !('__e2eReloading' in window), undefined)) === true;
+        try {
+          await this.enterFrame();
+          return (await this.run(() => location.origin !== 'null' && document.readyState !== 'loading' && !('__e2eReloading' in window), undefined)) === true;
+        } catch (error) {
+          if (String(error).includes('no such window')) await this.recoverWindow();
+          return false;
+        }
       },
       20_000,
     );
