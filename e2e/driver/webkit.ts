@@ -191,7 +191,16 @@ export class WebKitDriver extends EngineDriver {
         (v) => done({ v: v === undefined ? null : v }),
         (e) => done({ e: String((e && e.stack) || e) }),
       );`;
-    const answer = (await this.command('POST', '/execute/async', { script, args: [arg === undefined ? null : arg] })) as { v?: R; e?: string };
+    const body = { script, args: [arg === undefined ? null : arg] };
+    let answer: { v?: R; e?: string };
+    try {
+      answer = (await this.command('POST', '/execute/async', body)) as typeof answer;
+    } catch (error) {
+      if (!String(error).includes('no such window')) throw error;
+      await this.recoverWindow();
+      await this.enterFrame();
+      answer = (await this.command('POST', '/execute/async', body)) as typeof answer;
+    }
     if (answer && 'e' in answer && answer.e !== undefined) throw new Error(`in the page: ${answer.e}`);
     return answer.v as R;
   }
