@@ -107,9 +107,12 @@ test.describe('house-ad carousel', () => {
     await carouselShown(driver);
     expect(await entriesInView(driver)).toEqual([0]);
 
-    // A drag moves nothing, a picker change resets nothing.
+    // A drag with the mouse or a finger, or a wheel, moves nothing; a picker change resets nothing.
     const strip = (await driver.box({ css: '[data-carousel]' }))!;
-    await driver.drag({ x: strip.x + 100, y: strip.y + 40 }, { x: strip.x + 100, y: strip.y - 40 }, { steps: 5 });
+    await driver.drag({ x: strip.x + 100, y: strip.y + 45 }, { x: strip.x + 100, y: strip.y - 40 }, { steps: 5 });
+    await driver.drag({ x: strip.x + 100, y: strip.y + 45 }, { x: strip.x + 100, y: strip.y - 40 }, { steps: 5, pointer: 'touch' });
+    await driver.evaluate(() => document.querySelector('[data-carousel]')!.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true })));
+    expect(await driver.evaluate(() => document.querySelector<HTMLElement>('[data-carousel-track]')!.style.transform)).toBe('translateY(0px)');
     await driver.tap({ css: '[aria-haspopup="menu"][aria-label="ខែ"]' });
     await driver.tick(1_000);
     await driver.tap({ text: 'ខែមីនា' });

@@ -1,5 +1,5 @@
 import { appUrl, boxInPage, changeSession, crop, describe, emptyCapture, poll, saveScreenshot } from './base';
-import type { Box, Capture, Driver, EngineName, Key, NetworkRule, OpenOptions, ScreenshotOptions, Target, Truthy, Viewport } from './types';
+import type { Box, Capture, Driver, EngineName, Key, NetworkRule, OpenOptions, Pointer, ScreenshotOptions, Target, Truthy, Viewport } from './types';
 
 /**
  * What an engine's driver must do itself; everything a journey calls is built on these,
@@ -23,7 +23,7 @@ export abstract class EngineDriver implements Driver {
   /** A primary-button click (a tap) at a viewport point. */
   protected abstract clickAt(x: number, y: number): Promise<void>;
   protected abstract keyPress(key: Key): Promise<void>;
-  protected abstract mouseDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void>;
+  protected abstract pointerDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number, pointer: Pointer): Promise<void>;
   /** A PNG of the viewport at the driver's pixel ratio. */
   protected abstract viewportPng(): Promise<Buffer>;
   protected abstract historyBack(): Promise<void>;
@@ -89,8 +89,8 @@ export abstract class EngineDriver implements Driver {
     return this.keyPress(key);
   }
 
-  drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { steps?: number } = {}): Promise<void> {
-    return this.mouseDrag(from, to, options.steps ?? 10);
+  drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { steps?: number; pointer?: Pointer } = {}): Promise<void> {
+    return this.pointerDrag(from, to, options.steps ?? 10, options.pointer ?? 'mouse');
   }
 
   async screenshot(options: ScreenshotOptions = {}): Promise<Buffer> {

@@ -73,6 +73,8 @@ export interface ScreenshotOptions {
   readonly path?: string;
 }
 
+export type Pointer = 'mouse' | 'touch';
+
 export type Key = 'Tab' | 'Shift+Tab' | 'Enter' | ' ' | 'Escape' | 'ArrowDown' | 'ArrowUp' | 'End' | 'Home';
 
 export interface Driver {
@@ -109,8 +111,8 @@ export interface Driver {
   tapAt(x: number, y: number): Promise<void>;
   /** Presses a key on the focused element. */
   press(key: Key): Promise<void>;
-  /** Drags with the mouse from one viewport point to another, in steps. */
-  drag(from: { x: number; y: number }, to: { x: number; y: number }, options?: { readonly steps?: number }): Promise<void>;
+  /** Drags with the mouse, or a finger, from one viewport point to another, in steps. */
+  drag(from: { x: number; y: number }, to: { x: number; y: number }, options?: { readonly steps?: number; readonly pointer?: Pointer }): Promise<void>;
 
   /** A PNG of the viewport or of one element, at the driver's pixel ratio. */
   screenshot(options?: ScreenshotOptions): Promise<Buffer>;

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { crop, serverOrigin } from './base';
 import { EngineDriver } from './engine';
-import type { Key, Viewport } from './types';
+import type { Key, Pointer, Viewport } from './types';
 
 // WebKit: WebKitGTK's MiniBrowser, started with --automation by WebKitWebDriver inside a
 // virtual X display, spoken to over plain W3C WebDriver HTTP (a handful of commands, so
@@ -235,7 +235,7 @@ export class WebKitDriver extends EngineDriver {
     ]);
   }
 
-  protected async mouseDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
+  protected async pointerDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number, pointer: Pointer): Promise<void> {
     const moves = Array.from({ length: steps }, (_, i) => ({
       type: 'pointerMove',
       duration: 16,
@@ -246,8 +246,8 @@ export class WebKitDriver extends EngineDriver {
     await this.actions([
       {
         type: 'pointer',
-        id: 'mouse',
-        parameters: { pointerType: 'mouse' },
+        id: pointer,
+        parameters: { pointerType: pointer },
         actions: [{ type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(from.x), y: Math.round(from.y) }, { type: 'pointerDown', button: 0 }, ...moves, { type: 'pointerUp', button: 0 }],
       },
     ]);
