@@ -101,7 +101,7 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
   );
   unawaited(platform.outlets, 'status bar', () => platform.statusBar.useLightIcons());
   await initializeAds(adNetwork, platform.clock);
-  const navigator = new AppNavigator(window, platform.backButton);
+  const navigator = new AppNavigator(window, platform.backButton, (error, where) => platform.outlets.errorLog(error, where));
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   runApp(root, { services: { platform, adNetwork }, navigator });
