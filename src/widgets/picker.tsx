@@ -63,7 +63,6 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
           onClick={(e) => open(e.currentTarget)}
           sx={{
             width: '100%',
-            height: '100%',
             px: 0.5,
             fontFamily: (theme) => theme.typography.fontFamily,
             fontSize: 13,
@@ -71,7 +70,10 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
             justifyContent: 'center',
           }}
         >
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{selected.name}</span>
+          {/* A face too wide for its cell wraps (two lines still fit the cell's 44), never cut. */}
+          <span style={{ minWidth: 0, textAlign: 'center', lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+            <Face name={selected.name} kind={tooltip} />
+          </span>
           <ArrowDropDownRounded sx={{ fontSize: 18, opacity: 0.6, flex: 'none' }} aria-hidden />
         </ButtonBase>
       </Tooltip>
@@ -98,6 +100,22 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
           </MenuItem>
         ))}
       </Menu>
+    </>
+  );
+}
+
+/**
+ * A picker's face. Every name begins with the word for its kind ("ថ្ងៃ", "ខែ", "ឆ្នាំ"),
+ * the picker's tooltip; a face that must wrap breaks after that word rather than inside
+ * a word, which Khmer line breaking does not always find by itself.
+ */
+function Face({ name, kind }: { readonly name: string; readonly kind: string }) {
+  if (kind === '' || !name.startsWith(kind) || name.length === kind.length) return name;
+  return (
+    <>
+      {kind}
+      <wbr />
+      {name.slice(kind.length)}
     </>
   );
 }
