@@ -36,6 +36,10 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
 
   useEffect(() => () => route.current?.remove(), []);
 
+  // Opened from the keyboard with ArrowUp, the menu starts on its last item, as menu buttons do.
+  const startAtEnd = useRef(false);
+  const items = useRef<(HTMLLIElement | null)[]>([]);
+
   const open = (target: HTMLElement) => {
     setAnchor(target);
     route.current = navigator.push({
@@ -60,7 +64,16 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
           aria-haspopup="menu"
           aria-expanded={anchor ? 'true' : 'false'}
           aria-controls={anchor ? menuId : undefined}
-          onClick={(e) => open(e.currentTarget)}
+          onClick={(e) => {
+            startAtEnd.current = false;
+            open(e.currentTarget);
+          }}
+          onKeyDown={(e) => {
+            if (anchor !== null || (e.key !== 'ArrowDown' && e.key !== 'ArrowUp')) return;
+            e.preventDefault(); // the arrow opens the menu instead of scrolling the page
+            startAtEnd.current = e.key === 'ArrowUp';
+            open(e.currentTarget);
+          }}
           sx={{
             width: '100%',
             px: 0.5,
@@ -84,11 +97,21 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
         open={anchor !== null}
         onClose={close}
         transitionDuration={{ enter: 150, exit: 0 }}
-        slotProps={{ paper: { sx: { borderRadius: 3, maxHeight: 'calc(100% - 32px)' } } }}
+        slotProps={{
+          paper: { sx: { borderRadius: 3, maxHeight: 'calc(100% - 32px)' } },
+          transition: {
+            onEntering: () => {
+              if (startAtEnd.current) items.current[entries.length - 1]?.focus();
+            },
+          },
+        }}
       >
-        {entries.map((entry) => (
+        {entries.map((entry, index) => (
           <MenuItem
             key={entry.name}
+            ref={(item) => {
+              items.current[index] = item;
+            }}
             selected={false}
             onClick={() => {
               close();
