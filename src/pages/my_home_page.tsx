@@ -278,7 +278,7 @@ export class _MyHomePageState extends State<MyHomePage> {
                 fontWeight: 700,
                 fontSize: 20,
                 textAlign: 'center',
-                overflowWrap: 'anywhere',
+                overflowWrap: 'break-word',
                 color: colors.white,
                 textShadow: softTextShadow,
               }}
@@ -327,6 +327,7 @@ export class _MyHomePageState extends State<MyHomePage> {
 function PickerCell({ children }: { children: ReactNode }) {
   return (
     <div
+      data-testid="picker-cell"
       style={{
         flex: '1 1 0',
         minWidth: 0,
@@ -336,7 +337,6 @@ function PickerCell({ children }: { children: ReactNode }) {
         backgroundColor: colors.pickerCell,
         borderBottom: `2px solid ${colors.pickerLine}`,
         borderRadius: '4px 4px 0 0',
-        overflow: 'hidden',
       }}
     >
       {children}

@@ -76,6 +76,9 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
           }}
           sx={{
             width: '100%',
+            // The cell's rounded corners, for the touch ripple; the cell does not clip, so
+            // that a face grown by large text is never cut.
+            borderRadius: 'inherit',
             px: 0.5,
             fontFamily: (theme) => theme.typography.fontFamily,
             fontSize: 13,
@@ -84,7 +87,7 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
           }}
         >
           {/* A face too wide for its cell wraps (two lines still fit the cell's 44), never cut. */}
-          <span style={{ minWidth: 0, textAlign: 'center', lineHeight: 1.4, overflowWrap: 'anywhere' }}>
+          <span style={{ minWidth: 0, textAlign: 'center', lineHeight: 1.4, overflowWrap: 'break-word' }}>
             <Face name={selected.name} kind={tooltip} />
           </span>
           <ArrowDropDownRounded sx={{ fontSize: 18, opacity: 0.6, flex: 'none' }} aria-hidden />

@@ -110,6 +110,7 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
           </p>
         </BouncingScrollArea>
         <div
+          data-testid="card-button-bar"
           style={{
             // 50 high; it grows only when its labels cannot fit even shrunk (large text, zoom).
             minHeight: buttonBarHeight,
@@ -174,7 +175,7 @@ function CardButton({ icon, label, onTap }: { icon: ReactNode; label: string; on
         }}
       >
         {icon}
-        <span style={{ minWidth: 0, maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere' }}>{label}</span>
+        <span style={{ minWidth: 0, maxWidth: '100%', textAlign: 'center', overflowWrap: 'break-word' }}>{label}</span>
       </ButtonBase>
     </div>
   );
