@@ -189,7 +189,7 @@ export class _MyHomePageState extends State<MyHomePage> {
           style={{
             flex: '1 1 0',
             minHeight: 0,
-            // Still where it all fits; scrolls only where it cannot (large text, page zoom),
+            // Holds still where everything fits; scrolls only where it cannot (large text, zoom),
             // so the start button always stays within reach.
             overflowX: 'hidden',
             overflowY: 'auto',
