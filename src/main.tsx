@@ -5,6 +5,7 @@ import { brown } from '@mui/material/colors';
 import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts/fonts.css';
+import { focusVisibleRing } from './theme_colors';
 import { createAdNetwork } from './ads';
 import type { AdNetwork } from './ads/types';
 import { MyHomePage } from './pages/my_home_page';
@@ -28,6 +29,11 @@ const theme = createTheme(
   {
     palette: { mode: 'light', primary: brown },
     typography: { fontFamily: themeFontFamily },
+    components: {
+      // Every tappable control (buttons, pickers, menu items, house-ad INSTALL) shows where
+      // keyboard focus is.
+      MuiButtonBase: { styleOverrides: { root: { '&:focus-visible': focusVisibleRing } } },
+    },
   },
   enUS,
 );
@@ -101,7 +107,7 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
   );
   unawaited(platform.outlets, 'status bar', () => platform.statusBar.useLightIcons());
   await initializeAds(adNetwork, platform.clock);
-  const navigator = new AppNavigator(window, platform.backButton);
+  const navigator = new AppNavigator(window, platform.backButton, (error, where) => platform.outlets.errorLog(error, where));
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   runApp(root, { services: { platform, adNetwork }, navigator });

@@ -20,3 +20,13 @@ export const platformFontFamily = 'system-ui, -apple-system, "Segoe UI", Roboto,
 
 /** Soft dark shadows under white display text. */
 export const softTextShadow = '0 1px 2px rgba(0, 0, 0, 0.55), 0 2px 6px rgba(0, 0, 0, 0.35)';
+
+/**
+ * The ring a control wears while it has keyboard focus (never for a tap or a click): drawn
+ * inside the control's own box, so a cell or card that clips its content cannot hide it,
+ * in the app's darkest brown, which stands out on every surface the app has.
+ */
+export const focusVisibleRing = {
+  outline: `3px solid ${brown[900]}`,
+  outlineOffset: '-3px',
+} as const;

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordingOutlets } from '../platform/outlets';
+import { oddValues } from '../testing/odd_values';
 import type { PlatformKind } from '../platform/types';
 import { adNetworkOver, bannerNotSupportedText } from './ad_network';
 import { fakeBridge, type FakeBridge, type FakeOp } from './fake_bridge';
@@ -236,6 +237,42 @@ describe('bannerView', () => {
     expect(notice.style.justifyContent).toBe('center');
     expect(notice.style.alignItems).toBe('center');
     expect(document.querySelector('[data-ad-banner="sdk"]')).toBeNull();
+  });
+});
+
+describe('odd kinds and payloads', () => {
+  async function listening() {
+    const { bridge, outlets, network } = setUp();
+    const heard: [string, AdPayload][] = [];
+    render(network.bannerView({ placementId: '1_2', width: 320, height: 50, listener: (e, p) => heard.push([String(e), p]) }));
+    const loaded = network.loadInterstitialAd('1_3', (e, p) => heard.push([String(e), p]));
+    bridge.next('loadInterstitial').answer(true);
+    await loaded;
+    return { bridge, outlets, heard };
+  }
+
+  it.each(oddValues)('%s as a kind is logged with its text and dropped', async (_name, value, text) => {
+    const { bridge, outlets, heard } = await listening();
+    const kind = value as string; // what the types promise is not what may arrive
+    expect(() => act(() => bridge.banners[0]!.emit(kind))).not.toThrow();
+    expect(() => bridge.emitInterstitial(kind)).not.toThrow();
+    expect(heard).toEqual([]);
+    expect(outlets.errors.map((e) => [e.where, (e.error as Error).message])).toEqual([
+      ['ad network: banner event', `unknown event kind: ${text}`],
+      ['ad network: interstitial event', `unknown event kind: ${text}`],
+    ]);
+  });
+
+  it.each(oddValues)('%s as a payload reaches both listeners unchanged', async (_name, value) => {
+    const { bridge, outlets, heard } = await listening();
+    act(() => bridge.banners[0]!.emit('error', value));
+    bridge.emitInterstitial('loaded', value);
+    // By identity: a proxy cannot even be compared field by field.
+    expect(heard.map(([event, payload]) => [event, payload === value])).toEqual([
+      ['BannerEvent.error', true],
+      ['InterstitialEvent.loaded', true],
+    ]);
+    expect(outlets.errors).toEqual([]);
   });
 });
 

@@ -21,6 +21,11 @@ export const unloadedBannerHeight = 0.5;
 
 export const bannerNotSupportedText = 'Banner Ads for this platform is currently not supported';
 
+/** The error logged for an event kind the app does not know; any value, a Symbol included, prints. */
+function unknownKind(kind: unknown): Error {
+  return new Error(`unknown event kind: ${typeof kind === 'string' ? JSON.stringify(kind) : payloadText(kind)}`);
+}
+
 /**
  * The app's `AdNetwork` over one SDK bridge. Nothing here rejects or throws: a rejected
  * or malformed answer of the SDK becomes false and goes to the error log, and so does a
@@ -33,10 +38,10 @@ export function adNetworkOver(bridge: AdSdkBridge, host: AdNetworkHost): AdNetwo
   // every answered request puts its listener here, a failed one leaves it as it was.
   let interstitialListener: InterstitialListener | undefined;
 
-  bridge.onInterstitialEvent((kind, payload) => {
+  bridge.onInterstitialEvent((kind: unknown, payload) => {
     const event = interstitialEventOf(kind);
     if (event === undefined) {
-      outlets.errorLog(new Error(`unknown interstitial event kind: ${kind}`), 'ad network: interstitial event');
+      outlets.errorLog(unknownKind(kind), 'ad network: interstitial event');
       return;
     }
     const listener = interstitialListener;
@@ -136,11 +141,11 @@ function SdkBanner({ bridge, centred, outlets, options }: BannerViewProps): Reac
     const hostElement = hostRef.current;
     if (hostElement === null) return undefined;
     let mounted = true;
-    const banner = bridge.createBanner(hostElement, { placementId, width, height }, (kind, payload) => {
+    const banner = bridge.createBanner(hostElement, { placementId, width, height }, (kind: unknown, payload) => {
       if (!mounted) return; // a late event of a released banner
       const event = bannerEventOf(kind);
       if (event === undefined) {
-        outlets.errorLog(new Error(`unknown banner event kind: ${kind}`), 'ad network: banner event');
+        outlets.errorLog(unknownKind(kind), 'ad network: banner event');
         return;
       }
       if (event === BannerEvent.loaded && !loadedRef.current) {

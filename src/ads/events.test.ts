@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bannerEventOf, interstitialEventOf, payloadText } from './events';
+import { oddValues } from '../testing/odd_values';
 import { BannerEvent, InterstitialEvent } from './types';
 
 describe('event kinds', () => {
@@ -30,20 +31,15 @@ describe('event kinds', () => {
 });
 
 describe('payloadText', () => {
-  const cycle: { self?: unknown } = {};
-  cycle.self = cycle;
-  const cases: [string, unknown, string][] = [
+  const cases: (readonly [string, unknown, string])[] = [
     ['a text as it is', 'No fill', 'No fill'],
     ['an empty text', '', ''],
     ['null', null, 'null'],
     ['no payload', undefined, 'null'],
     ['an object as JSON', { error_code: 1001, error_message: 'No fill' }, '{"error_code":1001,"error_message":"No fill"}'],
     ['a list as JSON', [1, 'a'], '[1,"a"]'],
-    ['a number', 3, '3'],
     ['a boolean', true, 'true'],
-    ['a cycle by its plain form', cycle, '[object Object]'],
-    ['a big integer by its plain form', 10n, '10'],
-    ['a symbol by its plain form', Symbol('x'), 'Symbol(x)'],
+    ...oddValues,
   ];
   it.each(cases)('%s', (_name, payload, text) => {
     expect(payloadText(payload)).toBe(text);

@@ -3,6 +3,7 @@ import { BannerEvent, InterstitialEvent } from '../ads/types';
 import { appConfig } from '../config';
 import { dayOfWeekList, monthOfYearList, myYearList } from '../models/my_models';
 import { fakeWorld, settle } from '../testing/fakes';
+import { oddValues } from '../testing/odd_values';
 import { MyResultWidget } from '../widgets/result_widget';
 import { MyHomePage, type _MyHomePageState } from './my_home_page';
 import { isValidElement, type ReactElement } from 'react';
@@ -169,5 +170,28 @@ describe('bottom ad slot', () => {
     expect(state.bottomAd).toBe(state.houseAdBanner);
     expect(world.adNetwork.banners).toHaveLength(1);
     expect(world.outlets.developerMessages).toEqual(['{"placement_id":"b"}', 'c', '{"code":1001}', 'late', 'again']);
+  });
+});
+
+describe('payloads without an ordinary text form', () => {
+  it.each(oddValues)('%s is logged by its text and the listeners still act on it', async (_name, payload, text) => {
+    const { state, world } = homeState();
+    world.adNetwork.bannerListener()(BannerEvent.error, payload);
+    expect(state.bottomAd).toBe(state.houseAdBanner);
+
+    state._calculation();
+    const listen = world.adNetwork.loads[0]!.listener;
+    listen(InterstitialEvent.loaded, payload);
+    expect(state.isInterstitialAdLoaded).toBe(true);
+    listen(InterstitialEvent.error, payload);
+    expect(state.isInterstitialAdLoaded).toBe(false);
+    world.navigator.pop();
+    await settle();
+    expect(world.adNetwork.shows).toHaveLength(0);
+    expect(world.outlets.developerMessages).toEqual([
+      text,
+      `InterstitialEvent.loaded ==> ${text}`,
+      `InterstitialEvent.error ==> ${text}`,
+    ]);
   });
 });

@@ -189,21 +189,25 @@ export class _MyHomePageState extends State<MyHomePage> {
           style={{
             flex: '1 1 0',
             minHeight: 0,
-            overflow: 'hidden',
+            // Holds still where everything fits; scrolls only where it cannot (large text, zoom),
+            // so the start button always stays within reach.
+            overflowX: 'hidden',
+            overflowY: 'auto',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            padding: '32px 16px 0',
+            padding: '32px 16px 16px',
             gap: 24,
           }}
         >
-          <p style={{ margin: 0, fontSize: 16, textAlign: 'center', textWrap: 'balance', color: 'rgba(0, 0, 0, 0.87)' }}>
+          <p style={{ margin: 0, flex: 'none', fontSize: 16, textAlign: 'center', textWrap: 'balance', color: 'rgba(0, 0, 0, 0.87)' }}>
             សូមបញ្ចូលថ្ងៃ ខែ ឆ្នាំកំណើតរបស់អ្នក
           </p>
           <div
             data-testid="picker-box"
             style={{
               alignSelf: 'stretch',
+              flex: 'none',
               display: 'flex',
               gap: 6,
               padding: 6,
@@ -256,6 +260,8 @@ export class _MyHomePageState extends State<MyHomePage> {
             data-testid="start-button"
             onClick={() => this._calculation()}
             sx={{
+              flex: 'none',
+              maxWidth: '100%',
               borderRadius: 2,
               px: 5,
               py: 1.25,
@@ -271,6 +277,8 @@ export class _MyHomePageState extends State<MyHomePage> {
                 fontFamily: 'MyFont',
                 fontWeight: 700,
                 fontSize: 20,
+                textAlign: 'center',
+                overflowWrap: 'break-word',
                 color: colors.white,
                 textShadow: softTextShadow,
               }}
@@ -282,8 +290,9 @@ export class _MyHomePageState extends State<MyHomePage> {
         <footer
           data-testid="bottom-bar"
           style={{
-            height: bottomBarHeight,
-            flex: `0 0 ${bottomBarHeight}px`,
+            // 78 high; taller only where large text makes the "Ad" tag and the slot outgrow it.
+            minHeight: bottomBarHeight,
+            flex: '0 0 auto',
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'flex-end',
@@ -318,14 +327,16 @@ export class _MyHomePageState extends State<MyHomePage> {
 function PickerCell({ children }: { children: ReactNode }) {
   return (
     <div
+      data-testid="picker-cell"
       style={{
         flex: '1 1 0',
         minWidth: 0,
-        height: 44,
+        // 44 high; taller where a face has to wrap.
+        minHeight: 44,
+        display: 'flex',
         backgroundColor: colors.pickerCell,
         borderBottom: `2px solid ${colors.pickerLine}`,
         borderRadius: '4px 4px 0 0',
-        overflow: 'hidden',
       }}
     >
       {children}

@@ -1,25 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { AppNavigator } from './navigator';
 
-/** A history that, like a browser's, delivers popstate for back() later. */
-function fakeHistoryWindow() {
-  const entries: unknown[] = [null];
-  let index = 0;
+/**
+ * A session history that, like a browser's, delivers popstate for traversals later. Entry 0
+ * is the page the user came from: going back onto it leaves the app.
+ */
+function fakeHistory() {
+  const entries: unknown[] = ['outside', null];
+  let index = 1;
   const listeners = new Set<() => void>();
-  const queued: (() => void)[] = [];
-  return {
-    entries: () => entries.slice(0, index + 1),
+  const queued: number[] = [];
+  const win = {
     history: {
       pushState(data: unknown) {
         entries.splice(index + 1, entries.length, data);
         index++;
       },
-      back() {
-        queued.push(() => {
-          if (index === 0) return;
-          index--;
-          for (const l of listeners) l();
-        });
+      go(delta: number) {
+        queued.push(delta);
       },
       get state() {
         return entries[index];
@@ -27,52 +25,154 @@ function fakeHistoryWindow() {
     },
     addEventListener: (_: 'popstate', l: () => void) => listeners.add(l),
     removeEventListener: (_: 'popstate', l: () => void) => listeners.delete(l),
-    /** The user presses the browser's back. */
-    userBack() {
-      this.history.back();
-      this.flush();
+  };
+  function flush() {
+    while (queued.length) {
+      const target = index + queued.shift()!;
+      if (target < 0 || target >= entries.length || target === index) continue;
+      index = target;
+      if (index === 0) return; // left the app
+      for (const l of listeners) l();
+    }
+  }
+  return {
+    win,
+    flush,
+    /** The history entries from the app's first one on, and where the browser stands. */
+    where: () => ({ entries: entries.slice(1), at: index - 1 }),
+    left: () => index === 0,
+    back() {
+      win.history.go(-1);
+      flush();
     },
-    flush() {
-      while (queued.length) queued.shift()!();
+    forward() {
+      win.history.go(1);
+      flush();
     },
   };
 }
 
-describe('navigator', () => {
-  it('settles a dialog once, however it closed, and keeps one history entry per open route', async () => {
-    const win = fakeHistoryWindow();
-    const nav = new AppNavigator(win);
-    const settled: string[] = [];
-    const a = nav.showDialog(() => 'a').then(() => settled.push('a'));
-    expect(win.entries()).toHaveLength(2);
-    nav.getDialogs()[0]!.close();
-    nav.pop();
-    win.flush();
-    await a;
-    expect(win.entries()).toHaveLength(1);
+type History = ReturnType<typeof fakeHistory>;
 
-    const b = nav.showDialog(() => 'b').then(() => settled.push('b'));
-    win.userBack();
-    await b;
-    expect(settled).toEqual(['a', 'b']);
-    expect(nav.getDialogs()).toEqual([]);
-    expect(win.entries()).toHaveLength(1);
+/** The app over one history: its navigator, and what is open on it. */
+function app(history: History) {
+  const nav = new AppNavigator(history.win);
+  history.flush();
+  const open: string[] = [];
+  return {
+    nav,
+    open,
+    dialog(name: string) {
+      open.push(name);
+      void nav.showDialog(() => name).then(() => open.splice(open.indexOf(name), 1));
+    },
+    menu(name: string) {
+      open.push(name);
+      return nav.push({ onPopped: () => open.splice(open.indexOf(name), 1) });
+    },
+  };
+}
+
+/** Lets the dialogs' promises settle. */
+const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('navigator', () => {
+  const closings: [string, (a: ReturnType<typeof app>, h: History) => void][] = [
+    ['the Back control', (a) => a.nav.pop()],
+    ['a tap outside or Escape', (a) => a.nav.getDialogs()[0]!.close()],
+    ['the browser back', (_a, h) => h.back()],
+  ];
+
+  it.each(closings)('a card closed by %s stays closed on Forward, and the next Back leaves', async (_name, close) => {
+    const history = fakeHistory();
+    const a = app(history);
+    a.dialog('card');
+    expect(history.where()).toEqual({ entries: [null, { moruvelDepth: 1 }], at: 1 });
+    close(a, history);
+    history.flush();
+    await settled();
+    expect(a.open).toEqual([]);
+    expect(history.where().at).toBe(0);
+
+    history.forward();
+    await settled();
+    expect(a.open).toEqual([]);
+    expect(history.where().at).toBe(0);
+    history.back();
+    expect(history.left()).toBe(true);
+  });
+
+  it.each([
+    ['a card', (a: ReturnType<typeof app>) => a.dialog('card')],
+    ['a menu', (a: ReturnType<typeof app>) => void a.menu('menu')],
+  ])('after a reload with %s open, the app starts on its first entry and Back leaves', async (_name, openIt) => {
+    const history = fakeHistory();
+    const before = app(history);
+    openIt(before);
+    before.nav.dispose();
+
+    const after = app(history);
+    expect(history.where().at).toBe(0);
+    history.forward();
+    expect(history.where().at).toBe(0);
+    after.dialog('card');
+    history.back();
+    await settled();
+    expect(after.open).toEqual([]);
+    history.back();
+    expect(history.left()).toBe(true);
+  });
+
+  it('Back closes the topmost route only, and a route closed below the top leaves no dead entry', async () => {
+    const history = fakeHistory();
+    const a = app(history);
+    const menu = a.menu('menu');
+    a.dialog('card');
+    expect(history.where().at).toBe(2);
+    history.back();
+    await settled();
+    expect(a.open).toEqual(['menu']);
+
+    a.dialog('card');
+    menu.remove();
+    a.open.splice(a.open.indexOf('menu'), 1);
+    history.flush();
+    expect(history.where().at).toBe(1);
+    history.forward();
+    expect(history.where().at).toBe(1);
+    history.back();
+    await settled();
+    expect(a.open).toEqual([]);
+    history.back();
+    expect(history.left()).toBe(true);
   });
 
   it('a route opened while an earlier back is still on its way gets its history entry after it', async () => {
-    const win = fakeHistoryWindow();
-    const nav = new AppNavigator(win);
-    const first = nav.showDialog(() => 'first');
-    nav.pop(); // asks the history to go back, later
-    await first;
-    let popped = 0;
-    nav.push({ onPopped: () => popped++ });
-    win.flush();
-    expect(popped).toBe(0);
-    expect(win.entries()).toHaveLength(2);
-    win.userBack();
-    expect(popped).toBe(1);
-    expect(win.entries()).toHaveLength(1);
+    const history = fakeHistory();
+    const a = app(history);
+    a.dialog('first');
+    a.nav.pop(); // asks the history to go back, later
+    await settled();
+    a.menu('menu');
+    history.flush();
+    expect(a.open).toEqual(['menu']);
+    expect(history.where()).toEqual({ entries: [null, { moruvelDepth: 1 }], at: 1 });
+    history.back();
+    expect(a.open).toEqual([]);
+  });
+
+  it('a history that refuses entries goes to the error log, and the route still opens and closes', () => {
+    const history = fakeHistory();
+    history.win.history.pushState = () => {
+      throw new DOMException('too many calls', 'SecurityError');
+    };
+    const errors: string[] = [];
+    const nav = new AppNavigator(history.win, undefined, (_error, where) => errors.push(where));
+    let closed = 0;
+    expect(() => nav.push({ onPopped: () => closed++ })).not.toThrow();
+    expect(errors).toEqual(['navigator: history']);
+    expect(nav.pop()).toBe(true);
+    expect(closed).toBe(1);
   });
 
   it('the hardware back button closes the topmost route and reports when there was none', () => {

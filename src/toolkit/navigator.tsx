@@ -26,7 +26,7 @@ interface StackEntry {
 
 interface HistoryLike {
   pushState(data: unknown, unused: string): void;
-  back(): void;
+  go(delta: number): void;
   readonly state: unknown;
 }
 
@@ -36,31 +36,51 @@ interface HistoryWindow {
   removeEventListener(type: 'popstate', listener: () => void): void;
 }
 
+type ErrorLog = (error: unknown, where: string) => void;
+
+/** How many routes were open when the history entry was made; 0 for an entry that is not the app's. */
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null || !('moruvelDepth' in state)) return 0;
+  const depth = state.moruvelDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
 /**
  * The stack of routes above the home screen. Each open dialog or menu gets an entry in
  * the browser's history, so the browser's or phone's back closes the topmost one, and so
  * do Escape and Android's back button. Opening a dialog returns a promise that settles
  * once it has closed, however it closed.
+ *
+ * The entries are slots, not routes: the entry the app made for the k-th open route says
+ * "k routes open", and the browser should stand on the entry that says as many routes as
+ * are open now. Entries that say more are left over (a route closed without Back, then
+ * Forward; a reload or a return to the page with a route open, which comes back with
+ * nothing open) and are stepped back over as soon as they are reached, so that Back
+ * always closes what is open, or leaves the app when nothing is.
  */
 export class AppNavigator {
   private readonly stack: StackEntry[] = [];
   private dialogs: readonly DialogEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
-  /** History entries we have asked the browser to drop and whose popstate is still to come. */
-  private pendingBacks = 0;
-  /** Routes pushed while a back was pending: their history entries wait for it. */
-  private deferredPushes: number[] = [];
+  /** How many routes the history entry the browser stands on says are open. */
+  private entryDepth = 0;
+  /** A traversal the app asked for has not arrived yet; entries are made once it has. */
+  private traversing = false;
   private readonly detachers: (() => void)[] = [];
 
   constructor(
     private readonly win: HistoryWindow | null = typeof window === 'undefined' ? null : window,
     backButton?: BackButtonSource,
+    private readonly errorLog: ErrorLog = () => {},
   ) {
     if (this.win) {
       const onPop = () => this.onPopState();
       this.win.addEventListener('popstate', onPop);
       this.detachers.push(() => this.win?.removeEventListener('popstate', onPop));
+      // Nothing is open at start: an entry left from before a reload is stepped over.
+      this.entryDepth = this.currentDepth();
+      this.sync();
     }
     if (backButton) this.detachers.push(backButton.onBackButton(() => this.pop()));
   }
@@ -77,8 +97,7 @@ export class AppNavigator {
   push(route: Route): RouteHandle {
     const id = this.nextId++;
     this.stack.push({ id, route });
-    if (this.pendingBacks > 0) this.deferredPushes.push(id);
-    else this.win?.history.pushState({ moruvelRoute: id }, '');
+    this.sync();
     return { remove: () => this.removeById(id) };
   }
 
@@ -128,29 +147,55 @@ export class AppNavigator {
     const index = this.stack.findIndex((e) => e.id === id);
     if (index < 0) return;
     this.stack.splice(index, 1);
-    const deferred = this.deferredPushes.indexOf(id);
-    if (deferred >= 0) {
-      // Its history entry was never made.
-      this.deferredPushes.splice(deferred, 1);
-      return;
+    this.sync();
+  }
+
+  private currentDepth(): number {
+    try {
+      return depthOf(this.win?.history.state);
+    } catch (error) {
+      this.errorLog(error, 'navigator: history state');
+      return this.entryDepth;
     }
-    if (this.win) {
-      this.pendingBacks++;
-      this.win.history.back();
+  }
+
+  /** Brings the browser onto the entry for the routes open now: back over extra entries, or new ones made. */
+  private sync(): void {
+    const win = this.win;
+    if (!win || this.traversing) return;
+    const open = this.stack.length;
+    try {
+      if (this.entryDepth > open) {
+        this.traversing = true;
+        win.history.go(open - this.entryDepth);
+        return;
+      }
+      while (this.entryDepth < open) {
+        win.history.pushState({ moruvelDepth: this.entryDepth + 1 }, '');
+        this.entryDepth++;
+      }
+    } catch (error) {
+      // The route stays open; without its entry, Back closes it together with those below.
+      this.traversing = false;
+      this.errorLog(error, 'navigator: history');
     }
   }
 
   private onPopState(): void {
-    if (this.pendingBacks > 0) {
-      this.pendingBacks--;
-      if (this.pendingBacks === 0) {
-        for (const id of this.deferredPushes.splice(0)) this.win?.history.pushState({ moruvelRoute: id }, '');
-      }
+    const depth = this.currentDepth();
+    this.entryDepth = depth;
+    if (this.traversing) {
+      // The traversal the app asked for: make the entries of routes opened meanwhile.
+      this.traversing = false;
+      this.sync();
       return;
     }
-    // The user went back: the topmost route's history entry is gone.
-    const top = this.stack.pop();
-    top?.route.onPopped();
+    // The user went back or forward. Back over a route's entry closes it, topmost first;
+    // forward onto an entry of a route no longer open is stepped back over.
+    while (this.stack.length > depth) {
+      this.stack.pop()?.route.onPopped();
+    }
+    this.sync();
   }
 }
 

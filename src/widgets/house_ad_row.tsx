@@ -93,11 +93,15 @@ export function HouseAdRow({ ad, onInstall, onIconError }: HouseAdRowProps): Rea
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
+            // Both lines keep within the 50-high strip even where large text is forced.
+            lineHeight: 'min(1.3em, 25px)',
           }}
         >
           {withKhmerMarked(ad.title)}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px' }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: '2px', maxWidth: '100%', overflow: 'hidden', fontSize: 12, lineHeight: 'min(1.3em, 25px)' }}
+        >
           <Box component="span" sx={{ fontFamily: platformFontFamily, fontSize: 12 }}>
             {ad.rating}
           </Box>

@@ -36,6 +36,10 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
 
   useEffect(() => () => route.current?.remove(), []);
 
+  // Opened from the keyboard with ArrowUp, the menu starts on its last item, as menu buttons do.
+  const startAtEnd = useRef(false);
+  const items = useRef<(HTMLLIElement | null)[]>([]);
+
   const open = (target: HTMLElement) => {
     setAnchor(target);
     route.current = navigator.push({
@@ -60,10 +64,21 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
           aria-haspopup="menu"
           aria-expanded={anchor ? 'true' : 'false'}
           aria-controls={anchor ? menuId : undefined}
-          onClick={(e) => open(e.currentTarget)}
+          onClick={(e) => {
+            startAtEnd.current = false;
+            open(e.currentTarget);
+          }}
+          onKeyDown={(e) => {
+            if (anchor !== null || (e.key !== 'ArrowDown' && e.key !== 'ArrowUp')) return;
+            e.preventDefault(); // the arrow opens the menu instead of scrolling the page
+            startAtEnd.current = e.key === 'ArrowUp';
+            open(e.currentTarget);
+          }}
           sx={{
             width: '100%',
-            height: '100%',
+            // The cell's rounded corners, for the touch ripple; the cell does not clip, so
+            // that a face grown by large text is never cut.
+            borderRadius: 'inherit',
             px: 0.5,
             fontFamily: (theme) => theme.typography.fontFamily,
             fontSize: 13,
@@ -71,7 +86,10 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
             justifyContent: 'center',
           }}
         >
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{selected.name}</span>
+          {/* A face too wide for its cell wraps (two lines still fit the cell's 44), never cut. */}
+          <span style={{ minWidth: 0, textAlign: 'center', lineHeight: 1.4, overflowWrap: 'break-word' }}>
+            <Face name={selected.name} kind={tooltip} />
+          </span>
           <ArrowDropDownRounded sx={{ fontSize: 18, opacity: 0.6, flex: 'none' }} aria-hidden />
         </ButtonBase>
       </Tooltip>
@@ -82,11 +100,21 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
         open={anchor !== null}
         onClose={close}
         transitionDuration={{ enter: 150, exit: 0 }}
-        slotProps={{ paper: { sx: { borderRadius: 3, maxHeight: 'calc(100% - 32px)' } } }}
+        slotProps={{
+          paper: { sx: { borderRadius: 3, maxHeight: 'calc(100% - 32px)' } },
+          transition: {
+            onEntering: () => {
+              if (startAtEnd.current) items.current[entries.length - 1]?.focus();
+            },
+          },
+        }}
       >
-        {entries.map((entry) => (
+        {entries.map((entry, index) => (
           <MenuItem
             key={entry.name}
+            ref={(item) => {
+              items.current[index] = item;
+            }}
             selected={false}
             onClick={() => {
               close();
@@ -98,6 +126,22 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
           </MenuItem>
         ))}
       </Menu>
+    </>
+  );
+}
+
+/**
+ * A picker's face. Every name begins with the word for its kind ("ថ្ងៃ", "ខែ", "ឆ្នាំ"),
+ * the picker's tooltip; a face that must wrap breaks after that word rather than inside
+ * a word, which Khmer line breaking does not always find by itself.
+ */
+function Face({ name, kind }: { readonly name: string; readonly kind: string }) {
+  if (kind === '' || !name.startsWith(kind) || name.length === kind.length) return name;
+  return (
+    <>
+      {kind}
+      <wbr />
+      {name.slice(kind.length)}
     </>
   );
 }

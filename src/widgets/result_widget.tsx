@@ -110,9 +110,11 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
           </p>
         </BouncingScrollArea>
         <div
+          data-testid="card-button-bar"
           style={{
-            height: 50,
-            flex: '0 0 50px',
+            // 50 high; it grows only when its labels cannot fit even shrunk (large text, zoom).
+            minHeight: buttonBarHeight,
+            flex: '0 0 auto',
             backgroundColor: colors.white,
             display: 'flex',
             alignItems: 'center',
@@ -145,24 +147,40 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
   }
 }
 
+/** Height of the card's button bar wherever its labels fit. */
+export const buttonBarHeight = 50;
+
+/**
+ * One half of the button bar. Where the half is too narrow for its label at the default
+ * size (a folding phone's cover screen, page zoom), the label shrinks with the half's
+ * width, down to a floor; below that (or where a minimum font size keeps it large) the
+ * label moves under its icon and wraps, and the bar grows, instead of being cut off.
+ */
 function CardButton({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
   return (
-    <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' }}>
+    <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', containerType: 'inline-size' }}>
       <ButtonBase
         onClick={onTap}
         sx={{
           width: '100%',
           py: 0.75,
+          px: 0.5,
           gap: 0.75,
+          rowGap: 0,
+          flexWrap: 'wrap',
           color: colors.brown,
           fontFamily: 'MuraHand',
-          fontSize: 16,
+          fontSize: cardLabelFontSize,
           borderRadius: 1,
         }}
       >
         {icon}
-        <span>{label}</span>
+        <span style={{ minWidth: 0, maxWidth: '100%', textAlign: 'center', overflowWrap: 'break-word' }}>{label}</span>
       </ButtonBase>
     </div>
   );
 }
+
+// The labels are 16 at full size. The longer one, "ត្រឡប់ក្រោយ", is about 6.6 times its
+// font size wide; beside it go an icon of 20, a gap of 6 and the half's own padding.
+const cardLabelFontSize = 'clamp(12px, (100cqi - 34px) * 0.15, 16px)';

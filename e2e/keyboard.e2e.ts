@@ -1,0 +1,103 @@
+import { PNG } from 'pngjs';
+import { cardClosed, cardShown, openCard, texts } from './app';
+import { expect, test, type Driver, type Target } from './fixtures';
+
+// Keyboard users see where they are: each control wears a ring while it has keyboard
+// focus, and the pickers open from the arrow keys as menu buttons do.
+
+const pickers = [1, 2, 3].map((n): Target => ({ css: `[data-testid="picker-cell"]:nth-child(${n}) [aria-haspopup="menu"]` }));
+const startButton: Target = { css: '[data-testid="start-button"]' };
+const back: Target = { css: '[data-testid="card-button-bar"] button:first-of-type' };
+const share: Target = { css: '[data-testid="card-button-bar"] button:last-of-type' };
+
+/** How many pixels of two pictures of the same size differ. */
+function differingPixels(a: Buffer, b: Buffer): number {
+  const x = PNG.sync.read(a);
+  const y = PNG.sync.read(b);
+  if (x.width !== y.width || x.height !== y.height) return Number.POSITIVE_INFINITY;
+  let count = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2]) count++;
+  }
+  return count;
+}
+
+/** Presses Tab until the target has the focus, at most `limit` times. */
+async function tabTo(driver: Driver, target: Target, limit = 8): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await driver.press('Tab');
+    const there = await driver.evaluate((css) => document.activeElement === document.querySelector(css), (target as { css: string }).css);
+    if (there) return;
+  }
+  throw new Error(`Tab never reached ${JSON.stringify(target)}`);
+}
+
+async function expectRing(driver: Driver, target: Target, unfocused: Buffer, name: string): Promise<void> {
+  expect(await driver.evaluate(() => document.activeElement?.matches(':focus-visible') ?? false)).toBe(true);
+  // Let any transition of the ring itself come to rest before the picture.
+  await driver.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const focused = await driver.screenshot({ element: target, path: `${name}-focused.png` });
+  const box = (await driver.box(target))!;
+  // A ring round the box changes far more than a stray pixel of anti-aliasing.
+  expect(differingPixels(focused, unfocused), `${name} looks the same focused`).toBeGreaterThan(2 * (box.width + box.height) * driver.pixelRatio);
+}
+
+// MiniBrowser under Xvfb never has the window focus (there is no window manager to give
+// it), so no element there ever matches :focus or :focus-visible; the rings cannot be seen.
+const noWindowFocus = 'WebKit: MiniBrowser under Xvfb has no window focus, so nothing matches :focus-visible';
+
+test('every control of the home screen and the card shows keyboard focus', async ({ driver }) => {
+  test.skip(driver.engine === 'webkit', noWindowFocus);
+  await driver.open();
+  const homeControls = [...pickers, startButton];
+  const unfocused = [];
+  for (const [i, target] of homeControls.entries()) unfocused.push(await driver.screenshot({ element: target, path: `home-${i}-unfocused.png` }));
+
+  for (const [i, target] of homeControls.entries()) {
+    await tabTo(driver, target);
+    await expectRing(driver, target, unfocused[i]!, `home-${i}`);
+  }
+
+  await driver.press('Enter');
+  await cardShown(driver);
+  const cardControls = [back, share];
+  const cardUnfocused = [];
+  for (const [i, target] of cardControls.entries()) cardUnfocused.push(await driver.screenshot({ element: target, path: `card-${i}-unfocused.png` }));
+  for (const [i, target] of cardControls.entries()) {
+    await tabTo(driver, target);
+    await expectRing(driver, target, cardUnfocused[i]!, `card-${i}`);
+  }
+  expect((await driver.logs()).pageErrors).toEqual([]);
+});
+
+test('a tap shows no focus ring', async ({ driver }) => {
+  test.skip(driver.engine === 'webkit', noWindowFocus);
+  await driver.open();
+  await openCard(driver);
+  await driver.tap({ text: texts.back });
+  await cardClosed(driver);
+  expect(await driver.evaluate(() => document.querySelector(':focus-visible')?.outerHTML.slice(0, 60) ?? null)).toBeNull();
+});
+
+test('ArrowDown and ArrowUp open a picker menu on its first and last item; Enter chooses', async ({ driver }) => {
+  await driver.open();
+  const focusedItem = () => {
+    const items = Array.from(document.querySelectorAll('[role="menuitem"]'));
+    return items.length === 0 ? null : items.indexOf(document.activeElement as Element);
+  };
+  await tabTo(driver, pickers[0]!);
+
+  await driver.press('ArrowDown');
+  expect(await driver.waitFor(() => (document.activeElement?.getAttribute('role') === 'menuitem' ? 1 : 0))).toBe(1);
+  expect(await driver.evaluate(focusedItem)).toBe(0);
+  await driver.press('Escape');
+  await driver.waitFor(() => document.querySelector('[role="menu"]') === null);
+
+  await driver.press('ArrowUp');
+  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitem');
+  expect(await driver.evaluate(focusedItem)).toBe(6);
+  await driver.press('Enter');
+  await driver.waitFor(() => document.querySelector('[role="menu"]') === null);
+  expect(await driver.evaluate(() => document.querySelector('[aria-haspopup="menu"]')?.textContent)).toBe('ថ្ងៃសៅរ៍');
+  expect((await driver.logs()).debug).toEqual(['ថ្ងៃសៅរ៍']);
+});

@@ -1,0 +1,56 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { dayOfWeekList } from '../models/my_models';
+import { fakeWorld } from '../testing/fakes';
+import { BuildContextProvider } from '../toolkit/state';
+import { Picker } from './picker';
+
+afterEach(() => {
+  cleanup();
+});
+
+function renderPicker() {
+  const world = fakeWorld();
+  const chosen: string[] = [];
+  render(
+    <BuildContextProvider value={world.context}>
+      <Picker
+        entries={dayOfWeekList}
+        selected={dayOfWeekList[0]!}
+        tooltip="ថ្ងៃ"
+        navigator={world.navigator}
+        onSelected={(day) => chosen.push(day.name)}
+      />
+    </BuildContextProvider>,
+  );
+  const button = screen.getByRole('button');
+  return { world, chosen, button };
+}
+
+describe('picker', () => {
+  it.each([
+    ['ArrowDown', 0],
+    ['ArrowUp', dayOfWeekList.length - 1],
+  ])('%s opens the menu from the keyboard, on item %i', async (key, focused) => {
+    const { world, button } = renderPicker();
+    button.focus();
+    fireEvent.keyDown(button, { key });
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => item.textContent)).toEqual(dayOfWeekList.map((day) => day.name));
+    await waitFor(() => expect(document.activeElement).toBe(items[focused]));
+    expect(world.navigator.depth).toBe(1);
+  });
+
+  it('other keys leave it closed', () => {
+    const { world, button } = renderPicker();
+    for (const key of ['ArrowLeft', 'a', 'Tab']) fireEvent.keyDown(button, { key });
+    expect(screen.queryAllByRole('menuitem')).toEqual([]);
+    expect(world.navigator.depth).toBe(0);
+  });
+
+  it('shows the full name on its face, breakable after the word for its kind', () => {
+    const { button } = renderPicker();
+    expect(button.textContent).toBe(dayOfWeekList[0]!.name);
+    expect(button.querySelector('wbr')?.previousSibling?.textContent).toBe('ថ្ងៃ');
+  });
+});
