@@ -111,12 +111,15 @@ export class WebKitDriver extends EngineDriver {
   }
 
   private async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+    // No command takes this long unless the browser is stuck; say which instead of hanging.
+    const limit = path === '/session' ? 60_000 : 30_000;
     const response = await fetch(`${this.server.url}${path}`, {
       method,
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(body),
-      // No command takes this long unless the browser is stuck; say so instead of hanging.
-      signal: AbortSignal.timeout(35_000),
+      signal: AbortSignal.timeout(limit),
+    }).catch((error: unknown) => {
+      throw new Error(`WebDriver ${method} ${path}: no answer within ${limit} ms (${String(error)})`);
     });
     const answer = (await response.json()) as WireAnswer;
     if (!response.ok) {
