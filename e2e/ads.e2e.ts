@@ -182,6 +182,20 @@ test.describe('house-ad carousel', () => {
     expect((await driver.logs()).errors).toEqual([]);
   });
 
+  test('a house ad shows the icon that ships with the app, fetched from the app itself', async ({ driver }) => {
+    await driver.open();
+    await sim(driver).emitBanner('error', {});
+    await carouselShown(driver);
+    const icon = await driver.waitFor(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-carousel-entry="0"] img');
+      if (!img?.complete || img.naturalWidth === 0) return null;
+      const url = new URL(img.src);
+      return { sameOrigin: url.origin === location.origin, file: url.pathname.split('/').slice(-2).join('/'), width: img.naturalWidth };
+    }, undefined, { message: 'the first house ad has no icon' });
+    expect(icon).toEqual({ sameOrigin: true, file: 'house-ads/khmer-calendar.png', width: 160 });
+    expect((await driver.logs()).errors).toEqual([]);
+  });
+
   test('an icon that cannot be fetched leaves its empty box and reaches only the error log', async ({ driver }) => {
     await driver.open({ network: [{ path: 'house', delay: 'fail' }] });
     await sim(driver).emitBanner('error', {});

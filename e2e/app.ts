@@ -21,6 +21,20 @@ export const card = { testId: 'result-card' } as const;
 export const textArea = { testId: 'result-text' } as const;
 export const picker = (tooltip: 'ថ្ងៃ' | 'ខែ' | 'ឆ្នាំ') => ({ css: `[aria-haspopup="menu"][aria-label="${tooltip}"]` }) as const;
 
+/** Waits until a menu is open and has grown to its full size, so that taps land where its items stay. */
+export const menuOpen = (driver: Driver) =>
+  driver.waitFor(
+    () => {
+      const paper = document.querySelector('[role="menu"]')?.parentElement;
+      if (!paper || document.querySelectorAll('[role="menu"]').length !== 1) return false;
+      const style = getComputedStyle(paper);
+      return Number(style.opacity) === 1 && (style.transform === 'none' || new DOMMatrix(style.transform).isIdentity);
+    },
+    undefined,
+    { message: 'the menu did not open' },
+  );
+export const menuClosed = (driver: Driver) => driver.waitFor(() => document.querySelector('[role="menu"]') === null, undefined, { message: 'the menu did not close' });
+
 /** Waits until the dialog with the card is open and painted, with its fonts. */
 export async function cardShown(driver: Driver): Promise<void> {
   await driver.waitFor(async () => {

@@ -1,21 +1,8 @@
-import { card, cardClosed, cardShown, openCard, openings, picker, sim, start, textArea, texts } from './app';
+import { card, cardClosed, cardShown, menuClosed, menuOpen, openCard, openings, picker, sim, start, textArea, texts } from './app';
 import { expect, test, type Driver } from './fixtures';
 
 const menuItems = (driver: Driver) =>
   driver.evaluate(() => [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].map((e) => ({ text: e.textContent, height: e.offsetHeight })));
-/** Waits until a menu is open and has grown to its full size, so that taps land where its items stay. */
-const menuOpen = (driver: Driver) =>
-  driver.waitFor(
-    () => {
-      const paper = document.querySelector('[role="menu"]')?.parentElement;
-      if (!paper || document.querySelectorAll('[role="menu"]').length !== 1) return false;
-      const style = getComputedStyle(paper);
-      return Number(style.opacity) === 1 && (style.transform === 'none' || new DOMMatrix(style.transform).isIdentity);
-    },
-    undefined,
-    { message: 'the menu did not open' },
-  );
-const menuClosed = (driver: Driver) => driver.waitFor(() => document.querySelector('[role="menu"]') === null, undefined, { message: 'the menu did not close' });
 const face = (driver: Driver, tooltip: 'ថ្ងៃ' | 'ខែ' | 'ឆ្នាំ') => driver.evaluate((css) => document.querySelector(css)?.textContent, picker(tooltip).css);
 
 for (const phone of [

@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { card, cardShown, openCard, recorderScript, shares, start, texts } from './app';
+import { card, cardShown, openCard, recorderScript, shares, sim, start, texts } from './app';
 import type { ChromiumDriver } from './driver/chromium';
 import { expect, test, type Driver } from './fixtures';
 
@@ -52,6 +52,11 @@ test('after one visit the app starts, predicts and shares with no network', asyn
   expect(shared!.files[0]!.base64.length).toBeGreaterThan(1000);
   expect(shared!.text).toBe(texts.shareText);
   await driver.tap({ text: texts.back });
+  // The house ads that ship with the app show their icons offline too.
+  await sim(driver).emitBanner('error', {});
+  await driver.waitFor(() => (document.querySelector<HTMLImageElement>('[data-carousel-entry="0"] img')?.naturalWidth ?? 0) > 0, undefined, {
+    message: 'the house ad has no icon offline',
+  });
   expect((await driver.logs()).pageErrors).toEqual([]);
 });
 

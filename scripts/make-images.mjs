@@ -1,11 +1,12 @@
 // Draws the app's pictures: the warm background "bg.png" behind the app bar, the start
-// button and the result card's header, and the app icons. Run: node scripts/make-images.mjs
+// button and the result card's header, the app icons, and the icons of the three house
+// ads that ship with the app (public/house-ads). Run: node scripts/make-images.mjs
 //
 // Every picture is written as an indexed (palette) PNG: the colours are reduced by median
 // cut to at most 256 (the background with a light ordered dither, so that its slow
 // gradient shows no steps), which makes the files a fraction of their true-colour size. The background is drawn at
 // 720 x 288: it is shown blurred-soft behind short bars, where more pixels add nothing.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 function canvas(width, height) {
@@ -62,22 +63,63 @@ function insideHeart(u, v) {
   return (u * u + v * v - 1) ** 3 - u * u * v ** 3 < 0;
 }
 
-// Each pixel of a heart's edge is covered by the share of a 6 x 6 grid of sample points
-// that fall inside the curve: a crisp edge, anti-aliased over one pixel at any size.
+// Each pixel of a shape's edge is covered by the share of a 6 x 6 grid of sample points
+// that fall inside it: a crisp edge, anti-aliased over one pixel at any size.
 const samples = 6;
 
-function heart(c, cx, cy, size, color, alpha) {
-  for (let y = Math.floor(cy - size * 1.1); y <= cy + size * 1.3; y++)
-    for (let x = Math.floor(cx - size * 1.3); x <= cx + size * 1.3; x++) {
-      let inside = 0;
+/** Paints the pixels of the box [x0, x1] x [y0, y1] by how much of each lies inside(x, y). */
+function cover(c, [x0, y0, x1, y1], inside, color, alpha) {
+  for (let y = Math.floor(y0); y <= Math.ceil(y1); y++)
+    for (let x = Math.floor(x0); x <= Math.ceil(x1); x++) {
+      let hits = 0;
       for (let sy = 0; sy < samples; sy++)
-        for (let sx = 0; sx < samples; sx++) {
-          const u = (x + (sx + 0.5) / samples - 0.5 - cx) / size;
-          const v = -(y + (sy + 0.5) / samples - 0.5 - cy) / size + 0.25;
-          if (insideHeart(u, v)) inside++;
-        }
-      if (inside > 0) c.blend(x, y, color, (alpha * inside) / (samples * samples));
+        for (let sx = 0; sx < samples; sx++) if (inside(x + (sx + 0.5) / samples - 0.5, y + (sy + 0.5) / samples - 0.5)) hits++;
+      if (hits > 0) c.blend(x, y, color, (alpha * hits) / (samples * samples));
     }
+}
+
+function heart(c, cx, cy, size, color, alpha) {
+  const box = [cx - size * 1.3, cy - size * 1.1, cx + size * 1.3, cy + size * 1.3];
+  cover(c, box, (x, y) => insideHeart((x - cx) / size, -(y - cy) / size + 0.25), color, alpha);
+}
+
+/** Whether (x, y) lies inside the rectangle [x0, x1] x [y0, y1] with corners rounded by r. */
+function insideRoundedRect(x, y, [x0, y0, x1, y1], r) {
+  if (x < x0 || x > x1 || y < y0 || y > y1) return false;
+  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+  return dx * dx + dy * dy <= r * r;
+}
+
+function roundedRect(c, rect, r, color, alpha = 1) {
+  cover(c, rect, (x, y) => insideRoundedRect(x, y, rect, r), color, alpha);
+}
+
+/** Even-odd test of a point against a polygon given as [x, y] corners. */
+function insidePolygon(x, y, points) {
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i];
+    const [xj, yj] = points[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+function polygon(c, points, color, alpha = 1) {
+  const xs = points.map(([x]) => x);
+  const ys = points.map(([, y]) => y);
+  const box = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+  cover(c, box, (x, y) => insidePolygon(x, y, points), color, alpha);
+}
+
+/** The corners of a star of `rays` points around (cx, cy), one point straight up. */
+function starPoints(cx, cy, outer, inner, rays) {
+  return Array.from({ length: rays * 2 }, (_, i) => {
+    const r = i % 2 === 0 ? outer : inner;
+    const a = -Math.PI / 2 + (i * Math.PI) / rays;
+    return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+  });
 }
 
 export function makeBackground() {
@@ -119,6 +161,75 @@ export function makeIcon(size, maskable) {
   const scale = maskable ? 0.26 : 0.32;
   heart(c, size / 2, size * 0.52, size * scale, [255, 255, 255], 0.95);
   heart(c, size / 2, size * 0.52, size * scale * 0.55, [255, 138, 101], 0.9);
+  return c;
+}
+
+// The house-ad icons: one picture for each of the three promoted apps, drawn in the
+// same flat style as the app icon, on a square the row rounds and shadows itself. All
+// lengths are shares of the side, so the icons can be drawn at any size.
+
+/** A calendar page with its rings, a red heading and the days of a month, one marked. */
+export function makeCalendarIcon(size) {
+  const c = canvas(size, size);
+  const u = (v) => v * size;
+  gradient(c, [[0, [38, 166, 154]], [1, [0, 105, 92]]], 1.1);
+  const page = [u(0.18), u(0.24), u(0.82), u(0.84)];
+  roundedRect(c, [page[0], page[1] + u(0.03), page[2], page[3] + u(0.03)], u(0.08), [0, 60, 52], 0.35);
+  roundedRect(c, page, u(0.08), [255, 255, 255]);
+  cover(c, [page[0], page[1], page[2], u(0.4)], (x, y) => y <= u(0.4) && insideRoundedRect(x, y, page, u(0.08)), [229, 57, 53], 1);
+  for (const x of [0.36, 0.64]) roundedRect(c, [u(x - 0.035), u(0.16), u(x + 0.035), u(0.31)], u(0.035), [55, 71, 79]);
+  for (let row = 0; row < 3; row++)
+    for (let col = 0; col < 4; col++) {
+      const x = 0.255 + col * 0.13;
+      const y = 0.47 + row * 0.115;
+      const today = row === 1 && col === 2;
+      roundedRect(c, [u(x), u(y), u(x + 0.09), u(y + 0.08)], u(0.02), today ? [229, 57, 53] : [176, 190, 197]);
+    }
+  return c;
+}
+
+/** A golden crescent moon and stars on a night sky. */
+export function makeHoroscopeIcon(size) {
+  const c = canvas(size, size);
+  const u = (v) => v * size;
+  gradient(c, [[0, [49, 27, 146]], [0.6, [81, 45, 168]], [1, [123, 31, 162]]], 0.9);
+  const rnd = random(11);
+  for (let i = 0; i < 18; i++) softCircle(c, rnd() * size, rnd() * size, u(0.012 + rnd() * 0.012), [255, 255, 255], 0.5 + rnd() * 0.4);
+  const moon = { x: u(0.44), y: u(0.52), r: u(0.27) };
+  const bite = { x: u(0.56), y: u(0.44), r: u(0.23) };
+  cover(
+    c,
+    [moon.x - moon.r, moon.y - moon.r, moon.x + moon.r, moon.y + moon.r],
+    (x, y) => Math.hypot(x - moon.x, y - moon.y) <= moon.r && Math.hypot(x - bite.x, y - bite.y) > bite.r,
+    [255, 202, 40],
+    1,
+  );
+  polygon(c, starPoints(u(0.7), u(0.3), u(0.12), u(0.05), 5), [255, 236, 179]);
+  polygon(c, starPoints(u(0.76), u(0.66), u(0.07), u(0.028), 5), [255, 213, 79]);
+  polygon(c, starPoints(u(0.26), u(0.22), u(0.05), u(0.02), 4), [255, 255, 255], 0.9);
+  return c;
+}
+
+/** An open book with lines of writing and a ribbon. */
+export function makeDictionaryIcon(size) {
+  const c = canvas(size, size);
+  const p = (x, y) => [x * size, y * size];
+  gradient(c, [[0, [255, 167, 38]], [1, [216, 67, 21]]], 1.0);
+  polygon(c, [p(0.1, 0.3), p(0.5, 0.38), p(0.9, 0.3), p(0.9, 0.8), p(0.5, 0.88), p(0.1, 0.8)], [121, 45, 20]);
+  polygon(c, [p(0.14, 0.25), p(0.49, 0.32), p(0.49, 0.82), p(0.14, 0.75)], [255, 253, 247]);
+  polygon(c, [p(0.51, 0.32), p(0.86, 0.25), p(0.86, 0.75), p(0.51, 0.82)], [255, 248, 225]);
+  // Lines of writing follow the slant of their page: 0.2 of a unit down per unit towards the spine.
+  const ink = [161, 136, 127];
+  const line = (x0, x1, y0, slope) => {
+    const y1 = y0 + (x1 - x0) * slope;
+    polygon(c, [p(x0, y0), p(x1, y1), p(x1, y1 + 0.025), p(x0, y0 + 0.025)], ink);
+  };
+  for (let i = 0; i < 5; i++) {
+    const last = i === 4;
+    line(0.19, last ? 0.34 : 0.44, 0.36 + i * 0.075, 0.2);
+    line(0.56, last ? 0.7 : 0.81, 0.41 + i * 0.075, -0.2);
+  }
+  polygon(c, [p(0.7, 0.21), p(0.77, 0.2), p(0.77, 0.48), p(0.735, 0.44), p(0.7, 0.49)], [229, 57, 53]);
   return c;
 }
 
@@ -291,4 +402,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   out('public/icons/icon-512.png', makeIcon(512, false));
   out('public/icons/maskable-512.png', makeIcon(512, true));
   out('public/icons/apple-touch-icon.png', makeIcon(180, false));
+  mkdirSync('public/house-ads', { recursive: true });
+  out('public/house-ads/khmer-calendar.png', makeCalendarIcon(160));
+  out('public/house-ads/khmer-horoscope.png', makeHoroscopeIcon(160));
+  out('public/house-ads/khmer-dictionary.png', makeDictionaryIcon(160));
 }

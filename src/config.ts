@@ -3,6 +3,11 @@
 // value fails the build's tests instead of reaching a phone.
 
 export interface HouseAdConfig {
+  /**
+   * The promoted app's icon: a path inside the app ("house-ads/khmer-calendar.png", a file
+   * of public/ that ships in the build and is resolved against the page, on the web and in
+   * the phone packages alike) or a publisher's own https address.
+   */
   readonly imageUrl: string;
   readonly title: string;
   readonly rating: string;
@@ -19,14 +24,27 @@ export interface AppConfig {
 const placementIdPattern = /^\d+_\d+$/;
 const ratingPattern = /^\d\.\d$/;
 
-function checkHttps(value: string, what: string): void {
-  let url: URL;
+function isHttps(value: string): boolean {
   try {
-    url = new URL(value);
+    return new URL(value).protocol === 'https:';
   } catch {
-    throw new Error(`${what} is not a web address: ${value}`);
+    return false;
   }
-  if (url.protocol !== 'https:') throw new Error(`${what} must be an https address: ${value}`);
+}
+
+function checkHttps(value: string, what: string): void {
+  if (!isHttps(value)) throw new Error(`${what} must be an https address: ${value}`);
+}
+
+// A path below the app's root: plain segments that start with a letter, digit, "_" or
+// "-" (so no "." or ".." segment and no way out of the app), no scheme, no host, no query
+// or fragment.
+const bundledPathPattern = /^(?:\.\/)?(?:[\w-][\w.-]*\/)*[\w-][\w.-]*$/;
+
+function checkIcon(value: string, what: string): void {
+  if (!bundledPathPattern.test(value) && !isHttps(value)) {
+    throw new Error(`${what} must be a path inside the app or an https address: ${value}`);
+  }
 }
 
 export function checkConfig(config: AppConfig): AppConfig {
@@ -42,7 +60,7 @@ export function checkConfig(config: AppConfig): AppConfig {
   checkHttps(config.storeLink, 'store link');
   if (config.houseAds.length === 0) throw new Error('at least one house ad is needed');
   for (const [i, ad] of config.houseAds.entries()) {
-    checkHttps(ad.imageUrl, `house ad ${i} icon`);
+    checkIcon(ad.imageUrl, `house ad ${i} icon`);
     checkHttps(ad.storeUrl, `house ad ${i} store address`);
     const parts = ad.title.split(' - ');
     if (parts.length !== 2 || parts.some((p) => p.trim() === '')) {
@@ -59,19 +77,19 @@ export const appConfig: AppConfig = checkConfig({
   storeLink: 'https://play.google.com/store/apps/details?id=com.moruvel.app',
   houseAds: [
     {
-      imageUrl: 'https://moruvel.app/house-ads/khmer-calendar.png',
+      imageUrl: 'house-ads/khmer-calendar.png',
       title: 'ប្រតិទិនខ្មែរ - Khmer Calendar',
       rating: '4.6',
       storeUrl: 'https://play.google.com/store/apps/details?id=com.moruvel.calendar',
     },
     {
-      imageUrl: 'https://moruvel.app/house-ads/khmer-horoscope.png',
+      imageUrl: 'house-ads/khmer-horoscope.png',
       title: 'រាសីប្រចាំថ្ងៃ - Daily Horoscope',
       rating: '4.4',
       storeUrl: 'https://play.google.com/store/apps/details?id=com.moruvel.horoscope',
     },
     {
-      imageUrl: 'https://moruvel.app/house-ads/khmer-dictionary.png',
+      imageUrl: 'house-ads/khmer-dictionary.png',
       title: 'វចនានុក្រមខ្មែរ - Khmer Dictionary',
       rating: '4.7',
       storeUrl: 'https://play.google.com/store/apps/details?id=com.moruvel.dictionary',

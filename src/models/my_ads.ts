@@ -3,7 +3,7 @@ import { appConfig } from '../config';
 /** One house ad: a promotion of another of the publisher's apps. */
 export class MyAd {
   constructor(
-    /** Web address of the promoted app's icon. */
+    /** The promoted app's icon: a path inside the app, resolved against the page, or an https address. */
     readonly imageUrl: string,
     /** Khmer name and English name joined by " - ". */
     readonly title: string,

@@ -1,11 +1,11 @@
 // The app's service worker. The production build turns this file into "sw.js" beside
 // index.html, with the list of the build's own files written into it (vite.config.ts).
 //
-// It keeps a copy of the app shell, its scripts, styles, fonts, the background picture
-// and the launch icon in a cache named by the build's content hash, so that after one
-// visit the app starts and predicts with no network at all. Everything else (house-ad
-// icons, store pages, anything of another origin) goes to the network as if there were
-// no worker.
+// It keeps a copy of the app shell, its scripts, styles, fonts, the background picture,
+// the launch icon and the house-ad icons that ship with the app in a cache named by the
+// build's content hash, so that after one visit the app starts and predicts with no
+// network at all. Everything else (a publisher's own house-ad icons, store pages,
+// anything of another origin) goes to the network as if there were no worker.
 //
 // Updates: a new build has a new cache name and so a new "sw.js". The browser fetches it
 // on the next start; it caches the new build's files, takes over at once (no waiting for

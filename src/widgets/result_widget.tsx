@@ -11,6 +11,7 @@ import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
 import { dialogInset } from '../toolkit/dialog_outlet';
 import { State, type BuildContext, type StatefulWidget } from '../toolkit/state';
 import { captureImage, keepPictureReady, shareText, type PreparedPicture } from './capture_image';
+import { WordWrappedText } from './word_wrapped_text';
 
 /** The id of the card's title, which names the dialog for screen readers. */
 export const resultTitleId = 'result-card-title';
@@ -106,7 +107,7 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
               lineHeight: 1.8,
             }}
           >
-            {text}
+            <WordWrappedText text={text} />
           </p>
         </BouncingScrollArea>
         <div
