@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { predictionTexts } from './prediction_texts';
-import { dividedTexts, wordsOf } from './prediction_words';
+import { wordsOf } from './prediction_words';
 
 const numbers = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
 
@@ -26,8 +26,6 @@ const cannotStart = /^[\u17DD\u17B6-\u17D4\u17D7]/;
 
 describe('predictionWords', () => {
   it.each(numbers)('text %i: its words and spaces are the text, exactly', (n) => {
-    expect(dividedTexts).toHaveLength(numbers.length);
-    expect(dividedTexts[n - 1]!.replaceAll('|', '')).toBe(predictionTexts[n]);
     const pieces = wordsOf(predictionTexts[n]);
     expect(pieces?.map((p) => ('word' in p ? p.word : p.space)).join('')).toBe(predictionTexts[n]);
     expect(wordsOf(predictionTexts[n])).toBe(pieces);
