@@ -59,6 +59,15 @@ export const lazyRenderer: RendererSource = {
 };
 
 /**
+ * Fetches the renderer before any card opens, so that the first Share does not wait on
+ * the network: for the home screen to call once it stands idle. A failed fetch is logged
+ * and tried again when a card opens.
+ */
+export function preloadRenderer(outlets: Outlets): void {
+  unawaited(outlets, 'share renderer', () => lazyRenderer.load());
+}
+
+/**
  * Gets Share ready while a card stands open: starts loading the renderer at once, and
  * once it has arrived and the card has had its first frames, readies it for this card.
  * Nothing is drawn or encoded ahead of a tap. Gives back the release for the card's end.
