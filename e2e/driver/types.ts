@@ -5,6 +5,13 @@ import type { AdSimulatorPreset } from '../../src/ads/simulated_bridge';
 
 export type EngineName = 'chromium' | 'webkit' | 'firefox';
 
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface Viewport {
   readonly width: number;
   readonly height: number;
@@ -85,6 +92,8 @@ export interface Driver {
   /** Polls a page function until it returns a truthy value, and gives that value. */
   waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, options?: { readonly timeout?: number; readonly message?: string }): Promise<R>;
 
+  /** The target's box in viewport CSS pixels, or null when it is not on the page. */
+  box(target: Target): Promise<Box | null>;
   /** Taps the element with the primary pointer (a click), at its centre or at an offset from its top-left corner. */
   tap(target: Target, options?: { readonly offset?: { readonly x: number; readonly y: number } }): Promise<void>;
   /** Taps a point of the viewport, in CSS pixels. */
@@ -107,10 +116,3 @@ export interface Driver {
   close(): Promise<void>;
 }
 
-/** Which engines lack a step; a journey names the step and skips it there. */
-export interface EngineLimits {
-  /** navigator.share can be stubbed before the app runs (all engines: yes). */
-  readonly touch: boolean;
-  /** The viewport's pixel ratio can be set per page. */
-  readonly pixelRatioPerPage: boolean;
-}
