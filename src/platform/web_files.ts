@@ -17,8 +17,12 @@ import type { Clock, FileService, Outlets } from './types';
 export const opfsRoot = 'opfs:';
 export const memoryRoot = 'memory:';
 
-/** How long the one probe of the origin-private file system may take before the page's memory is used instead. */
-export const opfsProbeTimeoutMs = 1_000;
+/**
+ * How long the one probe of the origin-private file system may take before the page's
+ * memory is used instead. A fresh profile's storage can take a second to start on a busy
+ * machine; the bound leaves the share enough of its time after the tap.
+ */
+export const opfsProbeTimeoutMs = 2_500;
 
 /** The file the probe creates, tries to write and removes again. */
 export const opfsProbeName = '.moruvel-probe';
