@@ -41,26 +41,26 @@ export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
   pixelRatio: [2, { option: true }],
   engine: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      await use(workerInfo.project.name as EngineName);
+    async ({}, provide, workerInfo) => {
+      await provide(workerInfo.project.name as EngineName);
     },
     { scope: 'worker' },
   ],
   chromiumBrowser: [
-    async ({ engine }, use) => {
-      if (engine !== 'chromium') return use(null);
+    async ({ engine }, provide) => {
+      if (engine !== 'chromium') return provide(null);
       const browser = await chromium.launch({
         executablePath: need('chromium'),
         args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
       });
-      await use(browser);
+      await provide(browser);
       await browser.close();
     },
     { scope: 'worker' },
   ],
   firefoxBrowser: [
-    async ({ engine }, use) => {
-      if (engine !== 'firefox') return use(null);
+    async ({ engine }, provide) => {
+      if (engine !== 'firefox') return provide(null);
       const browser = await puppeteer.launch({
         browser: 'firefox',
         executablePath: need('firefox'),
@@ -68,17 +68,17 @@ export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
         protocol: 'webDriverBiDi',
         extraPrefsFirefox: { 'dom.webshare.enabled': false, 'browser.download.dir': '/tmp', 'browser.download.folderList': 2 },
       });
-      await use(browser);
+      await provide(browser);
       await browser.close();
     },
     { scope: 'worker' },
   ],
   webkitHost: [
-    async ({ engine }, use) => {
-      if (engine !== 'webkit') return use(null);
+    async ({ engine }, provide) => {
+      if (engine !== 'webkit') return provide(null);
       const display = await VirtualDisplay.start(need('xvfb'));
       const servers = new Map<number, Promise<WebKitServer>>();
-      await use({
+      await provide({
         server(pixelRatio) {
           let server = servers.get(pixelRatio);
           if (!server) {
@@ -93,13 +93,13 @@ export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  driver: async ({ engine, chromiumBrowser, firefoxBrowser, webkitHost, phone, pixelRatio }, use, testInfo) => {
+  driver: async ({ engine, chromiumBrowser, firefoxBrowser, webkitHost, phone, pixelRatio }, provide, testInfo) => {
     const out = testInfo.outputDir;
     let driver: Driver;
     if (engine === 'firefox') driver = new FirefoxDriver(firefoxBrowser!, phone, pixelRatio, out);
     else if (engine === 'webkit') driver = new WebKitDriver(await webkitHost!.server(pixelRatio), need('miniBrowser'), phone, out);
     else driver = new ChromiumDriver(chromiumBrowser!, phone, pixelRatio, out);
-    await use(driver);
+    await provide(driver);
     await driver.close();
   },
 });

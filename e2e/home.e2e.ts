@@ -86,7 +86,8 @@ test.describe('on a narrow screen, where the text is longer than its area', () =
     expect(await driver.box({ text: texts.back })).toEqual(back);
   });
 
-  test('dragged past either end with the mouse, the text bounces back', async ({ driver }) => {
+  for (const pointer of ['mouse', 'touch'] as const)
+  test(`dragged past either end with the ${pointer === 'mouse' ? 'mouse' : 'finger'}, the text bounces back`, async ({ driver }) => {
     await driver.open();
     await openCard(driver);
     const area = (await driver.box(textArea))!;
@@ -101,7 +102,7 @@ test.describe('on a narrow screen, where the text is longer than its area', () =
       return true;
     });
     expect(pulled).toBe(true);
-    await driver.drag({ x, y: area.y + 20 }, { x, y: area.y + 120 });
+    await driver.drag({ x, y: area.y + 20 }, { x, y: area.y + 120 }, { pointer });
     const most = await driver.evaluate(() => Math.max(...(window as unknown as { __pulled: number[] }).__pulled));
     expect(most).toBeGreaterThan(10);
     expect(most).toBeLessThan(100);
@@ -115,7 +116,7 @@ test.describe('on a narrow screen, where the text is longer than its area', () =
       e.scrollTop = e.scrollHeight;
       (window as unknown as { __pulled: number[] }).__pulled.length = 0;
     });
-    await driver.drag({ x, y: area.y + area.height - 20 }, { x, y: area.y + area.height - 120 });
+    await driver.drag({ x, y: area.y + area.height - 20 }, { x, y: area.y + area.height - 120 }, { pointer });
     expect(await driver.evaluate(() => Math.min(...(window as unknown as { __pulled: number[] }).__pulled))).toBeLessThan(-10);
     await driver.waitFor(() => new DOMMatrix(getComputedStyle(document.querySelector('[data-testid="result-text"]')!.firstElementChild!).transform).m42 === 0);
   });

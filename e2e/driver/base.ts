@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import type { Box, Capture, OpenOptions, Target, Viewport } from './types';
+import type { Box, Capture, NetworkRule, OpenOptions, Target, Viewport } from './types';
 
 /** Where the browser-test server runs; see e2e/harness/server.mjs. */
 export const serverPort = Number(process.env.E2E_PORT_BASE ?? 4311);
@@ -22,6 +22,14 @@ export async function appUrl(options: OpenOptions = {}): Promise<string> {
   if (!response.ok) throw new Error(`the test server refused a session: ${response.status}`);
   const { token } = (await response.json()) as { token: string };
   return `${serverOrigin}/t/${token}/${(options.path ?? './').replace(/^\.?\//, '')}`;
+}
+
+/** Changes what the test server does for an opened page: its held-back responses, or the build folder it serves. */
+export async function changeSession(url: string, change: { network?: readonly NetworkRule[]; root?: string }): Promise<void> {
+  const token = /\/t\/([0-9a-f]{8})\//.exec(url)?.[1];
+  if (!token) throw new Error(`not a page of the test server: ${url}`);
+  const response = await fetch(`${serverOrigin}/__e2e/session/${token}`, { method: 'POST', body: JSON.stringify(change) });
+  if (!response.ok) throw new Error(`the test server refused the change: ${response.status}`);
 }
 
 /** The source of a script that calls `fn` with `arg` in the page, for OpenOptions.initScript. */

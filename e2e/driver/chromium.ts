@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { EngineDriver } from './engine';
-import type { Key, Viewport } from './types';
+import type { Key, Pointer, Viewport } from './types';
 
 /** Chromium through Playwright: a fresh browser context per page, as a phone with touch. */
 export class ChromiumDriver extends EngineDriver {
@@ -48,7 +48,17 @@ export class ChromiumDriver extends EngineDriver {
     return this.page.keyboard.press(key === ' ' ? 'Space' : key);
   }
 
-  protected async mouseDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
+  protected async pointerDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number, pointer: Pointer): Promise<void> {
+    if (pointer === 'touch') {
+      const cdp = await this.page.context().newCDPSession(this.page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      await touch('touchStart', from.x, from.y);
+      for (let i = 1; i <= steps; i++) await touch('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+      await touch('touchEnd', to.x, to.y);
+      await cdp.detach();
+      return;
+    }
     await this.page.mouse.move(from.x, from.y);
     await this.page.mouse.down();
     await this.page.mouse.move(to.x, to.y, { steps });

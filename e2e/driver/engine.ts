@@ -1,5 +1,5 @@
-import { appUrl, boxInPage, crop, describe, emptyCapture, poll, saveScreenshot } from './base';
-import type { Box, Capture, Driver, EngineName, Key, OpenOptions, ScreenshotOptions, Target, Viewport } from './types';
+import { appUrl, boxInPage, changeSession, crop, describe, emptyCapture, poll, saveScreenshot } from './base';
+import type { Box, Capture, Driver, EngineName, Key, NetworkRule, OpenOptions, Pointer, ScreenshotOptions, Target, Truthy, Viewport } from './types';
 
 /**
  * What an engine's driver must do itself; everything a journey calls is built on these,
@@ -8,6 +8,7 @@ import type { Box, Capture, Driver, EngineName, Key, OpenOptions, ScreenshotOpti
 export abstract class EngineDriver implements Driver {
   abstract readonly engine: EngineName;
   private opened: OpenOptions = {};
+  private url = '';
 
   constructor(
     readonly viewport: Viewport,
@@ -22,7 +23,7 @@ export abstract class EngineDriver implements Driver {
   /** A primary-button click (a tap) at a viewport point. */
   protected abstract clickAt(x: number, y: number): Promise<void>;
   protected abstract keyPress(key: Key): Promise<void>;
-  protected abstract mouseDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void>;
+  protected abstract pointerDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number, pointer: Pointer): Promise<void>;
   /** A PNG of the viewport at the driver's pixel ratio. */
   protected abstract viewportPng(): Promise<Buffer>;
   protected abstract historyBack(): Promise<void>;
@@ -32,7 +33,8 @@ export abstract class EngineDriver implements Driver {
 
   async open(options: OpenOptions = {}): Promise<void> {
     this.opened = options;
-    await this.navigate(await appUrl(options));
+    this.url = await appUrl(options);
+    await this.navigate(this.url);
     if (options.waitForHome !== false) await this.waitForHome();
   }
 
@@ -48,6 +50,10 @@ export abstract class EngineDriver implements Driver {
     });
   }
 
+  serve(change: { network?: readonly NetworkRule[]; root?: string }): Promise<void> {
+    return changeSession(this.url, change);
+  }
+
   back(): Promise<void> {
     return this.historyBack();
   }
@@ -60,8 +66,8 @@ export abstract class EngineDriver implements Driver {
     return this.run(fn, arg as A);
   }
 
-  waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, options: { timeout?: number; message?: string } = {}): Promise<R> {
-    return poll(() => this.run(fn, arg as A), options.timeout ?? 5_000, options.message ?? `waiting for ${fn.toString().slice(0, 120)}`);
+  waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, options: { timeout?: number; message?: string } = {}): Promise<Truthy<R>> {
+    return poll(() => this.run(fn, arg as A) as Promise<Truthy<R>>, options.timeout ?? 5_000, options.message ?? `waiting for ${fn.toString().slice(0, 120)}`);
   }
 
   box(target: Target): Promise<Box | null> {
@@ -83,8 +89,8 @@ export abstract class EngineDriver implements Driver {
     return this.keyPress(key);
   }
 
-  drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { steps?: number } = {}): Promise<void> {
-    return this.mouseDrag(from, to, options.steps ?? 10);
+  drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { steps?: number; pointer?: Pointer } = {}): Promise<void> {
+    return this.pointerDrag(from, to, options.steps ?? 10, options.pointer ?? 'mouse');
   }
 
   async screenshot(options: ScreenshotOptions = {}): Promise<Buffer> {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, KeyInput, Page } from 'puppeteer-core';
 import { EngineDriver } from './engine';
-import type { Key, Viewport } from './types';
+import type { Key, Pointer, Viewport } from './types';
 
 /** Gecko: Debian's firefox-esr, headless, through puppeteer-core over WebDriver BiDi. */
 export class FirefoxDriver extends EngineDriver {
@@ -50,7 +50,14 @@ export class FirefoxDriver extends EngineDriver {
     await keyboard.press(key as KeyInput);
   }
 
-  protected async mouseDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
+  protected async pointerDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number, pointer: Pointer): Promise<void> {
+    if (pointer === 'touch') {
+      const screen = this.page.touchscreen;
+      await screen.touchStart(from.x, from.y);
+      for (let i = 1; i <= steps; i++) await screen.touchMove(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+      await screen.touchEnd();
+      return;
+    }
     await this.page.mouse.move(from.x, from.y);
     await this.page.mouse.down();
     await this.page.mouse.move(to.x, to.y, { steps });

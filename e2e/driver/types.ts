@@ -3,6 +3,9 @@
 // through WebKitWebDriver, and Gecko (Firefox ESR) over WebDriver BiDi.
 import type { AdSimulatorPreset } from '../../src/ads/simulated_bridge';
 
+/** What a polled value is once it counts as found. */
+export type Truthy<R> = Exclude<R, false | null | undefined | 0 | ''>;
+
 export type EngineName = 'chromium' | 'webkit' | 'firefox';
 
 export interface Box {
@@ -70,6 +73,8 @@ export interface ScreenshotOptions {
   readonly path?: string;
 }
 
+export type Pointer = 'mouse' | 'touch';
+
 export type Key = 'Tab' | 'Shift+Tab' | 'Enter' | ' ' | 'Escape' | 'ArrowDown' | 'ArrowUp' | 'End' | 'Home';
 
 export interface Driver {
@@ -83,6 +88,12 @@ export interface Driver {
   open(options?: OpenOptions): Promise<void>;
   /** Reloads the page, keeping the options it was opened with. */
   reload(options?: { readonly waitForHome?: boolean }): Promise<void>;
+  /**
+   * Changes what the server does for the open page from now on: which responses it holds
+   * back (a rule for every path with 'fail' stands for no network), or which build folder
+   * it serves (a new release).
+   */
+  serve(change: { readonly network?: readonly NetworkRule[]; readonly root?: string }): Promise<void>;
   /** The browser's back and forward. */
   back(): Promise<void>;
   forward(): Promise<void>;
@@ -90,7 +101,7 @@ export interface Driver {
   /** Runs a function in the page; its argument and result travel as JSON. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** Polls a page function until it returns a truthy value, and gives that value. */
-  waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, options?: { readonly timeout?: number; readonly message?: string }): Promise<R>;
+  waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, options?: { readonly timeout?: number; readonly message?: string }): Promise<Truthy<R>>;
 
   /** The target's box in viewport CSS pixels, or null when it is not on the page. */
   box(target: Target): Promise<Box | null>;
@@ -100,8 +111,8 @@ export interface Driver {
   tapAt(x: number, y: number): Promise<void>;
   /** Presses a key on the focused element. */
   press(key: Key): Promise<void>;
-  /** Drags with the mouse from one viewport point to another, in steps. */
-  drag(from: { x: number; y: number }, to: { x: number; y: number }, options?: { readonly steps?: number }): Promise<void>;
+  /** Drags with the mouse, or a finger, from one viewport point to another, in steps. */
+  drag(from: { x: number; y: number }, to: { x: number; y: number }, options?: { readonly steps?: number; readonly pointer?: Pointer }): Promise<void>;
 
   /** A PNG of the viewport or of one element, at the driver's pixel ratio. */
   screenshot(options?: ScreenshotOptions): Promise<Buffer>;

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { crop, serverOrigin } from './base';
 import { EngineDriver } from './engine';
-import type { Key, Viewport } from './types';
+import type { Key, Pointer, Viewport } from './types';
 
 // WebKit: WebKitGTK's MiniBrowser, started with --automation by WebKitWebDriver inside a
 // virtual X display, spoken to over plain W3C WebDriver HTTP (a handful of commands, so
@@ -115,6 +115,8 @@ export class WebKitDriver extends EngineDriver {
       method,
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(body),
+      // No command takes this long unless the browser is stuck; say so instead of hanging.
+      signal: AbortSignal.timeout(35_000),
     });
     const answer = (await response.json()) as WireAnswer;
     if (!response.ok) {
@@ -149,13 +151,27 @@ export class WebKitDriver extends EngineDriver {
     await this.command('POST', '/frame', { id: 0 });
   }
 
+  /**
+   * A navigation that swaps the page's process can leave the session on a window handle
+   * that is gone; the page lives on in the one window there is.
+   */
+  private async recoverWindow(): Promise<void> {
+    const [handle] = (await this.command('GET', '/window/handles')) as string[];
+    await this.command('POST', '/window', { handle });
+  }
+
   /** Waits until the frame holds a page of the app that has been parsed. */
   private async frameLoaded(): Promise<void> {
     await until(
       'the app in its frame',
       async () => {
-        await this.enterFrame();
-        return (await this.run(() => location.origin !== 'null' && document.readyState !== 'loading' && !('__e2eReloading' in window), undefined)) === true;
+        try {
+          await this.enterFrame();
+          return (await this.run(() => location.origin !== 'null' && document.readyState !== 'loading' && !('__e2eReloading' in window), undefined)) === true;
+        } catch (error) {
+          if (String(error).includes('no such window')) await this.recoverWindow();
+          return false;
+        }
       },
       20_000,
     );
@@ -175,7 +191,16 @@ export class WebKitDriver extends EngineDriver {
         (v) => done({ v: v === undefined ? null : v }),
         (e) => done({ e: String((e && e.stack) || e) }),
       );`;
-    const answer = (await this.command('POST', '/execute/async', { script, args: [arg === undefined ? null : arg] })) as { v?: R; e?: string };
+    const body = { script, args: [arg === undefined ? null : arg] };
+    let answer: { v?: R; e?: string };
+    try {
+      answer = (await this.command('POST', '/execute/async', body)) as typeof answer;
+    } catch (error) {
+      if (!String(error).includes('no such window')) throw error;
+      await this.recoverWindow();
+      await this.enterFrame();
+      answer = (await this.command('POST', '/execute/async', body)) as typeof answer;
+    }
     if (answer && 'e' in answer && answer.e !== undefined) throw new Error(`in the page: ${answer.e}`);
     return answer.v as R;
   }
@@ -210,7 +235,7 @@ export class WebKitDriver extends EngineDriver {
     ]);
   }
 
-  protected async mouseDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
+  protected async pointerDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number, pointer: Pointer): Promise<void> {
     const moves = Array.from({ length: steps }, (_, i) => ({
       type: 'pointerMove',
       duration: 16,
@@ -221,8 +246,8 @@ export class WebKitDriver extends EngineDriver {
     await this.actions([
       {
         type: 'pointer',
-        id: 'mouse',
-        parameters: { pointerType: 'mouse' },
+        id: pointer,
+        parameters: { pointerType: pointer },
         actions: [{ type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(from.x), y: Math.round(from.y) }, { type: 'pointerDown', button: 0 }, ...moves, { type: 'pointerUp', button: 0 }],
       },
     ]);

@@ -3,6 +3,7 @@
 // itself alone while the tests run in parallel. Usage: node e2e/harness/server.mjs PORT
 //
 //   POST /__e2e/session  {build, preset, clock, initScript, network}  ->  {token}
+//   POST /__e2e/session/TOKEN  {network, root}  changes the rules, or the folder served
 //   GET  /t/TOKEN/...     the build's files; HTML pages start with the prelude
 //   GET  /__e2e/phone?w=W&h=H&src=URL   a blank page holding the app in a W x H frame
 import { build } from 'esbuild';
@@ -38,10 +39,9 @@ function withPrelude(html, session) {
   return html.replace(/<head>/i, (head) => head + tags);
 }
 
-const builds = {
-  sim: (session) => staticHandler(path.join(project, 'dist-sim'), { transformHtml: (html) => withPrelude(html, session) }),
-  plain: (session) => staticHandler(path.join(project, 'dist'), { transformHtml: (html) => withPrelude(html, session) }),
-};
+const builds = { sim: path.join(project, 'dist-sim'), plain: path.join(project, 'dist') };
+const handlerFor = (dir, session) => staticHandler(dir, { transformHtml: (html) => withPrelude(html, session) });
+const rulesOf = (network = []) => network.map((r) => ({ re: new RegExp(r.path), delay: r.delay }));
 
 function readJson(req) {
   return new Promise((resolve, reject) => {
@@ -73,10 +73,23 @@ export function startServer(port, host = '127.0.0.1') {
       try {
         const options = await readJson(req);
         const token = randomUUID().slice(0, 8);
-        const session = { ...options, network: (options.network ?? []).map((r) => ({ re: new RegExp(r.path), delay: r.delay })) };
-        session.handle = (builds[options.build ?? 'sim'] ?? builds.sim)(session);
+        const session = { ...options, network: rulesOf(options.network) };
+        session.handle = handlerFor(builds[options.build] ?? builds.sim, session);
         sessions.set(token, session);
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ token }));
+      } catch (error) {
+        res.writeHead(400).end(String(error));
+      }
+      return;
+    }
+    const change = /^\/__e2e\/session\/([0-9a-f]{8})$/.exec(url.pathname);
+    if (change && req.method === 'POST' && sessions.has(change[1])) {
+      try {
+        const session = sessions.get(change[1]);
+        const options = await readJson(req);
+        if (options.network) session.network = rulesOf(options.network);
+        if (options.root) session.handle = handlerFor(options.root, session);
+        res.writeHead(204).end();
       } catch (error) {
         res.writeHead(400).end(String(error));
       }

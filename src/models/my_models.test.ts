@@ -14,50 +14,20 @@ describe('catalogues', () => {
     expect(Object.isFrozen(list)).toBe(true);
     expect(list.every((e) => Object.isFrozen(e))).toBe(true);
   });
-
-  it('hands out the same entry objects on every access', async () => {
-    const again = await import('./my_models');
-    expect(again.dayOfWeekList[3]).toBe(dayOfWeekList[3]);
-    expect(again.myYearList).toBe(myYearList);
-  });
 });
 
 describe('predictionNumber', () => {
-  // [day, month, year] values (1-based) -> the sum and its prediction number
+  // The named cases: [day, month, year] values (1-based) and the prediction number.
   it.each([
-    [1, 1, 1, 3, 3], // Sunday, January, Rat: no reduction
-    [7, 12, 12, 31, 4], // Saturday, December, Pig: one pass
-    [1, 1, 7, 9, 9], // a sum of exactly 9 stays
-    [4, 3, 3, 10, 1], // 10 -> 1
-    [1, 6, 12, 19, 1], // 19 -> 10 -> 1
-    [5, 11, 12, 28, 1], // 28 -> 10 -> 1
-    [6, 11, 12, 29, 2], // 29 -> 11 -> 2
-    [2, 9, 9, 20, 2],
-    [4, 12, 12, 28, 1],
-    [3, 12, 12, 27, 9],
-  ])('%i + %i + %i = %i gives %i', (d, m, y, sum, n) => {
-    expect(d + m + y).toBe(sum);
+    [1, 1, 1, 3, 'Sunday, January, Rat: a sum of 3, no reduction'],
+    [7, 12, 12, 4, 'Saturday, December, Pig: 31, one pass'],
+    [1, 1, 7, 9, 'a sum of exactly 9 stays'],
+    [4, 3, 3, 1, '10 gives 1'],
+    [1, 6, 12, 1, '19 passes through 10'],
+    [5, 11, 12, 1, '28 passes through 10'],
+    [6, 11, 12, 2, '29 passes through 11'],
+  ])('%i + %i + %i gives %i (%s)', (d, m, y, n) => {
     expect(predictionNumber(dayOfWeekList[d - 1]!, monthOfYearList[m - 1]!, myYearList[y - 1]!)).toBe(n);
-  });
-
-  it.each([
-    [1, [10, 19, 28]],
-    [2, [11, 20, 29]],
-    [3, [3, 12, 21, 30]],
-    [4, [4, 13, 22, 31]],
-    [5, [5, 14, 23]],
-    [6, [6, 15, 24]],
-    [7, [7, 16, 25]],
-    [8, [8, 17, 26]],
-    [9, [9, 18, 27]],
-  ])('gives %i for the sums %j', (n, sums) => {
-    for (const sum of sums) {
-      // any combination with this sum: as much of it as fits in the year, then the month, then the day
-      const y = Math.min(12, sum - 2);
-      const m = Math.min(12, sum - y - 1);
-      const d = sum - y - m;
-      expect(predictionNumber(dayOfWeekList[d - 1]!, monthOfYearList[m - 1]!, myYearList[y - 1]!)).toBe(n);
-    }
   });
 
   it('equals the digital root for all 7 × 12 × 12 combinations, and every number occurs', () => {

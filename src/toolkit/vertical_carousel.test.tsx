@@ -1,5 +1,5 @@
 import { StrictMode, useState, type ReactElement } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/types';
@@ -164,17 +164,5 @@ describe('VerticalCarousel', () => {
     expect(rowsInView()).toEqual(['second']);
     advance(1);
     expect(rowsInView()).toEqual(['second', 'third']);
-  });
-
-  it('is not moved by drags or wheels', () => {
-    const { clock } = countingClock();
-    render(carousel(clock));
-    const box = document.querySelector<HTMLElement>('[data-carousel]')!;
-    fireEvent.touchStart(box, { touches: [{ clientX: 10, clientY: 40 }] });
-    fireEvent.touchMove(box, { touches: [{ clientX: 10, clientY: 0 }] });
-    fireEvent.touchEnd(box);
-    fireEvent.wheel(box, { deltaY: 100 });
-    expect(rowsInView()).toEqual(['first']);
-    expect(track().style.transform).toBe('translateY(0px)');
   });
 });

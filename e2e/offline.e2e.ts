@@ -1,0 +1,110 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { card, cardShown, openCard, recorderScript, shares, start, texts } from './app';
+import type { ChromiumDriver } from './driver/chromium';
+import { expect, test, type Driver } from './fixtures';
+
+// The service worker of the production build: after one visit the app starts, predicts
+// and shares with no network, and a new build's worker replaces the old one and its cache.
+
+const noNetwork = [{ path: '.*', delay: 'fail' as const }];
+
+/** Waits until the page is controlled by its worker, which has cached the whole build. */
+async function waitForWorker(driver: Driver): Promise<string[]> {
+  await driver.waitFor(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000, message: 'no service worker took control' });
+  return driver.evaluate(() => caches.keys());
+}
+
+test('after one visit the app starts, predicts and shares with no network', async ({ driver }) => {
+  test.skip(driver.engine === 'webkit', 'WebKitGTK under automation loses its window when the framed app reloads with no network');
+  await driver.open({ initScript: recorderScript() });
+  expect(await waitForWorker(driver)).toEqual([expect.stringMatching(/^moruvel-[0-9a-f]{16}$/)]);
+
+  await driver.serve({ network: noNetwork });
+  await driver.reload();
+  // Really offline: what the worker does not hold cannot be fetched.
+  expect(await driver.evaluate(() => fetch('./not-cached.txt').then(() => 'fetched', () => 'failed'))).toBe('failed');
+  // The home screen is drawn in its own fonts and picture, all from the worker's cache.
+  const drawn = await driver.evaluate(async () => {
+    await document.fonts.ready;
+    const bg = getComputedStyle(document.querySelector('header') ?? document.body).backgroundImage;
+    const picture = await new Promise<boolean>((resolve) => {
+      const url = /url\("?([^")]+)"?\)/.exec(bg)?.[1];
+      if (!url) return resolve(false);
+      const img = new Image();
+      img.onload = () => resolve(img.naturalWidth > 0);
+      img.onerror = () => resolve(false);
+      img.src = url;
+    });
+    return {
+      muraHand: document.fonts.check('16px MuraHand', 'សូមបញ្ចូលថ្ងៃ'),
+      myFont: document.fonts.check('700 16px MyFont', 'ចាប់ផ្ដើមទាយ'),
+      picture,
+    };
+  });
+  expect(drawn).toEqual({ muraHand: true, myFont: true, picture: true });
+
+  await openCard(driver);
+  await driver.tap({ text: texts.share });
+  const [shared] = await shares(driver, 1);
+  expect(shared!.files.map((f) => [f.name, f.type])).toEqual([['image.png', 'image/png']]);
+  expect(shared!.files[0]!.base64.length).toBeGreaterThan(1000);
+  expect(shared!.text).toBe(texts.shareText);
+  await driver.tap({ text: texts.back });
+  expect((await driver.logs()).pageErrors).toEqual([]);
+});
+
+/** A copy of the build that differs from it as a new release would: a new cache name and shell. */
+function nextBuild(dir: string): { dir: string; cacheName: string } {
+  const next = mkdtempSync(path.join(tmpdir(), 'moruvel-next-'));
+  cpSync(dir, next, { recursive: true });
+  const sw = readFileSync(path.join(next, 'sw.js'), 'utf8');
+  const old = /moruvel-[0-9a-f]{16}/.exec(sw)?.[0];
+  if (!old) throw new Error('the build has no service worker with a cache name');
+  const cacheName = `${old.slice(0, -4)}beef`;
+  writeFileSync(path.join(next, 'sw.js'), sw.replaceAll(old, cacheName));
+  const html = readFileSync(path.join(next, 'index.html'), 'utf8');
+  writeFileSync(path.join(next, 'index.html'), html.replace('<head>', '<head>\n    <meta name="moruvel-release" content="next" />'));
+  return { dir: next, cacheName };
+}
+
+test("a new build's worker takes over and replaces the old cache", async ({ driver }) => {
+  const next = nextBuild(path.resolve('dist-sim'));
+  try {
+    await driver.open();
+    const [first] = await waitForWorker(driver);
+    expect(first).not.toBe(next.cacheName);
+
+    // The host now serves the new release; the next start finds its worker.
+    await driver.serve({ root: next.dir });
+    await driver.reload();
+    await driver.waitFor((name) => caches.keys().then((keys) => keys.length === 1 && keys[0] === name), next.cacheName, { timeout: 20_000 });
+
+    // The start after that runs the new release, from the new cache.
+    await driver.reload();
+    expect(await driver.evaluate(() => document.querySelector('meta[name="moruvel-release"]')?.getAttribute('content'))).toBe('next');
+    await driver.tap(start);
+    await cardShown(driver);
+    expect(await driver.box(card)).not.toBeNull();
+    expect((await driver.logs()).pageErrors).toEqual([]);
+  } finally {
+    rmSync(next.dir, { recursive: true, force: true });
+  }
+});
+
+test('is installable, in portrait', async ({ driver }) => {
+  await driver.open();
+  await waitForWorker(driver);
+  const manifest = await driver.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+    return (await fetch(link.href)).json() as Promise<Record<string, unknown>>;
+  });
+  expect(manifest).toMatchObject({ orientation: 'portrait', display: 'standalone', start_url: './' });
+  test.skip(driver.engine !== 'chromium', "the browser's own installability check is Chromium's (DevTools protocol)");
+  const page = (driver as ChromiumDriver).page;
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // The test browser's profile is a private one, where nothing installs; the app itself gives no reason.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+});

@@ -1,0 +1,332 @@
+import { writeFileSync } from 'node:fs';
+import type { PNG } from 'pngjs';
+import { card, cardClosed, cardSize, decode, downloads, openCard, recorderScript, shares, tapInCard, texts, type SharedFile } from './app';
+import { expect, script, test, type Driver } from './fixtures';
+
+// Sharing the result card: the share request that leaves the app, and the picture in it.
+// The page's share sheet is a recorder (see app.ts) that keeps the File it was handed.
+
+type Rgba = readonly [number, number, number, number];
+
+function pixel(png: PNG, x: number, y: number): Rgba {
+  const i = (png.width * y + x) << 2;
+  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!, png.data[i + 3]!];
+}
+
+/** The share of pixels in rows y0..y1 (a margin off the rounded corners) that pass the test. */
+function fraction(png: PNG, y0: number, y1: number, test: (p: Rgba) => boolean): number {
+  let hits = 0;
+  let all = 0;
+  for (let y = Math.max(0, Math.round(y0)); y < Math.min(png.height, Math.round(y1)); y++) {
+    for (let x = 30; x < png.width - 30; x++) {
+      all++;
+      if (test(pixel(png, x, y))) hits++;
+    }
+  }
+  return hits / all;
+}
+
+const near = (p: Rgba, [r, g, b]: readonly number[], tolerance: number) =>
+  Math.abs(p[0] - r!) <= tolerance && Math.abs(p[1] - g!) <= tolerance && Math.abs(p[2] - b!) <= tolerance && p[3] === 255;
+const paleAmber = [255, 248, 225];
+const white = [255, 255, 255];
+const brown = [121, 85, 72];
+const dark = (p: Rgba) => p[3] === 255 && 0.3 * p[0] + 0.59 * p[1] + 0.11 * p[2] < 150;
+
+/** Checks the card's three bands in a picture drawn at ratio 5 of a card `height` high. */
+function expectCardPicture(png: PNG, height: number): void {
+  const header = [0, 55 * 5] as const;
+  const textBand = [55 * 5, (height - 50) * 5] as const;
+  const buttons = [(height - 50) * 5, height * 5] as const;
+  // The rounded corners are clipped away; the inside is opaque.
+  expect(pixel(png, 0, 0)[3]).toBe(0);
+  expect(pixel(png, png.width - 1, png.height - 1)[3]).toBe(0);
+  expect(pixel(png, png.width >> 1, png.height >> 1)[3]).toBe(255);
+  // Header: the background picture (warm, nowhere near the pale text area) with the white title.
+  expect(fraction(png, ...header, (p) => near(p, paleAmber, 6) || near(p, white, 6))).toBeLessThan(0.1);
+  expect(fraction(png, ...header, (p) => p[0] > p[2] + 40)).toBeGreaterThan(0.8);
+  expect(fraction(png, 10 * 5, 45 * 5, (p) => p[0] > 240 && p[1] > 240 && p[2] > 240)).toBeGreaterThan(0.005);
+  // Text area: pale amber with dark text in it.
+  expect(fraction(png, ...textBand, (p) => near(p, paleAmber, 3))).toBeGreaterThan(0.6);
+  expect(fraction(png, ...textBand, dark)).toBeGreaterThan(0.02);
+  // Button bar: white with the brown icons and labels.
+  expect(fraction(png, ...buttons, (p) => near(p, white, 3))).toBeGreaterThan(0.7);
+  expect(fraction(png, ...buttons, (p) => near(p, brown, 40))).toBeGreaterThan(0.01);
+}
+
+async function keepForPeople(driver: Driver, name: string, file: SharedFile): Promise<void> {
+  writeFileSync(test.info().outputPath(`${name}-shared.png`), Buffer.from(file.base64, 'base64'));
+  await driver.screenshot({ element: card, path: `${name}-screen.png` });
+}
+
+const scrollText = (driver: Driver, to: 'end' | number) =>
+  driver.evaluate(async (t) => {
+    const e = document.querySelector('[data-testid="result-text"]')!;
+    e.scrollTop = t === 'end' ? e.scrollHeight : t;
+    await new Promise((r) => setTimeout(r, 50));
+    return e.scrollTop;
+  }, to);
+
+/** The entries of the origin-private file system's root, where the engine has one in full. */
+const storedNames = (driver: Driver) =>
+  driver.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return null;
+    }
+  });
+
+for (const pixelRatio of [1, 2, 3]) {
+  test.describe(`at pixel ratio ${pixelRatio}`, () => {
+    test.use({ pixelRatio });
+
+    test('Share hands one PNG of the card at 5 times its size and the text, with no title, to the share sheet', async ({ driver }) => {
+      await driver.open({ initScript: recorderScript() });
+      await openCard(driver);
+      const { width, height } = await cardSize(driver);
+      await driver.tap({ text: texts.share });
+      const [call] = await shares(driver, 1);
+      expect(call!.keys).toEqual(['files', 'text']);
+      expect(call!.canShare).toBe(true);
+      expect(call!.text).toBe(texts.shareText);
+      expect(call!.files.map((f) => [f.name, f.type])).toEqual([['image.png', 'image/png']]);
+      const png = decode(call!.files[0]!);
+      expect([png.width, png.height]).toEqual([Math.ceil(5 * width), Math.ceil(5 * height)]);
+      expectCardPicture(png, height);
+      // The card stays open, and nothing went wrong on the way.
+      expect(await driver.box(card)).not.toBeNull();
+      const logs = await driver.logs();
+      expect(logs.errors).toEqual([]);
+      expect(logs.pageErrors).toEqual([]);
+      await keepForPeople(driver, `card-ratio${pixelRatio}`, call!.files[0]!);
+    });
+  });
+}
+
+test('without a working encoder worker the page itself encodes the same picture', async ({ driver }) => {
+  const pictures: Buffer[] = [];
+  const breakWorkers = {
+    working: '',
+    missing: script(() => {
+      delete (window as { Worker?: unknown }).Worker;
+    }),
+    failing: script(() => {
+      const Real = window.Worker;
+      const source = 'onmessage = (e) => postMessage({ id: e.data.id, error: "cannot encode here" });';
+      window.Worker = class extends Real {
+        constructor() {
+          super(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+        }
+      };
+    }),
+  };
+  for (const workers of ['working', 'missing', 'failing'] as const) {
+    await driver.open({ initScript: recorderScript() + breakWorkers[workers] });
+    await openCard(driver);
+    await driver.tap({ text: texts.share });
+    const [call] = await shares(driver, 1);
+    pictures.push(decode(call!.files[0]!).data);
+    expect((await driver.logs()).errors).toEqual([]);
+  }
+  expect(pictures[1]!.equals(pictures[0]!)).toBe(true);
+  expect(pictures[2]!.equals(pictures[0]!)).toBe(true);
+});
+
+test.describe('on a narrow screen, where the text scrolls', () => {
+  test.use({ phone: { width: 320, height: 568 } });
+
+  test('the picture shows the text as scrolled at the tap, and only the text area changes', async ({ driver }) => {
+    await driver.open({ initScript: recorderScript() });
+    await openCard(driver);
+    const { height } = await cardSize(driver);
+    await driver.tap({ text: texts.share });
+    await shares(driver, 1);
+    expect(await scrollText(driver, 'end')).toBeGreaterThan(0);
+    await driver.tap({ text: texts.share });
+    const [top, end] = await shares(driver, 2);
+    const a = decode(top!.files[0]!);
+    const b = decode(end!.files[0]!);
+    expect([b.width, b.height]).toEqual([a.width, a.height]);
+    expectCardPicture(b, height);
+    let changedRows = 0;
+    let firstChanged = Infinity;
+    let lastChanged = -1;
+    const row = a.width * 4;
+    for (let y = 0; y < a.height; y++) {
+      if (!a.data.subarray(y * row, (y + 1) * row).equals(b.data.subarray(y * row, (y + 1) * row))) {
+        changedRows++;
+        firstChanged = Math.min(firstChanged, y);
+        lastChanged = y;
+      }
+    }
+    expect(changedRows).toBeGreaterThan(100);
+    expect(firstChanged).toBeGreaterThanOrEqual(55 * 5);
+    expect(lastChanged).toBeLessThan((height - 50) * 5);
+    expect((await driver.logs()).errors).toEqual([]);
+    await keepForPeople(driver, 'scrolled', end!.files[0]!);
+  });
+
+  test('two shares hand over two pictures, and leave one image.png holding the second', async ({ driver }) => {
+    await driver.open({ initScript: recorderScript() });
+    await openCard(driver);
+    await driver.tap({ text: texts.share });
+    await shares(driver, 1);
+    await scrollText(driver, 'end');
+    await driver.tap({ text: texts.share });
+    const [first, second] = await shares(driver, 2);
+    expect(second!.files[0]!.base64).not.toBe(first!.files[0]!.base64);
+    const names = await storedNames(driver);
+    // Where the picture is kept in the origin-private file system, it is the only file there.
+    if (names?.includes('image.png')) expect(names).toEqual(['image.png']);
+  });
+});
+
+test('two quick taps start two shares of the same picture', async ({ driver }) => {
+  await driver.open({ initScript: recorderScript() });
+  await openCard(driver);
+  const { height } = await cardSize(driver);
+  await tapInCard(driver, [texts.share, texts.share]);
+  const calls = await shares(driver, 2);
+  expect(calls).toHaveLength(2);
+  expect(calls[1]!.files[0]!.base64).toBe(calls[0]!.files[0]!.base64);
+  expectCardPicture(decode(calls[1]!.files[0]!), height);
+  expect((await driver.logs()).errors).toEqual([]);
+});
+
+test('Back right after Share closes the card and still shares the picture as it was', async ({ driver }) => {
+  await driver.open({ initScript: recorderScript() });
+  await openCard(driver);
+  const { height } = await cardSize(driver);
+  await driver.tap({ text: texts.share });
+  const [before] = await shares(driver, 1);
+  // Both taps in one task: the card is gone before anything of the share is awaited.
+  await tapInCard(driver, [texts.share, texts.back]);
+  await cardClosed(driver);
+  const [, after] = await shares(driver, 2);
+  expect(after!.files[0]!.base64).toBe(before!.files[0]!.base64);
+  expectCardPicture(decode(after!.files[0]!), height);
+  const logs = await driver.logs();
+  expect(logs.errors).toEqual([]);
+  expect(logs.pageErrors).toEqual([]);
+});
+
+test.describe('a share sheet that does not take the request shows nothing', () => {
+  for (const answer of ['cancel', 'reject'] as const) {
+    test(`when the share is ${answer === 'cancel' ? 'cancelled by the user' : 'rejected'}`, async ({ driver }) => {
+      await driver.open({ initScript: recorderScript(answer) });
+      await openCard(driver);
+      await driver.tap({ text: texts.share });
+      await shares(driver, 1);
+      if (answer === 'cancel') {
+        await driver.waitFor(() => window.__e2e!.logs.developer.includes('Share canceled'));
+        expect((await driver.logs()).errors).toEqual([]);
+      } else {
+        await driver.waitFor(() => window.__e2e!.logs.errors.join('\n').includes('share target failed'));
+      }
+      expect((await driver.logs()).pageErrors).toEqual([]);
+      // Nothing new on screen: the one dialog with the card, no message.
+      expect(await driver.evaluate(() => [document.querySelectorAll('[role="dialog"]').length, document.querySelectorAll('[role="alert"]').length])).toEqual([1, 0]);
+      await driver.tap({ text: texts.back });
+      await cardClosed(driver);
+    });
+  }
+});
+
+test.describe('a browser that cannot share files downloads image.png instead', () => {
+  for (const [how, canShareFiles] of [
+    ['whose share sheet takes no files', false],
+    ["as this engine's own (no share sheet in any engine of the suite)", null],
+  ] as const) {
+    test(how, async ({ driver }) => {
+      await driver.open({ initScript: recorderScript('accept', canShareFiles) });
+      await openCard(driver);
+      const { width, height } = await cardSize(driver);
+      await driver.tap({ text: texts.share });
+      const [file] = await downloads(driver, 1);
+      expect([file!.name, file!.type]).toEqual(['image.png', 'image/png']);
+      const png = decode(file!);
+      expect([png.width, png.height]).toEqual([Math.ceil(5 * width), Math.ceil(5 * height)]);
+      expectCardPicture(png, height);
+      expect(await driver.evaluate(() => window.__shares!.calls.length)).toBe(0);
+      expect(await driver.box(card)).not.toBeNull();
+      expect((await driver.logs()).errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('the shared picture is what the engine paints', () => {
+  test.use({ pixelRatio: 5, phone: { width: 320, height: 568 } });
+
+  /**
+   * Mean absolute difference per channel (0 to 255) between the shared picture and the
+   * screen's pixels where the card is. Engines snap layers to whole pixels where the
+   * picture keeps fractions, so each band of the card (header, text, button bar) is
+   * compared at its best placement within a few device pixels.
+   */
+  function difference(shared: PNG, screen: PNG, at: { x: number; y: number }): number {
+    const cardHeight = shared.height / 5;
+    const bands = [
+      [0, 55 * 5],
+      [55 * 5, (cardHeight - 50) * 5],
+      [(cardHeight - 50) * 5, shared.height],
+    ].map(([from, to]) => [Math.round(from!), Math.round(to!)] as const);
+    let sum = 0;
+    let count = 0;
+    for (const [from, to] of bands) {
+      let best = { sum: Infinity, count: 1 };
+      for (let dy = -3; dy <= 3; dy++) {
+        for (let dx = -3; dx <= 3; dx++) {
+          let bandSum = 0;
+          let bandCount = 0;
+          // Every other pixel: enough to tell pictures apart, at a quarter of the work.
+          for (let y = from + 3; y < to - 3; y += 2) {
+            const sy = at.y + dy + y;
+            if (sy < 0 || sy >= screen.height) continue;
+            for (let x = 3; x < shared.width - 3; x += 2) {
+              const sx = at.x + dx + x;
+              const i = (y * shared.width + x) << 2;
+              // Outside the rounded corners the picture is transparent, and the screen shows the dimmed page.
+              if (sx < 0 || sx >= screen.width || shared.data[i + 3] !== 255) continue;
+              const j = (sy * screen.width + sx) << 2;
+              bandSum += Math.abs(shared.data[i]! - screen.data[j]!) + Math.abs(shared.data[i + 1]! - screen.data[j + 1]!) + Math.abs(shared.data[i + 2]! - screen.data[j + 2]!);
+              bandCount += 3;
+            }
+          }
+          if (bandSum / bandCount < best.sum / best.count) best = { sum: bandSum, count: bandCount };
+        }
+      }
+      sum += best.sum;
+      count += best.count;
+    }
+    return sum / count;
+  }
+
+  test('with the text at the top and scrolled part way, and no other text or scroll passes for it', async ({ driver }) => {
+    await driver.open({ initScript: recorderScript() });
+    await openCard(driver);
+    const pictures: { screen: PNG; shared: PNG; at: { x: number; y: number } }[] = [];
+    for (const [i, at] of [0, 90].entries()) {
+      await scrollText(driver, at);
+      // Let the share's own ripple fade before the screen is taken.
+      await driver.tap({ text: texts.share });
+      const calls = await shares(driver, i + 1);
+      await driver.waitFor(() => document.querySelectorAll('.MuiTouchRipple-child').length === 0);
+      const box = (await driver.box(card))!;
+      const shot = decode((await driver.screenshot({ path: `fidelity-${at}-screen.png` })).toString('base64'));
+      const shared = decode(calls[i]!.files[0]!);
+      writeFileSync(test.info().outputPath(`fidelity-${at}-shared.png`), Buffer.from(calls[i]!.files[0]!.base64, 'base64'));
+      pictures.push({ screen: shot, shared, at: { x: Math.round(box.x * 5), y: Math.round(box.y * 5) } });
+    }
+    const [top, part] = pictures as [(typeof pictures)[0], (typeof pictures)[0]];
+    const same = [difference(top.shared, top.screen, top.at), difference(part.shared, part.screen, part.at)];
+    const crossed = [difference(top.shared, part.screen, part.at), difference(part.shared, top.screen, top.at)];
+    test.info().annotations.push({ type: 'difference', description: `same ${same.map((d) => d.toFixed(2)).join(', ')}; crossed ${crossed.map((d) => d.toFixed(2)).join(', ')}` });
+    for (const d of same) expect(d).toBeLessThan(1);
+    // The negative control: the same card scrolled differently is told apart.
+    for (const d of crossed) expect(d).toBeGreaterThan(6);
+  });
+});
