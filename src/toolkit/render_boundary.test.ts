@@ -191,6 +191,18 @@ describe('textLines', () => {
     expect(textLines(text.length, text, measure).map((l) => text.slice(l.start, l.end))).toEqual(['ក្រ', 'ក្រ']);
   });
 
+  it('places a cluster that starts a line on that line, though it also has an empty box at the end of the line before', () => {
+    const text = 'abcdefghij klmnopqrst uvwxy';
+    const plain = layout(text, 11);
+    const measure: RangeMeasure = (start, end) => {
+      const rects = plain(start, end);
+      // Like WebKit: a range of one cluster at a line start gets an empty box at the end of the line before.
+      if (end - start === 1 && start % 11 === 0 && start > 0) return [{ left: 110, right: 110, top: rects[0]!.top - 27, bottom: rects[0]!.top, width: 0, height: 27 }, ...rects];
+      return rects;
+    };
+    expect(textLines(text.length, text, measure).map((l) => text.slice(l.start, l.end).trim())).toEqual(['abcdefghij', 'klmnopqrst', 'uvwxy']);
+  });
+
   it('resolves only the lines asked for, with few measurements', () => {
     const text = 'x'.repeat(2000);
     const measure = vi.fn(layout(text, 40));

@@ -322,12 +322,15 @@ export function textLines(length: number, text: string, measure: RangeMeasure, w
   const starts = graphemeStarts(text);
   const count = starts.length - 1;
   // The vertical middle of cluster k's box, or of the next cluster that shows at all.
+  // A cluster that starts a line can come with an empty box at the end of the line
+  // before it (WebKit gives both); the box with a width is where it is drawn.
   const middles = new Map<number, number>();
   const middleFrom = (k: number): number => {
     for (let i = k; i < count; i++) {
       let m = middles.get(i);
       if (m === undefined) {
-        const r = shown(measure(starts[i]!, starts[i + 1]!))[0];
+        const boxes = shown(measure(starts[i]!, starts[i + 1]!));
+        const r = boxes.find((b) => b.width > 0) ?? boxes[0];
         m = r ? (r.top + r.bottom) / 2 : Number.NaN;
         middles.set(i, m);
       }
