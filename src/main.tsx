@@ -10,7 +10,8 @@ import { createAdNetwork } from './ads';
 import type { AdNetwork } from './ads/types';
 import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
-import { registerServiceWorker } from './platform/service_worker';
+import { afterStart, registerServiceWorker } from './platform/service_worker';
+import { preloadRenderer } from './widgets/capture_image';
 import type { Clock, Platform } from './platform/types';
 import { unawaited } from './platform/unawaited';
 import { DialogOutlet } from './toolkit/dialog_outlet';
@@ -112,6 +113,8 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
   if (!root) throw new Error('the page has no #root element');
   runApp(root, { services: { platform, adNetwork }, navigator });
   registerServiceWorker(platform.outlets);
+  // The share renderer is not on the first screen's path, but is at hand once a card opens.
+  afterStart(window, () => preloadRenderer(platform.outlets));
 }
 
 if (import.meta.env.MODE !== 'test') {

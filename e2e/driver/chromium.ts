@@ -33,7 +33,8 @@ export class ChromiumDriver extends EngineDriver {
       });
       this.current = await this.context.newPage();
     }
-    await this.current.goto(url);
+    // Only the response is waited for: a test may hold back what the page loads after it.
+    await this.current.goto(url, { waitUntil: 'commit' });
   }
 
   protected run<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {

@@ -28,7 +28,8 @@ export class FirefoxDriver extends EngineDriver {
       this.current = await this.context.newPage();
       await this.current.setViewport({ ...this.viewport, deviceScaleFactor: this.pixelRatio });
     }
-    await this.current.goto(url);
+    // Only the document is waited for: a test may hold back what the page loads after it.
+    await this.current.goto(url, { waitUntil: 'domcontentloaded' });
   }
 
   protected run<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {

@@ -30,7 +30,7 @@ export function webOrientation(win: Window = window): OrientationControl {
 const noBackButton: BackButtonSource = { onBackButton: () => () => {} };
 
 export function webPlatform(outlets: Outlets = consoleOutlets()): Platform {
-  const files = webFiles();
+  const files = webFiles({ outlets, clock: systemClock });
   return {
     kind: 'web',
     outlets,

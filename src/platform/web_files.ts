@@ -1,148 +1,208 @@
+import { bounded } from './bounded';
+import { systemClock } from './clock';
 import { mimeTypeOf } from './mime';
-import type { FileService } from './types';
+import type { Clock, FileService, Outlets } from './types';
 
-// The browser's temporary directory is the origin-private file system: a real directory
-// that belongs to this app's origin and that the user never sees. Its paths are written
-// "opfs:" followed by "/"-separated names from its root; the root itself is "opfs:", so
-// the shared picture lives at "opfs:/image.png".
+// The browser's temporary directory is the origin-private file system (OPFS) where it
+// works in full: a real directory of this app's origin that the user never sees. Not
+// every engine has one that does: WebKitGTK has no OPFS at all, Safari before 26 has
+// one whose files cannot be written from the page (no createWritable), and a private
+// window may refuse it outright. There the temporary directory is one held in the page's
+// memory for the page's life, with the same guarantees: a created file starts empty, an
+// existing one stays as it is, and a write replaces the whole content in one step.
+//
+// Paths are a root followed by "/"-separated names: "opfs:" or "memory:", so the shared
+// picture lives at "opfs:/image.png" or "memory:/image.png".
 
-/** The path of the origin-private file system's root. */
 export const opfsRoot = 'opfs:';
+export const memoryRoot = 'memory:';
+
+/**
+ * How long the one probe of the origin-private file system may take before the page's
+ * memory is used instead. A fresh profile's storage can take a second to start on a busy
+ * machine; the bound leaves the share enough of its time after the tap.
+ */
+export const opfsProbeTimeoutMs = 2_500;
+
+/** The file the probe creates, tries to write and removes again. */
+export const opfsProbeName = '.moruvel-probe';
 
 /** The part of the browser's navigator that the file service reaches. */
 export interface StorageNavigator {
   readonly storage?: Partial<Pick<StorageManager, 'getDirectory'>>;
 }
 
-/** The web file service, with a read-back that the web share sheet needs. */
+/** The web file service, with the read-back that the web share sheet needs. */
 export interface WebFileService extends FileService {
   /** The file's current content as a File of the given type, named as in the path. */
   readFile(path: string, mimeType: string): Promise<File>;
 }
 
-interface OpfsPath {
+export interface WebFilesOptions {
+  /** The browser's navigator, looked up once, when the temporary directory is first needed. */
+  readonly navigator?: () => StorageNavigator | undefined;
+  /** Where a file system that fails its probe is reported. */
+  readonly outlets?: Pick<Outlets, 'errorLog'>;
+  readonly clock?: Clock;
+}
+
+interface ParsedPath {
   readonly directories: readonly string[];
   readonly name: string;
 }
 
-function parsePath(path: string): OpfsPath {
-  if (!path.startsWith(opfsRoot)) throw new Error(`not a path in the origin-private file system: ${path}`);
-  const names = path.slice(opfsRoot.length).split('/').filter((n) => n !== '');
+/** One kind of directory tree: where files are created and written. */
+interface Store {
+  readonly root: string;
+  create(path: ParsedPath): Promise<void>;
+  write(path: ParsedPath, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+}
+
+/** Why the origin-private file system cannot serve, when it plainly lacks a part (no failure to report). */
+class Missing extends Error {}
+
+function parsePath(path: string, root: string): ParsedPath {
+  if (!path.startsWith(root)) throw new Error(`not a path in the temporary directory ${root}: ${path}`);
+  const names = path.slice(root.length).split('/').filter((n) => n !== '');
   const name = names.pop();
   if (name === undefined) throw new Error(`the path names no file: ${path}`);
   if ([...names, name].some((n) => n === '.' || n === '..')) throw new Error(`relative names are not allowed: ${path}`);
   return { directories: names, name };
 }
 
-const readAttempts = 3;
-
-/** What reading a stored file gives when another write replaced it in the middle. */
-function isReplacedWhileRead(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotReadableError' || error.name === 'NotFoundError');
-}
-
-// The content of each file as the app last wrote it in full, per storage (that is, per
-// origin-private file system), shared by all file services of the page: the share sheet
-// reads through a service of its own.
-const lastWritten = new WeakMap<object, Map<string, Uint8Array<ArrayBuffer>>>();
-
-function writtenIn(storage: object | undefined): Map<string, Uint8Array<ArrayBuffer>> | undefined {
-  if (!storage) return undefined;
-  let files = lastWritten.get(storage);
-  if (!files) {
-    files = new Map();
-    lastWritten.set(storage, files);
-  }
-  return files;
-}
-
-function keyOf(path: OpfsPath): string {
+function keyOf(path: ParsedPath): string {
   return [...path.directories, path.name].join('/');
 }
 
-/**
- * The navigator is looked up at each call (never bound once), so that a browser whose
- * storage changes while the app runs, or a test that replaces it, is seen as it is.
- */
-export function webFiles(nav: () => StorageNavigator | undefined = () => globalThis.navigator): WebFileService {
-  // The root's handle is asked for once per storage object: each request costs a round
-  // trip to the browser, and a share makes several.
-  let cached: { storage: object; root: Promise<FileSystemDirectoryHandle> } | undefined;
-
-  function root(): Promise<FileSystemDirectoryHandle> {
-    const storage = nav()?.storage;
-    if (typeof storage?.getDirectory !== 'function') return Promise.reject(new Error('this browser has no origin-private file system'));
-    if (cached?.storage !== storage) {
-      const entry = {
-        storage,
-        root: storage.getDirectory().catch((error: unknown) => {
-          if (cached === entry) cached = undefined;
-          throw error;
-        }),
-      };
-      cached = entry;
-    }
-    return cached.root;
+/** Directory, file and writable, each tried once; the probe file is removed again. */
+async function probeOpfs(nav: StorageNavigator | undefined): Promise<FileSystemDirectoryHandle> {
+  const storage = nav?.storage;
+  if (typeof storage?.getDirectory !== 'function') throw new Missing('this browser has no origin-private file system');
+  const root = await storage.getDirectory();
+  const handle = await root.getFileHandle(opfsProbeName, { create: true });
+  try {
+    if (typeof handle.createWritable !== 'function') throw new Missing('this browser cannot write files of its origin-private file system');
+    const writable = await handle.createWritable({ keepExistingData: false });
+    await writable.abort();
+  } finally {
+    await root.removeEntry(opfsProbeName).catch(() => undefined);
   }
+  return root;
+}
 
+function opfsStore(root: FileSystemDirectoryHandle): Store {
   // The directories on the way must exist already; none is created here.
-  async function directoryOf(path: OpfsPath): Promise<FileSystemDirectoryHandle> {
-    let dir = await root();
+  async function directoryOf(path: ParsedPath): Promise<FileSystemDirectoryHandle> {
+    let dir = root;
     for (const name of path.directories) dir = await dir.getDirectoryHandle(name);
     return dir;
   }
-
   return {
-    async getTemporaryDirectory() {
-      if (typeof nav()?.storage?.getDirectory !== 'function') return null;
-      await root();
-      return opfsRoot;
-    },
-
-    async createFile(path) {
-      const parsed = parsePath(path);
+    root: opfsRoot,
+    async create(path) {
       // With create, an existing file is opened as it is; a missing one starts empty.
-      await (await directoryOf(parsed)).getFileHandle(parsed.name, { create: true });
+      await (await directoryOf(path)).getFileHandle(path.name, { create: true });
     },
-
-    async writeAllBytes(path, bytes) {
-      const parsed = parsePath(path);
-      const handle = await (await directoryOf(parsed)).getFileHandle(parsed.name, { create: true });
-      if (typeof handle.createWritable !== 'function') throw new Error('this browser cannot write files in the origin-private file system');
+    async write(path, bytes) {
+      const handle = await (await directoryOf(path)).getFileHandle(path.name, { create: true });
       // The writable fills a swap file; only close() puts it in the file's place, in one
-      // step. A reader, or a later run writing the same path, therefore sees either the
-      // whole previous picture or the whole new one, never a part.
+      // step, so the file holds either the whole previous picture or the whole new one.
       const writable = await handle.createWritable({ keepExistingData: false });
-      const copy = bytes.slice();
       try {
-        await writable.write(copy);
+        await writable.write(bytes);
         await writable.close();
-        writtenIn(nav()?.storage)?.set(keyOf(parsed), copy);
       } catch (error) {
         // Drop the swap file; the file keeps its previous content.
         await writable.abort().catch(() => undefined);
         throw error;
       }
     },
+  };
+}
+
+/** The temporary directory in the page's memory: one level, the root, and its files. */
+function memoryStore(files: Map<string, Uint8Array<ArrayBuffer>>): Store {
+  const inRoot = (path: ParsedPath) => {
+    if (path.directories.length > 0) throw new Error(`no directory ${path.directories.join('/')} in the temporary directory`);
+    return `${memoryRoot}/${path.name}`;
+  };
+  return {
+    root: memoryRoot,
+    create(path) {
+      try {
+        const key = inRoot(path);
+        if (!files.has(key)) files.set(key, new Uint8Array());
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
+    write(path, bytes) {
+      try {
+        files.set(inRoot(path), bytes);
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
+  };
+}
+
+/**
+ * The temporary directory of the browser: the origin-private file system when its probe
+ * passes, else the page's memory, decided once for the page's life. Every engine has one,
+ * so the directory lookup never comes back empty.
+ */
+export function webFiles(options: WebFilesOptions = {}): WebFileService {
+  const nav = options.navigator ?? (() => globalThis.navigator);
+  const clock = options.clock ?? systemClock;
+  // Each file's content as this page last wrote it in full: the share sheet reads the
+  // picture from here instead of from storage, and in the page's memory it is the file.
+  const contents = new Map<string, Uint8Array<ArrayBuffer>>();
+  let store: Promise<Store> | undefined;
+
+  function chosen(): Promise<Store> {
+    store ??= (async () => {
+      try {
+        const probe = probeOpfs(nav());
+        return opfsStore(await bounded(clock, probe, opfsProbeTimeoutMs, `the origin-private file system did not answer its probe within ${opfsProbeTimeoutMs} ms`));
+      } catch (error) {
+        if (!(error instanceof Missing)) options.outlets?.errorLog(error, 'temporary directory (kept in memory instead)');
+        return memoryStore(contents);
+      }
+    })();
+    return store;
+  }
+
+  async function target(path: string): Promise<{ store: Store; parsed: ParsedPath; key: string }> {
+    const s = await chosen();
+    const parsed = parsePath(path, s.root);
+    return { store: s, parsed, key: `${s.root}/${keyOf(parsed)}` };
+  }
+
+  return {
+    async getTemporaryDirectory() {
+      return (await chosen()).root;
+    },
+
+    async createFile(path) {
+      const { store: s, parsed } = await target(path);
+      await s.create(parsed);
+    },
+
+    async writeAllBytes(path, bytes) {
+      const { store: s, parsed, key } = await target(path);
+      // A copy: the caller may change its array afterwards, and a share reads this one late.
+      const copy = bytes.slice();
+      await s.write(parsed, copy);
+      contents.set(key, copy);
+    },
 
     async readFile(path, mimeType) {
-      const parsed = parsePath(path);
-      // What this app wrote last is what the file holds (the app is its only writer), so
-      // the share takes it from memory instead of reading it back.
-      const known = writtenIn(nav()?.storage)?.get(keyOf(parsed));
-      if (known) return new File([known], parsed.name, { type: mimeType });
-      // Copy the bytes out: a File backed by the stored file stops being readable once a
-      // later share replaces the content, and a share target may read it late. A read
-      // that the replacement cuts off is tried again; it then gets the whole new picture.
-      for (let attempt = 1; ; attempt++) {
-        try {
-          const handle = await (await directoryOf(parsed)).getFileHandle(parsed.name);
-          const bytes = await (await handle.getFile()).arrayBuffer();
-          return new File([bytes], parsed.name, { type: mimeType });
-        } catch (error) {
-          if (attempt >= readAttempts || !isReplacedWhileRead(error)) throw error;
-        }
-      }
+      const { parsed, key } = await target(path);
+      const bytes = contents.get(key);
+      if (!bytes) throw new Error(`${path} holds nothing that this page wrote`);
+      return new File([bytes], parsed.name, { type: mimeType });
     },
 
     mimeTypeOf,

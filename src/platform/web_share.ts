@@ -1,6 +1,5 @@
 import { systemClock } from './clock';
 import type { Clock, Outlets, ShareSheet } from './types';
-import { webFiles } from './web_files';
 
 /** How long a download's object address stays valid: long enough for the browser to fetch it. */
 export const downloadUrlLifetimeMs = 60_000;
@@ -8,8 +7,8 @@ export const downloadUrlLifetimeMs = 60_000;
 export interface WebShareOptions {
   /** Where a cancelled share leaves its log line. */
   readonly outlets: Outlets;
-  /** Reads a shared file into a File, from the web file service by default. */
-  readonly readFile?: (path: string, mimeType: string) => Promise<File>;
+  /** Reads a shared file into a File: the web file service that wrote it. */
+  readonly readFile: (path: string, mimeType: string) => Promise<File>;
   /** The browser window, looked up at each share. */
   readonly window?: () => Window & typeof globalThis;
   /** Timers for releasing a download's object address. */
@@ -27,8 +26,7 @@ function isCancel(error: unknown): boolean {
  * still gets the picture; the text has no place in a download and is left out.
  */
 export function webShare(options: WebShareOptions): ShareSheet {
-  const { outlets } = options;
-  const readFile = options.readFile ?? webFiles().readFile;
+  const { outlets, readFile } = options;
   const win = options.window ?? (() => window);
   const clock = options.clock ?? systemClock;
 

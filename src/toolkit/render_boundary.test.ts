@@ -1,3 +1,5 @@
+import { createCanvas, Image as SkiaImage, Path2D as SkiaPath, GlobalFonts, type Canvas } from '@napi-rs/canvas';
+import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   canvasFont,
@@ -17,7 +19,9 @@ import {
   type PaintOp,
   type RangeMeasure,
   type RoundedBox,
+  type ShapePaint,
   type SurfaceFactory,
+  type TextRun,
 } from './render_boundary';
 
 function style(values: Record<string, string>): CSSStyleDeclaration {
@@ -187,6 +191,18 @@ describe('textLines', () => {
     expect(textLines(text.length, text, measure).map((l) => text.slice(l.start, l.end))).toEqual(['ក្រ', 'ក្រ']);
   });
 
+  it('places a cluster that starts a line on that line, though it also has an empty box at the end of the line before', () => {
+    const text = 'abcdefghij klmnopqrst uvwxy';
+    const plain = layout(text, 11);
+    const measure: RangeMeasure = (start, end) => {
+      const rects = plain(start, end);
+      // Like WebKit: a range of one cluster at a line start gets an empty box at the end of the line before.
+      if (end - start === 1 && start % 11 === 0 && start > 0) return [{ left: 110, right: 110, top: rects[0]!.top - 27, bottom: rects[0]!.top, width: 0, height: 27 }, ...rects];
+      return rects;
+    };
+    expect(textLines(text.length, text, measure).map((l) => text.slice(l.start, l.end).trim())).toEqual(['abcdefghij', 'klmnopqrst', 'uvwxy']);
+  });
+
   it('resolves only the lines asked for, with few measurements', () => {
     const text = 'x'.repeat(2000);
     const measure = vi.fn(layout(text, 40));
@@ -200,127 +216,169 @@ describe('textLines', () => {
   });
 });
 
-describe('drawPicture', () => {
-  function recordingSurface() {
-    const calls: string[] = [];
-    const sizes: [number, number][] = [];
-    let disposed = 0;
-    const surfaces: SurfaceFactory = (w, h) => {
-      sizes.push([w, h]);
-      const state: Record<string, unknown> = {};
-      const log =
-        (name: string) =>
-        (...args: unknown[]) => {
-          calls.push(`${name}(${args.filter((a) => typeof a !== 'object').join(',')})`);
-        };
-      const painter = new Proxy(state, {
-        get: (_, key: string) => {
-          if (key === 'measureText') return () => ({ fontBoundingBoxAscent: 18, fontBoundingBoxDescent: 9 });
-          if (key in state) return state[key];
-          return log(key);
-        },
-        set: (_, key: string, value: unknown) => {
-          state[key] = value;
-          if (typeof value !== 'object') calls.push(`${key}=${String(value)}`);
-          return true;
-        },
-      }) as unknown as Painter;
-      return { painter, toPng: () => Promise.resolve(null), dispose: () => disposed++ };
-    };
-    return { surfaces, calls, sizes, disposed: () => disposed };
+// Drawing is checked on real pixels: a Skia canvas stands in for the browser's. What the
+// recording reads from a live layout is checked in the browsers, where the shared
+// picture is compared with the engine's own screenshot of the card.
+GlobalFonts.registerFromPath(createRequire(import.meta.url).resolve('@fontsource/freehand/files/freehand-khmer-400-normal.woff2'), 'MuraHand');
+
+type Rgba = readonly [number, number, number, number];
+
+function skiaSurfaces(toPng: () => Promise<Blob | null> = () => Promise.resolve(new Blob(['png']))) {
+  const canvases: Canvas[] = [];
+  let disposed = 0;
+  const surfaces: SurfaceFactory = (w, h) => {
+    const canvas = createCanvas(w, h);
+    canvases.push(canvas);
+    return { painter: canvas.getContext('2d') as unknown as Painter, toPng, dispose: () => disposed++ };
+  };
+  return { surfaces, canvases, disposed: () => disposed };
+}
+
+function pixel(canvas: Canvas, x: number, y: number): Rgba {
+  const d = canvas.getContext('2d').getImageData(x, y, 1, 1).data;
+  return [d[0]!, d[1]!, d[2]!, d[3]!];
+}
+
+/** The bounding box of the pixels that pass the test, or null when none does. */
+function inked(canvas: Canvas, test: (p: Rgba) => boolean): { left: number; top: number; right: number; bottom: number } | null {
+  const { width, height } = canvas;
+  const d = canvas.getContext('2d').getImageData(0, 0, width, height).data;
+  let box: { left: number; top: number; right: number; bottom: number } | null = null;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if (!test([d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!])) continue;
+      box = box ? { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) } : { left: x, top: y, right: x, bottom: y };
+    }
   }
+  return box;
+}
 
-  const box: RoundedBox = { x: 0, y: 0, w: 300, h: 375, radii: [{ x: 5, y: 5 }, { x: 5, y: 5 }, { x: 5, y: 5 }, { x: 5, y: 5 }] };
+const square = (x: number, y: number, w: number, h: number, r = 0): RoundedBox => ({ x, y, w, h, radii: [{ x: r, y: r }, { x: r, y: r }, { x: r, y: r }, { x: r, y: r }] });
+const red: Rgba = [255, 0, 0, 255];
+const blue: Rgba = [0, 0, 255, 255];
+const clear: Rgba = [0, 0, 0, 0];
 
-  it('is ceil(ratio × size) pixels, drawn at the ratio', async () => {
-    const s = recordingSurface();
-    const image = await drawPicture([], 300.1, 375, 5, s.surfaces);
-    expect(s.sizes).toEqual([[1501, 1875]]);
+/** A 4 by 2 picture, red on its left half and blue on its right. */
+function halves(): HTMLImageElement {
+  const canvas = createCanvas(4, 2);
+  const p = canvas.getContext('2d');
+  p.fillStyle = 'red';
+  p.fillRect(0, 0, 2, 2);
+  p.fillStyle = 'blue';
+  p.fillRect(2, 0, 2, 2);
+  const image = new SkiaImage();
+  image.src = canvas.toBuffer('image/png');
+  return image as unknown as HTMLImageElement;
+}
+
+describe('drawPicture', () => {
+  it('is ceil(ratio × size) pixels, with the list drawn at the ratio', async () => {
+    const s = skiaSurfaces();
+    const image = await drawPicture([{ op: 'fill', shape: square(2, 3, 10, 10), color: 'rgb(255, 0, 0)' }], 300.1, 375, 5, { surfaces: s.surfaces });
     expect([image.width, image.height]).toEqual([1501, 1875]);
-    expect(s.calls[0]).toBe('scale(5,5)');
+    const [canvas] = s.canvases;
+    expect([canvas!.width, canvas!.height]).toEqual([1501, 1875]);
+    // The box covers 10..60 by 15..65 at ratio 5.
+    expect([pixel(canvas!, 10, 15), pixel(canvas!, 59, 64), pixel(canvas!, 9, 14), pixel(canvas!, 60, 65)]).toEqual([red, red, clear, clear]);
   });
 
-  it('draws clips, fills and text in the order recorded', async () => {
-    const s = recordingSurface();
-    const ops: PaintOp[] = [
-      { op: 'save' },
-      { op: 'clip', shape: box },
-      { op: 'fill', shape: { ...box, radii: [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }] }, color: 'rgb(255, 248, 225)' },
-      {
-        op: 'text',
-        run: { text: 'លទ្ធផល', x: 10, top: 20, height: 27, font: '500 15px MuraHand', color: 'rgb(121, 85, 72)', letterSpacing: '0px', wordSpacing: '0px', shadows: [] },
-      },
-      { op: 'restore' },
-    ];
-    await drawPicture(ops, 300, 375, 5, s.surfaces);
-    const drawing = s.calls.slice(s.calls.indexOf('direction=ltr') + 1);
-    expect(drawing).toEqual([
-      'save()',
-      'beginPath()',
-      'roundRect(0,0,300,375)',
-      'clip()',
-      'beginPath()',
-      'rect(0,0,300,375)',
-      'fillStyle=rgb(255, 248, 225)',
-      'fill()',
-      'font=500 15px MuraHand',
-      'letterSpacing=0px',
-      'wordSpacing=0px',
-      'fillStyle=rgb(121, 85, 72)',
-      // The baseline sits at the font's ascent below the run's top.
-      'fillText(លទ្ធផល,10,38)',
-      'restore()',
-    ]);
-  });
-
-  it('casts text shadows, lowest first, from a copy of the text outside the picture', async () => {
-    const s = recordingSurface();
-    const shadows = [
-      { color: 'rgba(0, 0, 0, 0.55)', x: 0, y: 1, blur: 2 },
-      { color: 'rgba(0, 0, 0, 0.35)', x: 0, y: 2, blur: 6 },
-    ];
-    // A run box of 36 around a font box of 27 puts the baseline at 4.5 + 18.
+  it('clips to rounded corners', async () => {
+    const s = skiaSurfaces();
     await drawPicture(
-      [{ op: 'text', run: { text: 'លទ្ធផល', x: 10, top: 0, height: 36, font: '700 20px MyFont', color: 'white', letterSpacing: '0px', wordSpacing: '0px', shadows } }],
-      300,
-      375,
-      5,
-      s.surfaces,
+      [{ op: 'clip', shape: square(0, 0, 100, 100, 10) }, { op: 'fill', shape: square(0, 0, 100, 100), color: 'rgb(255, 0, 0)' }],
+      100,
+      100,
+      1,
+      { surfaces: s.surfaces },
     );
-    const far = 300 + 1000;
-    expect(s.calls.filter((c) => c.startsWith('shadow') || c.startsWith('fillText'))).toEqual([
-      'shadowColor=rgba(0, 0, 0, 0.35)',
-      'shadowBlur=30',
-      `shadowOffsetX=${far * 5}`,
-      'shadowOffsetY=10',
-      `fillText(លទ្ធផល,${10 - far},22.5)`,
-      'shadowColor=rgba(0, 0, 0, 0.55)',
-      'shadowBlur=10',
-      `shadowOffsetX=${far * 5}`,
-      'shadowOffsetY=5',
-      `fillText(លទ្ធផល,${10 - far},22.5)`,
-      'fillText(លទ្ធផល,10,22.5)',
+    const [canvas] = s.canvases;
+    expect([pixel(canvas!, 0, 0), pixel(canvas!, 99, 99), pixel(canvas!, 50, 50), pixel(canvas!, 0, 50), pixel(canvas!, 50, 0)]).toEqual([clear, clear, red, red, red]);
+  });
+
+  it('draws a text run in its box, with its shadow below it and nothing of the copy that casts the shadow', async () => {
+    const run: TextRun = {
+      text: 'លទ្ធផល',
+      x: 10,
+      top: 0,
+      height: 36,
+      font: '500 20px MuraHand',
+      color: 'rgb(255, 255, 255)',
+      letterSpacing: '0px',
+      wordSpacing: '0px',
+      shadows: [{ color: 'rgb(0, 0, 0)', x: 0, y: 3, blur: 0 }],
+    };
+    const s = skiaSurfaces();
+    await drawPicture([{ op: 'text', run }], 120, 40, 2, { surfaces: s.surfaces });
+    const [canvas] = s.canvases;
+    const white = inked(canvas!, (p) => p[3] > 200 && p[0] > 200 && p[1] > 200 && p[2] > 200);
+    const black = inked(canvas!, (p) => p[3] > 200 && p[0] < 50 && p[1] < 50 && p[2] < 50);
+    expect(white).not.toBeNull();
+    expect(black).not.toBeNull();
+    expect(white!.left).toBeGreaterThanOrEqual(20);
+    expect(white!.bottom).toBeLessThan(72);
+    // The shadow is 3 px lower at ratio 2, and not offset sideways.
+    expect(Math.abs(black!.bottom - white!.bottom - 6)).toBeLessThanOrEqual(1);
+    expect(Math.abs(black!.left - white!.left)).toBeLessThanOrEqual(1);
+    expect(inked(canvas!, (p) => p[3] > 0 && (p[0] !== p[1] || p[1] !== p[2]))).toBeNull();
+  });
+
+  it('draws a background layer covering its area, centred and clipped; a layer without its image is not drawn', async () => {
+    const layer = (url: string, y: number) => ({
+      op: 'background' as const,
+      layer: { url, area: square(0, y, 40, 10), paint: square(0, y, 40, 10), size: 'cover', positionX: '50%', positionY: '50%', repeat: 'no-repeat' },
+    });
+    const s = skiaSurfaces();
+    const images = new Map<string, Promise<HTMLImageElement | null>>([
+      ['halves.png', Promise.resolve(halves())],
+      ['failed.png', Promise.resolve(null)],
     ]);
+    await drawPicture([layer('halves.png', 0), layer('failed.png', 10), layer('never-seen.png', 20)], 40, 30, 1, { surfaces: s.surfaces, images });
+    const [canvas] = s.canvases;
+    expect([pixel(canvas!, 5, 5), pixel(canvas!, 35, 5), pixel(canvas!, 20, 15), pixel(canvas!, 20, 25)]).toEqual([red, blue, clear, clear]);
+    expect(pixel(canvas!, 19, 0)[0]).toBeGreaterThan(pixel(canvas!, 19, 0)[2]);
+  });
+
+  it('draws icon shapes through their matrix', async () => {
+    const shape: ShapePaint = {
+      path: new SkiaPath('M0 0 L10 0 L10 10 Z') as unknown as Path2D,
+      matrix: { a: 2, b: 0, c: 0, d: 2, e: 20, f: 0 } as DOMMatrixReadOnly,
+      fill: 'rgb(0, 0, 255)',
+      fillRule: 'nonzero',
+      fillAlpha: 1,
+      stroke: null,
+      strokeAlpha: 0,
+      strokeWidth: 0,
+      lineCap: 'butt',
+      lineJoin: 'miter',
+    };
+    const s = skiaSurfaces();
+    await drawPicture([{ op: 'shape', shape }], 50, 25, 1, { surfaces: s.surfaces });
+    const [canvas] = s.canvases;
+    expect([pixel(canvas!, 38, 2), pixel(canvas!, 22, 18), pixel(canvas!, 10, 2)]).toEqual([blue, clear, clear]);
   });
 
   it('draws again and encodes on the fallback surface when the encoder fails', async () => {
-    const first = recordingSurface();
-    const fallback = recordingSurface();
-    const png = { size: 3 } as Blob;
-    const failing: SurfaceFactory = (w, h) => ({ ...first.surfaces(w, h), toPng: () => Promise.reject(new Error('the PNG encoder stopped')) });
-    const working: SurfaceFactory = (w, h) => ({ ...fallback.surfaces(w, h), toPng: () => Promise.resolve(png) });
-    const ops: PaintOp[] = [{ op: 'fill', shape: box, color: 'white' }];
-    const image = await drawPicture(ops, 300, 375, 5, failing, working);
-    expect(fallback.sizes).toEqual([]);
+    const failing = skiaSurfaces(() => Promise.reject(new Error('the PNG encoder stopped')));
+    const png = new Blob(['fallback']);
+    const working = skiaSurfaces(() => Promise.resolve(png));
+    const ops: PaintOp[] = [
+      { op: 'clip', shape: square(0, 0, 20, 20, 4) },
+      { op: 'fill', shape: square(0, 0, 20, 20), color: 'rgb(255, 0, 0)' },
+    ];
+    const image = await drawPicture(ops, 20, 20, 5, { surfaces: failing.surfaces, fallback: working.surfaces });
+    expect(working.canvases).toEqual([]);
     await expect(image.toPng()).resolves.toBe(png);
-    expect(fallback.sizes).toEqual([[1500, 1875]]);
-    expect(fallback.calls).toEqual(first.calls);
+    const [first] = failing.canvases;
+    const [again] = working.canvases;
+    expect(again!.toBuffer('image/png').equals(first!.toBuffer('image/png'))).toBe(true);
+    expect([failing.disposed(), working.disposed()]).toEqual([1, 1]);
   });
 
   it('gives the surface back when drawing fails', async () => {
-    const s = recordingSurface();
+    const s = skiaSurfaces();
     const bad = { op: 'text', run: null } as unknown as PaintOp;
-    await expect(drawPicture([bad], 10, 10, 5, s.surfaces)).rejects.toThrow();
+    await expect(drawPicture([bad], 10, 10, 5, { surfaces: s.surfaces })).rejects.toThrow();
     expect(s.disposed()).toBe(1);
   });
 });
@@ -340,38 +398,18 @@ describe('recordBoundary', () => {
     expect(() => recordBoundary(el)).toThrow('has no size');
   });
 
-  it('records boxes relative to the boundary, clips, and text lines, leaving out touch ripples', () => {
+  it('leaves out a background picture that has not arrived, as the screen shows it, and draws without waiting for it', async () => {
     document.body.innerHTML = `
-      <div id="card" style="border-top-left-radius: 5px; overflow-x: hidden; overflow-y: hidden">
-        <div id="band" style="background-color: rgb(255, 248, 225)">លទ្ធផល</div>
-        <span class="MuiTouchRipple-root" style="background-color: rgb(0, 0, 0)"></span>
+      <div id="card" style="background-color: rgb(0, 0, 255)">
+        <div id="band" style="background-image: url('assets/bg.png'); background-size: cover"></div>
       </div>`;
-    const rects: Record<string, DOMRect> = {
-      card: new DOMRect(10, 100, 300, 375),
-      band: new DOMRect(10, 100, 300, 55),
-    };
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      return rects[this.id] ?? new DOMRect(10, 100, 300, 375);
+      return this.id === 'band' ? new DOMRect(10, 100, 30, 10) : new DOMRect(10, 100, 30, 30);
     });
-    const text = document.getElementById('band')!.firstChild!;
-    Object.defineProperty(Range.prototype, 'getClientRects', {
-      configurable: true,
-      value(this: Range) {
-        return this.startContainer === text ? [new DOMRect(20, 110, 60, 27)] : [];
-      },
-    });
-    try {
-      const picture = recordBoundary(document.getElementById('card')!);
-      expect([picture.width, picture.height]).toEqual([300, 375]);
-      const summary = picture.ops.map((op) => {
-        if (op.op === 'clip') return `clip ${op.shape.x},${op.shape.y},${op.shape.w},${op.shape.h} r${op.shape.radii[0].x}`;
-        if (op.op === 'fill') return `fill ${op.shape.x},${op.shape.y},${op.shape.w},${op.shape.h} ${op.color}`;
-        if (op.op === 'text') return `text ${op.run.text} at ${op.run.x},${op.run.top}`;
-        return op.op;
-      });
-      expect(summary).toEqual(['save', 'clip 0,0,300,375 r5', 'fill 0,0,300,55 rgb(255, 248, 225)', 'text លទ្ធផល at 10,10', 'restore']);
-    } finally {
-      delete (Range.prototype as { getClientRects?: unknown }).getClientRects;
-    }
+    const s = skiaSurfaces();
+    const picture = recordBoundary(document.getElementById('card')!, s.surfaces);
+    expect(picture.ops.map((op) => op.op)).toEqual(['fill']);
+    await picture.toImage(1);
+    expect(pixel(s.canvases[0]!, 15, 5)).toEqual(blue);
   });
 });

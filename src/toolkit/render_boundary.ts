@@ -7,12 +7,13 @@
 //     clips (a scrolled area clips its content at its current scroll offset), text as
 //     the lines it is broken into on screen, and inline SVG icons as paths. Whatever
 //     happens on screen afterwards, the record keeps the moment it was taken.
-//  2. RecordedPicture.toImage, asynchronous: waits for the background images (already
-//     loaded by the page, so this is a cache hit) and draws the list on a canvas scaled
-//     by the pixel ratio. Text is drawn with the canvas's own text shaping in the page's
-//     loaded fonts, one fillText per line, so that Khmer clusters are shaped as a whole
-//     exactly as on screen; only where lines break is taken from the layout. The PNG is
-//     encoded in a worker (see workerSurface).
+//  2. RecordedPicture.toImage, asynchronous: draws the list on a canvas scaled by the
+//     pixel ratio. Background images are drawn as the screen showed them at the record:
+//     one that had not arrived then is left out, never waited for (see imageAsShown).
+//     Text is drawn with the canvas's own text shaping in the page's loaded fonts, one
+//     fillText per line, so that Khmer clusters are shaped as a whole exactly as on
+//     screen; only where lines break is taken from the layout. The PNG is encoded in a
+//     worker (see workerSurface).
 //
 // Drawing it ourselves instead of going through an SVG foreignObject copy of the DOM
 // (as the html-to-image family of libraries does) keeps the first part synchronous,
@@ -26,6 +27,8 @@
 // shadows, gradients, pseudo-elements, text decorations, transforms other than the
 // translations and scalings that the boxes' screen rectangles already reflect, and
 // touch ripples (feedback for the tap that took the picture, not part of the view).
+import { bounded } from '../platform/bounded';
+import { systemClock } from '../platform/clock';
 
 export interface Box {
   readonly x: number;
@@ -319,12 +322,15 @@ export function textLines(length: number, text: string, measure: RangeMeasure, w
   const starts = graphemeStarts(text);
   const count = starts.length - 1;
   // The vertical middle of cluster k's box, or of the next cluster that shows at all.
+  // A cluster that starts a line can come with an empty box at the end of the line
+  // before it (WebKit gives both); the box with a width is where it is drawn.
   const middles = new Map<number, number>();
   const middleFrom = (k: number): number => {
     for (let i = k; i < count; i++) {
       let m = middles.get(i);
       if (m === undefined) {
-        const r = shown(measure(starts[i]!, starts[i + 1]!))[0];
+        const boxes = shown(measure(starts[i]!, starts[i + 1]!));
+        const r = boxes.find((b) => b.width > 0) ?? boxes[0];
         m = r ? (r.top + r.bottom) / 2 : Number.NaN;
         middles.set(i, m);
       }
@@ -384,27 +390,78 @@ function px(value: string): number {
   return parseFloat(value) || 0;
 }
 
-const imageCache = new Map<string, Promise<HTMLImageElement | null>>();
+/** An image that the picture may draw, decoded on its own from the page's loaded copy. */
+interface PageImage {
+  readonly image: HTMLImageElement;
+  /** True once decoded: drawing it then needs no wait. */
+  ready: boolean;
+  /** The image once decoded, or null when it cannot be (it is then forgotten, to be tried again). */
+  readonly decoded: Promise<HTMLImageElement | null>;
+}
 
-/** A decoded copy of an image the page has loaded; null when it cannot be had. */
-function loadImage(url: string): Promise<HTMLImageElement | null> {
-  let pending = imageCache.get(url);
-  if (!pending) {
-    pending = (async () => {
-      const img = new Image();
-      img.decoding = 'async';
-      img.src = url;
-      try {
-        await img.decode();
-        return img;
-      } catch {
-        imageCache.delete(url);
-        return null;
-      }
-    })();
-    imageCache.set(url, pending);
+const pageImages = new Map<string, PageImage>();
+
+/** How long a picture waits for the decoding of an image whose bytes have arrived. */
+export const arrivedImageWaitMs = 500;
+
+function pageImage(url: string): PageImage {
+  const known = pageImages.get(url);
+  if (known) return known;
+  const image = new Image();
+  image.decoding = 'async';
+  const loaded =
+    typeof image.decode === 'function'
+      ? () => image.decode()
+      : () =>
+          new Promise<void>((resolve, reject) => {
+            image.onload = () => resolve();
+            image.onerror = () => reject(new Error(`${url} could not be loaded`));
+          });
+  image.src = url;
+  const entry: { -readonly [K in keyof PageImage]: PageImage[K] } = { image, ready: false, decoded: Promise.resolve(null) };
+  entry.decoded = loaded().then(
+    () => {
+      entry.ready = true;
+      return image;
+    },
+    () => {
+      pageImages.delete(url);
+      return null;
+    },
+  );
+  pageImages.set(url, entry);
+  return entry;
+}
+
+/**
+ * Whether the page has the image's bytes, so that the screen shows it (or is about to):
+ * the browser's resource timing lists a fetch once its response has ended; addresses of
+ * data and blobs are at hand at once.
+ */
+function hasArrived(url: string, doc: Document): boolean {
+  if (/^(data|blob):/i.test(url)) return true;
+  const perf = doc.defaultView?.performance;
+  if (typeof perf?.getEntriesByName !== 'function') return false;
+  let address: string;
+  try {
+    address = new URL(url, doc.baseURI).href;
+  } catch {
+    return false;
   }
-  return pending;
+  return perf.getEntriesByName(address, 'resource').length > 0;
+}
+
+/**
+ * The image a picture recorded now draws for the address: as the screen shows it at this
+ * moment. A decoded image is drawn as it is; one whose bytes have arrived is waited for
+ * briefly while it decodes; one that has not arrived is not on screen yet and is left
+ * out (null), without waiting for it. Either way its loading goes on, for later pictures.
+ */
+function imageAsShown(url: string, doc: Document): Promise<HTMLImageElement | null> | null {
+  const entry = pageImage(url);
+  if (entry.ready) return Promise.resolve(entry.image);
+  if (!hasArrived(url, doc)) return null;
+  return bounded(systemClock, entry.decoded, arrivedImageWaitMs, `${url} took too long to decode`).catch(() => null);
 }
 
 function urlsOf(backgroundImage: string): (string | null)[] {
@@ -418,12 +475,14 @@ function urlsOf(backgroundImage: string): (string | null)[] {
 
 class Recorder {
   readonly ops: PaintOp[] = [];
+  /** The background images the ops draw, by address. */
+  readonly images = new Map<string, Promise<HTMLImageElement | null>>();
   private cull: Box;
   private readonly range: Range;
 
   constructor(
     private readonly origin: DOMRectReadOnly,
-    doc: Document,
+    private readonly doc: Document,
   ) {
     this.cull = { x: 0, y: 0, w: origin.width, h: origin.height };
     this.range = doc.createRange();
@@ -519,9 +578,9 @@ class Recorder {
     for (let i = urls.length - 1; i >= 0; i--) {
       const url = urls[i];
       if (!url) continue;
-      // Start decoding now; drawing waits for it. The promise never rejects (a failed
-      // load gives null), so nothing is left to catch here.
-      void loadImage(url);
+      const image = imageAsShown(url, this.doc);
+      if (!image) continue;
+      this.images.set(url, image);
       const origin = at(origins, i, 'padding-box');
       this.ops.push({
         op: 'background',
@@ -736,15 +795,29 @@ export function recordBoundary(boundary: Element, surfaces: SurfaceFactory = wor
   if (!(origin.width > 0 && origin.height > 0)) throw new Error('the render boundary has no size');
   const recorder = new Recorder(origin, boundary.ownerDocument);
   recorder.element(boundary, view.getComputedStyle(boundary));
-  const ops = recorder.ops;
+  const { ops, images } = recorder;
   const width = origin.width;
   const height = origin.height;
   return {
     width,
     height,
     ops,
-    toImage: (pixelRatio) => drawPicture(ops, width, height, pixelRatio, surfaces),
+    toImage: (pixelRatio) => drawPicture(ops, width, height, pixelRatio, { images, surfaces }),
   };
+}
+
+/**
+ * Readies what drawing the boundary will need, so that a picture taken later waits for
+ * nothing: the decoding of its background images and the encoder's thread. It reads the
+ * boundary's computed styles once and draws nothing.
+ */
+export function prepareBoundary(boundary: Element): void {
+  const view = boundary.ownerDocument.defaultView;
+  if (!view) return;
+  workerEncoder();
+  for (const el of [boundary, ...boundary.querySelectorAll('*')]) {
+    for (const url of urlsOf(view.getComputedStyle(el).backgroundImage)) if (url) pageImage(url);
+  }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -1038,22 +1111,23 @@ function drawImageOp(p: Painter, op: Extract<PaintOp, { op: 'image' }>): void {
   p.restore();
 }
 
+export interface DrawOptions {
+  /** The background images by address; a layer whose image is missing or null is not drawn. */
+  readonly images?: ReadonlyMap<string, Promise<HTMLImageElement | null>>;
+  readonly surfaces?: SurfaceFactory;
+  /** Where the list is drawn once more and encoded when the first surface's encoding fails. */
+  readonly fallback?: SurfaceFactory;
+}
+
 /**
  * Draws a display list at the pixel ratio on a fresh surface. When the surface's encoding
- * fails, the list is drawn once more on a `fallback` surface and encoded there.
+ * fails, the list is drawn once more on the fallback surface and encoded there.
  */
-export async function drawPicture(
-  ops: readonly PaintOp[],
-  width: number,
-  height: number,
-  pixelRatio: number,
-  surfaces: SurfaceFactory = workerSurface,
-  fallback: SurfaceFactory = canvasSurface,
-): Promise<RasterImage> {
-  const urls = new Set<string>();
-  for (const op of ops) if (op.op === 'background') urls.add(op.layer.url);
+export async function drawPicture(ops: readonly PaintOp[], width: number, height: number, pixelRatio: number, options: DrawOptions = {}): Promise<RasterImage> {
+  const surfaces = options.surfaces ?? workerSurface;
+  const fallback = options.fallback ?? canvasSurface;
   const images = new Map<string, HTMLImageElement | null>();
-  await Promise.all([...urls].map(async (url) => images.set(url, await loadImage(url))));
+  await Promise.all([...(options.images ?? [])].map(async ([url, image]) => images.set(url, await image)));
 
   const pixelWidth = Math.ceil(width * pixelRatio);
   const pixelHeight = Math.ceil(height * pixelRatio);

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NoAnswerError } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
 import { mimeTypeOf } from '../platform/mime';
 import { recordingOutlets } from '../platform/outlets';
 import type { FileService, ShareRequest, ShareSheet } from '../platform/types';
-import type { RasterImage, RecordedPicture } from '../toolkit/render_boundary';
-import { captureImage, keepPictureReady, pictureKey, shareText, type CaptureImageDeps } from './capture_image';
+import type { RasterImage } from '../toolkit/render_boundary';
+import { captureImage, prepareDelayMs, prepareSharing, shareDeadlineMs, shareText, type CaptureImageDeps, type Renderer, type RendererSource } from './capture_image';
 
 describe('shareText', () => {
   it('is the download line with the store link and a full stop right after it', () => {
@@ -14,10 +15,12 @@ describe('shareText', () => {
   });
 });
 
-type Step = 'record' | 'toImage' | 'toPng' | 'dispose' | 'directory' | 'create' | 'write' | 'share';
+type Step = 'load' | 'record' | 'toImage' | 'toPng' | 'dispose' | 'directory' | 'create' | 'write' | 'share';
 
 interface Faults {
   boundary?: 'missing' | 'detached';
+  /** The renderer: at hand at the tap (the default), arriving after it, failing to load. */
+  renderer?: 'ready' | 'arriving' | 'failing';
   record?: boolean;
   toImage?: boolean;
   png?: 'null' | 'empty' | 'reject';
@@ -25,6 +28,8 @@ interface Faults {
   create?: boolean;
   write?: boolean;
   share?: boolean;
+  /** The step that never answers. */
+  hang?: Step;
 }
 
 const pngBytes = [137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3];
@@ -33,6 +38,8 @@ const pngBytes = [137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3];
 function pngBlob(bytes: number[]): Blob {
   return { size: bytes.length, type: 'image/png', arrayBuffer: () => Promise.resolve(new Uint8Array(bytes).buffer) } as Blob;
 }
+
+const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 
 function setup(faults: Faults = {}) {
   const steps: Step[] = [];
@@ -44,61 +51,72 @@ function setup(faults: Faults = {}) {
   const card = document.createElement('div');
   if (faults.boundary !== 'detached') document.body.append(card);
   let boundary: Element | null = faults.boundary === 'missing' ? null : card;
+  const step = <T,>(name: Step, answer: () => Promise<T>): Promise<T> => {
+    steps.push(name);
+    return faults.hang === name ? never<T>() : answer();
+  };
 
   const image: RasterImage = {
     width: 1500,
     height: 1875,
-    toPng() {
-      steps.push('toPng');
-      if (faults.png === 'reject') return Promise.reject(new Error('encoder failed'));
-      if (faults.png === 'null') return Promise.resolve(null);
-      return Promise.resolve(pngBlob(faults.png === 'empty' ? [] : pngBytes));
-    },
+    toPng: () =>
+      step('toPng', () => {
+        if (faults.png === 'reject') return Promise.reject(new Error('encoder failed'));
+        if (faults.png === 'null') return Promise.resolve(null);
+        return Promise.resolve(pngBlob(faults.png === 'empty' ? [] : pngBytes));
+      }),
     dispose: () => steps.push('dispose'),
   };
+  const renderer: Renderer = {
+    record: (el) => {
+      steps.push('record');
+      if (faults.record) throw new Error('nothing to record');
+      expect(el).toBe(card);
+      return {
+        toImage: (ratio) =>
+          step('toImage', () => {
+            ratios.push(ratio);
+            return faults.toImage ? Promise.reject(new Error('no canvas')) : Promise.resolve(image);
+          }),
+      };
+    },
+    prepare: () => {},
+  };
+  const mode = faults.renderer ?? 'ready';
+  const source: RendererSource = {
+    now: () => (mode === 'ready' ? renderer : null),
+    load: () => step('load', () => (mode === 'failing' ? Promise.reject(new Error('the renderer did not load')) : Promise.resolve(renderer))),
+  };
   const files: FileService = {
-    getTemporaryDirectory() {
-      steps.push('directory');
-      if (faults.directory === 'reject') return Promise.reject(new Error('no storage'));
-      return Promise.resolve(faults.directory === undefined ? '/cache' : faults.directory);
-    },
-    createFile(path) {
-      steps.push('create');
-      created.push(path);
-      return faults.create ? Promise.reject(new Error('cannot create')) : Promise.resolve();
-    },
-    writeAllBytes(path, bytes) {
-      steps.push('write');
-      written.push({ path, bytes: [...bytes] });
-      return faults.write ? Promise.reject(new Error('cannot write')) : Promise.resolve();
-    },
+    getTemporaryDirectory: () =>
+      step('directory', () => (faults.directory === 'reject' ? Promise.reject(new Error('no storage')) : Promise.resolve(faults.directory === undefined ? '/cache' : faults.directory))),
+    createFile: (path) =>
+      step('create', () => {
+        created.push(path);
+        return faults.create ? Promise.reject(new Error('cannot create')) : Promise.resolve();
+      }),
+    writeAllBytes: (path, bytes) =>
+      step('write', () => {
+        written.push({ path, bytes: [...bytes] });
+        return faults.write ? Promise.reject(new Error('cannot write')) : Promise.resolve();
+      }),
     mimeTypeOf,
   };
   const share: ShareSheet = {
-    shareFiles(request) {
-      steps.push('share');
-      shared.push(request);
-      return faults.share ? Promise.reject(new Error('sheet failed')) : Promise.resolve();
-    },
+    shareFiles: (request) =>
+      step('share', () => {
+        shared.push(request);
+        return faults.share ? Promise.reject(new Error('sheet failed')) : Promise.resolve();
+      }),
   };
   const deps: CaptureImageDeps = {
     boundary: () => boundary,
     files,
     share,
     outlets,
+    clock: systemClock,
+    renderer: source,
     text: shareText('https://example.com/app'),
-    record: (el) => {
-      steps.push('record');
-      if (faults.record) throw new Error('nothing to record');
-      expect(el).toBe(card);
-      return {
-        toImage: (ratio) => {
-          steps.push('toImage');
-          ratios.push(ratio);
-          return faults.toImage ? Promise.reject(new Error('no canvas')) : Promise.resolve(image);
-        },
-      };
-    },
   };
   const closeCard = () => {
     card.remove();
@@ -107,18 +125,26 @@ function setup(faults: Faults = {}) {
   return { deps, steps, written, created, shared, ratios, outlets, closeCard };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+/** The run's outcome once every timer up to the share's deadline has run. */
+async function outcome(run: Promise<void>): Promise<string> {
+  const settled = run.then(
+    () => 'done',
+    (error: Error) => `${error.name}: ${error.message}`,
+  );
+  await vi.advanceTimersByTimeAsync(shareDeadlineMs + 1);
+  return settled;
 }
 
 describe('captureImage', () => {
+  beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
+    vi.useRealTimers();
     document.body.innerHTML = '';
   });
 
   it('draws the card at pixel ratio 5, writes image.png in the temporary directory and shares it with the text', async () => {
     const t = setup();
-    await captureImage(t.deps);
+    expect(await outcome(captureImage(t.deps))).toBe('done');
     expect(t.steps).toEqual(['record', 'toImage', 'toPng', 'dispose', 'directory', 'create', 'write', 'share']);
     expect(t.ratios).toEqual([5]);
     expect(t.created).toEqual(['/cache/image.png']);
@@ -138,13 +164,23 @@ describe('captureImage', () => {
     // Nothing has been awaited yet: the card has been read already.
     expect(t.steps).toEqual(['record', 'toImage']);
     t.closeCard();
-    await run;
+    expect(await outcome(run)).toBe('done');
     expect(t.steps.at(-1)).toBe('share');
+  });
+
+  it('reads the card once the renderer arrives when it had not at the tap', async () => {
+    const t = setup({ renderer: 'arriving' });
+    const run = captureImage(t.deps);
+    expect(t.steps).toEqual(['load']);
+    expect(await outcome(run)).toBe('done');
+    expect(t.steps.slice(0, 3)).toEqual(['load', 'record', 'toImage']);
+    expect(t.shared).toHaveLength(1);
   });
 
   it.each<[string, Faults, string, Step | null]>([
     ['no render boundary', { boundary: 'missing' }, 'render boundary is not on screen', null],
     ['a render boundary off screen', { boundary: 'detached' }, 'render boundary is not on screen', null],
+    ['a renderer that does not load', { renderer: 'failing' }, 'the renderer did not load', 'load'],
     ['nothing to record', { record: true }, 'nothing to record', 'record'],
     ['no pixels', { toImage: true }, 'no canvas', 'toImage'],
     ['a failed encoding', { png: 'reject' }, 'encoder failed', 'dispose'],
@@ -157,93 +193,87 @@ describe('captureImage', () => {
     ['a file that cannot be written', { write: true }, 'cannot write', 'write'],
   ])('ends at the failing step with %s, and shares nothing', async (_, faults, message, lastStep) => {
     const t = setup(faults);
-    await expect(captureImage(t.deps)).rejects.toThrow(message);
+    expect(await outcome(captureImage(t.deps))).toContain(message);
     expect(t.steps.at(-1) ?? null).toBe(lastStep);
     expect(t.shared).toEqual([]);
     if (!faults.create && !faults.write) expect(t.written).toEqual([]);
   });
 
+  it.each<[string, Faults, string]>([
+    ['a renderer that never arrives', { renderer: 'arriving', hang: 'load' }, 'the renderer'],
+    ['a drawing that never ends', { hang: 'toImage' }, 'the drawing'],
+    ['an encoder that never answers', { hang: 'toPng' }, 'the PNG encoder'],
+    ['a directory lookup that never answers', { hang: 'directory' }, 'the temporary directory'],
+    ['a file creation that never answers', { hang: 'create' }, 'the file creation'],
+    ['a write that never answers', { hang: 'write' }, 'the file write'],
+  ])('gives up at the deadline after the tap with %s, and shares nothing', async (_, faults, what) => {
+    const t = setup(faults);
+    const run = captureImage(t.deps);
+    await vi.advanceTimersByTimeAsync(shareDeadlineMs - 1);
+    expect(t.steps.at(-1)).toBe(faults.hang);
+    expect(await outcome(run)).toBe(
+      `${NoAnswerError.name}: the share could not reach the share sheet within ${shareDeadlineMs} ms of the tap: no answer from ${what}`,
+    );
+    expect(t.shared).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('completes without waiting for the sheet, and sends a failed share request to the error log', async () => {
     const t = setup({ share: true });
-    await expect(captureImage(t.deps)).resolves.toBeUndefined();
-    await settle();
+    expect(await outcome(captureImage(t.deps))).toBe('done');
     expect(t.outlets.errors).toHaveLength(1);
     expect(String(t.outlets.errors[0]!.error)).toContain('sheet failed');
   });
 
   it('starts a run of its own for each call, and overlapping runs each share their picture', async () => {
     const t = setup();
-    await Promise.all([captureImage(t.deps), captureImage(t.deps)]);
+    await outcome(Promise.all([captureImage(t.deps), captureImage(t.deps)]).then(() => undefined));
     expect(t.steps.filter((s) => s === 'record')).toHaveLength(2);
     expect(t.written).toHaveLength(2);
     expect(t.shared).toHaveLength(2);
   });
 });
 
-describe('a picture prepared ahead of the tap', () => {
+describe('prepareSharing', () => {
+  beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
+    vi.useRealTimers();
     document.body.innerHTML = '';
   });
 
-  const recorded = (ops: unknown[], steps: string[], bytes = pngBytes) =>
-    ({
-      width: 300,
-      height: 375,
-      ops,
-      toImage: () => {
-        steps.push('toImage');
-        return Promise.resolve({
-          width: 1500,
-          height: 1875,
-          toPng: () => Promise.resolve(pngBlob(bytes)),
-          dispose: () => {},
-        });
-      },
-    }) as unknown as RecordedPicture;
+  function renderer(load: () => Promise<void> = () => Promise.resolve()) {
+    const prepared: Element[] = [];
+    const r: Renderer = { record: () => ({ toImage: never }), prepare: (b) => prepared.push(b) };
+    const source: RendererSource = { now: () => null, load: () => load().then(() => r) };
+    return { source, prepared };
+  }
 
-  it('is shared when the card shows the same at the tap, and not when it changed', async () => {
-    const t = setup();
-    const steps: string[] = [];
-    const prepared = { key: pictureKey(recorded([{ op: 'fill', y: 0 }], [])), png: Promise.resolve(new Uint8Array([9, 9])) };
-    await captureImage({ ...t.deps, prepared: () => prepared, record: () => recorded([{ op: 'fill', y: 0 }], steps) });
-    expect(steps).toEqual([]);
-    expect(t.written[0]!.bytes).toEqual([9, 9]);
-
-    // Scrolled since: drawn and encoded afresh.
-    await captureImage({ ...t.deps, prepared: () => prepared, record: () => recorded([{ op: 'fill', y: -40 }], steps) });
-    expect(steps).toEqual(['toImage']);
-    expect(t.written[1]!.bytes).toEqual(pngBytes);
+  it('loads the renderer while the card opens and readies it for the card after its first frames, drawing nothing', async () => {
+    const card = document.createElement('div');
+    document.body.append(card);
+    const { source, prepared } = renderer();
+    const outlets = recordingOutlets();
+    prepareSharing({ boundary: () => card, clock: systemClock, outlets, renderer: source });
+    await vi.advanceTimersByTimeAsync(prepareDelayMs - 1);
+    expect(prepared).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(prepared).toEqual([card]);
+    expect(outlets.errors).toEqual([]);
   });
 
-  it('is made once the card has stood still, again after each scroll, and never after the card left', async () => {
-    vi.useFakeTimers();
-    try {
-      const card = document.createElement('div');
-      document.body.append(card);
-      const steps: string[] = [];
-      let scrolled = 0;
-      const ready = keepPictureReady({
-        boundary: () => card,
-        clock: systemClock,
-        outlets: recordingOutlets(),
-        record: () => recorded([{ scrolled }], steps),
-      });
-      expect(ready.current()).toBeNull();
-      await vi.advanceTimersByTimeAsync(300);
-      expect(ready.current()?.key).toBe(pictureKey(recorded([{ scrolled: 0 }], [])));
-      scrolled = 40;
-      card.dispatchEvent(new Event('scroll'));
-      expect(ready.current()).toBeNull();
-      await vi.advanceTimersByTimeAsync(300);
-      expect(ready.current()?.key).toBe(pictureKey(recorded([{ scrolled: 40 }], [])));
-      await expect(ready.current()!.png).resolves.toEqual(new Uint8Array(pngBytes));
-      ready.dispose();
-      card.dispatchEvent(new Event('scroll'));
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(ready.current()).toBeNull();
-      expect(steps).toEqual(['toImage', 'toImage']);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('readies nothing for a card that closed first, and logs a renderer that does not load', async () => {
+    const card = document.createElement('div');
+    document.body.append(card);
+    const { source, prepared } = renderer();
+    const release = prepareSharing({ boundary: () => card, clock: systemClock, outlets: recordingOutlets(), renderer: source });
+    await vi.advanceTimersByTimeAsync(prepareDelayMs / 2);
+    release();
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    expect(prepared).toEqual([]);
+
+    const outlets = recordingOutlets();
+    prepareSharing({ boundary: () => card, clock: systemClock, outlets, renderer: renderer(() => Promise.reject(new Error('offline'))).source });
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    expect(outlets.errors.map((e) => [e.where, String(e.error)])).toEqual([['share renderer', 'Error: offline']]);
   });
 });

@@ -10,7 +10,7 @@ import { colors, softTextShadow } from '../theme_colors';
 import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
 import { dialogInset } from '../toolkit/dialog_outlet';
 import { State, type BuildContext, type StatefulWidget } from '../toolkit/state';
-import { captureImage, keepPictureReady, shareText, type PreparedPicture } from './capture_image';
+import { captureImage, prepareSharing, shareText } from './capture_image';
 import { WordWrappedText } from './word_wrapped_text';
 
 /** The id of the card's title, which names the dialog for screen readers. */
@@ -30,22 +30,12 @@ export class MyResultWidget implements StatefulWidget<_MyResultWidgetState> {
 export class _MyResultWidgetState extends State<MyResultWidget> {
   /** The card's outermost layer, the render boundary that sharing draws into a picture. */
   readonly captureKey: RefObject<HTMLDivElement | null> = createRef<HTMLDivElement>();
-  /** The card's picture, kept encoded while the card stands still, so Share answers fast. */
-  private _readyPicture: (() => PreparedPicture | null) | null = null;
 
   override initState(): void {
+    // The renderer is fetched while the card is read, so that Share finds it at hand.
     this.whileMounted(() => {
       const { platform } = this.context.services;
-      const ready = keepPictureReady({
-        boundary: () => this.captureKey.current,
-        clock: platform.clock,
-        outlets: platform.outlets,
-      });
-      this._readyPicture = ready.current;
-      return () => {
-        ready.dispose();
-        this._readyPicture = null;
-      };
+      return prepareSharing({ boundary: () => this.captureKey.current, clock: platform.clock, outlets: platform.outlets });
     });
   }
 
@@ -142,7 +132,7 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
       files: platform.files,
       share: platform.share,
       outlets: platform.outlets,
-      prepared: () => this._readyPicture?.() ?? null,
+      clock: platform.clock,
       text: shareText(appConfig.storeLink),
     });
   }
