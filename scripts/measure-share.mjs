@@ -9,13 +9,8 @@ import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { lookUpChromium } from './find-chromium.mjs';
+import { argument, median } from './lib.mjs';
 import { serve } from './serve.mjs';
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /**
  * Opens the app at `url` in a fresh context, opens a result card and shares it `runs`
@@ -117,11 +112,6 @@ export async function measureShare(browser, url, { runs = 15, deviceScaleFactor 
   } finally {
     await context.close();
   }
-}
-
-function argument(name, fallback) {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
