@@ -10,8 +10,8 @@
 //   - the same start-up with the UI runtime swapped for preact/compat, for comparison;
 //   - share: tap to share request beside the floor of the same page and run (a bare canvas
 //     of the picture's size encoded to PNG), with scripts/measure-share.mjs;
-//   - the house-ad carousel at 4 x CPU: whether its slides run on the compositor, and the
-//     frames dropped during them, beside the machine's load;
+//   - the house-ad carousel at 4 x CPU, from a Chromium trace: whether its slides run on the
+//     compositor, and the compositor's frames dropped during them, beside the machine's load;
 //   - long tasks while a result card stands open and untouched, at 4 x CPU;
 //   - memory: JS objects and the whole heap over 200 predictions and 50 shares.
 // Figures are medians of several runs with their spread. It prints one table with each
@@ -398,34 +398,60 @@ async function measureOpenCard(browser, url) {
 
 // ---- Carousel ----
 
-/** Frame times from the page's animation frames, and the slides from the transitions' own events. */
+/** Counts the carousel's slides from the transitions' own events; quiets simulated ads. */
 function carouselProbe() {
   window.adSimulatorPreset = { autoEvents: false };
-  const probe = { frames: [], slides: [] };
-  window.__carousel = probe;
-  const frame = (t) => {
-    probe.frames.push(t);
-    requestAnimationFrame(frame);
+  window.__slides = 0;
+  // A slide's transition ends, or is cut short by the carousel's own timer at its last frame.
+  const ended = (e) => {
+    if (e.target instanceof Element && e.target.matches('[data-carousel] > *') && e.propertyName === 'transform') window.__slides += 1;
   };
-  requestAnimationFrame(frame);
-  const onTrack = (e) => e.target instanceof Element && e.target.matches('[data-carousel] > *') && e.propertyName === 'transform';
-  document.addEventListener('transitionstart', (e) => {
-    if (onTrack(e)) probe.slides.push({ start: e.timeStamp });
-  }, true);
-  const end = (e) => {
-    const last = probe.slides[probe.slides.length - 1];
-    if (onTrack(e) && last && last.end === undefined) last.end = e.timeStamp;
-  };
-  document.addEventListener('transitionend', end, true);
-  document.addEventListener('transitioncancel', end, true);
+  document.addEventListener('transitionend', ended, true);
+  document.addEventListener('transitioncancel', ended, true);
 }
 
-/** Whether each transform animation of the trace ran on the compositor (Chromium's own report). */
-function compositing(trace) {
+/**
+ * The slides of a Chromium trace and the compositor's frames during each: every animation
+ * (its begin and end), whether Chromium reported it as not composited, and the frames the
+ * compositor presented or dropped while it ran.
+ */
+function slidesOfTrace(trace) {
   const events = JSON.parse(trace.toString('utf8')).traceEvents ?? [];
-  const animations = events.filter((e) => e.name === 'Animation' && e.args?.data);
-  const failed = animations.filter((e) => (e.args.data.compositeFailed ?? 0) !== 0);
-  return { animations: new Set(animations.map((e) => e.id2?.local ?? e.id)).size, failed: failed.length };
+  // Chromium may reuse an animation's id for the next one: each begin opens a new span.
+  const spans = [];
+  const open = new Map();
+  for (const e of [...events].sort((x, y) => x.ts - y.ts)) {
+    if (e.name !== 'Animation') continue;
+    const id = e.id2?.local ?? e.id;
+    if (e.ph === 'b') {
+      const span = { start: e.ts, property: e.args?.data?.displayName, failed: false };
+      spans.push(span);
+      open.set(id, span);
+    } else if (open.has(id)) {
+      const span = open.get(id);
+      if ((e.args?.data?.compositeFailed ?? 0) !== 0) span.failed = true;
+      if (e.ph === 'e') {
+        span.end = e.ts;
+        open.delete(id);
+      }
+    }
+  }
+  const frames = events.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter).sort((x, y) => x.ts - y.ts);
+  return spans
+    .filter((s) => s.property === 'transform' && s.start !== undefined && s.end !== undefined)
+    .map((s) => {
+      const during = frames.filter((f) => f.ts >= s.start && f.ts <= s.end);
+      const presented = during.filter((f) => f.args.frame_reporter.state.startsWith('STATE_PRESENTED')).map((f) => f.ts);
+      let longest = 0;
+      for (let i = 1; i < presented.length; i++) longest = Math.max(longest, (presented[i] - presented[i - 1]) / 1000);
+      return {
+        durationMs: (s.end - s.start) / 1000,
+        composited: !s.failed && during.some((f) => f.args.frame_reporter.has_compositor_animation),
+        frames: during.length,
+        dropped: during.filter((f) => f.args.frame_reporter.state === 'STATE_DROPPED').length,
+        longestMs: longest,
+      };
+    });
 }
 
 async function measureCarousel(browser, url, slides) {
@@ -441,44 +467,20 @@ async function measureCarousel(browser, url, slides) {
     await page.goto(url);
     await page.getByTestId('start-button').waitFor();
     await throttle(cdp, { network: false });
-    await browser.startTracing(page, { categories: ['blink.animations', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await browser.startTracing(page, { categories: ['blink.animations', 'devtools.timeline', 'benchmark', 'cc'] });
     const load = [];
-    await page.evaluate(() => window.adSimulator.emitBanner('error', {}));
-    await page.locator('[data-carousel]').waitFor();
-    // The carousel keeps its own ten-second period; the benchmark waits for it.
     const timer = setInterval(() => load.push(os.loadavg()[0]), 1_000);
     try {
-      await page.waitForFunction((n) => window.__carousel.slides.filter((s) => s.end !== undefined).length >= n, slides, {
-        timeout: (slides + 1) * 12_000,
-        polling: 200,
-      });
+      await page.evaluate(() => window.adSimulator.emitBanner('error', {}));
+      await page.locator('[data-carousel]').waitFor();
+      // The carousel keeps its own ten-second period; the benchmark waits for it.
+      await page.waitForFunction((n) => window.__slides >= n, slides, { timeout: (slides + 1) * 12_000, polling: 200 });
     } finally {
       clearInterval(timer);
     }
-    const composited = compositing(await browser.stopTracing());
-    const { frames, slides: windows } = await page.evaluate(() => window.__carousel);
-    const intervals = (from, to) => {
-      const out = [];
-      for (let i = 1; i < frames.length; i++) if (frames[i] > from && frames[i - 1] >= from - 50 && frames[i] <= to + 50) out.push(frames[i] - frames[i - 1]);
-      return out;
-    };
-    // The display's frame period, from the frames between slides.
-    const idle = [];
-    for (let k = 1; k < windows.length; k++) idle.push(...intervals(windows[k - 1].end + 300, windows[k].start - 300));
-    const period = required(median(idle), 'frames between the carousel\'s slides');
-    const dropped = (list) => list.reduce((n, dt) => n + Math.max(0, Math.round(dt / period) - 1), 0);
-    return {
-      period,
-      composited,
-      loadAverage: median(load),
-      perSlide: windows
-        .filter((w) => w.end !== undefined)
-        .slice(0, slides)
-        .map((w) => {
-          const list = intervals(w.start, w.end);
-          return { dropped: dropped(list), longestMs: Math.max(...list), frames: list.length };
-        }),
-    };
+    const found = slidesOfTrace(await browser.stopTracing());
+    if (found.length < slides) throw new Error(`the trace holds ${found.length} of the carousel's ${slides} slides`);
+    return { slides: found.slice(0, slides), loadAverage: median(load) };
   } finally {
     await context.close();
   }
@@ -589,16 +591,14 @@ async function main() {
       console.log(`Carousel: 3 runs of ${slides} slides at 4 x CPU (its own 10 s period) ...`);
       const carousel = [];
       for (let i = 0; i < 3; i++) carousel.push(await measureCarousel(browser, servers.sim.url, slides));
-      const perSlide = carousel.flatMap((c) => c.perSlide);
-      required(perSlide.length || undefined, 'carousel slides');
+      const perSlide = carousel.flatMap((c) => c.slides);
       results.carousel = {
-        framePeriodMs: stats(carousel.map((c) => c.period)),
-        droppedPerSlide: stats(perSlide.map((s) => s.dropped)),
-        droppedTotal: perSlide.reduce((n, s) => n + s.dropped, 0),
         slides: perSlide.length,
+        composited: perSlide.filter((s) => s.composited).length,
+        droppedTotal: perSlide.reduce((n, s) => n + s.dropped, 0),
+        framesPerSlide: stats(perSlide.map((s) => s.frames)),
         longestFrameMs: stats(perSlide.map((s) => s.longestMs)),
-        animations: carousel.reduce((n, c) => n + c.composited.animations, 0),
-        notComposited: carousel.reduce((n, c) => n + c.composited.failed, 0),
+        slideMs: stats(perSlide.map((s) => s.durationMs)),
         loadAverage: stats(carousel.map((c) => c.loadAverage)),
       };
     }
@@ -628,16 +628,17 @@ async function main() {
     const c = r.carousel;
     rows.push(
       [`Carousel (4x CPU; ${c.slides} slides; machine load ${fmt(c.loadAverage.median, 2)} on ${r.machine.cpus} CPUs)`],
-      ['  slides run by the compositor', `${c.animations - c.notComposited} of ${c.animations}`, '', String(c.animations), c.animations > 0 && c.notComposited === 0 ? 'within' : 'OVER'],
+      ['  slides run by the compositor', `${c.composited} of ${c.slides}`, '', String(c.slides), c.composited === c.slides ? 'within: all' : 'OVER: all'],
       [
-        '  dropped frames in all slides',
+        '  compositor frames dropped in all slides',
         `${c.droppedTotal}`,
         '',
         String(c.slides),
-        `${c.droppedTotal <= budgets.droppedFrames ? 'within' : 'OVER'} ≤ ${budgets.droppedFrames}${c.droppedTotal > 0 ? ` (load ${fmt(c.loadAverage.median, 2)})` : ''}`,
+        `${c.droppedTotal <= budgets.droppedFrames ? 'within' : 'OVER'} ≤ ${budgets.droppedFrames}${c.droppedTotal > 0 ? ` (machine load ${fmt(c.loadAverage.median, 2)})` : ''}`,
       ],
-      row('  longest frame in a slide', c.longestFrameMs, 'ms', 1),
-      row('  frame period between slides', c.framePeriodMs, 'ms', 1),
+      row('  frames per slide', c.framesPerSlide, '', 0),
+      row('  slide length', c.slideMs, 'ms', 0),
+      row('  longest gap between presented frames', c.longestFrameMs, 'ms', 1),
     );
   }
   if (r.memory) {

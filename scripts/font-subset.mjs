@@ -7,8 +7,8 @@
 //   - every string literal, template text and JSX text of src/ that holds a Khmer letter
 //     (the prediction texts, the catalogues, labels and tooltips, the house-ad titles of
 //     the configuration), whole, with its spaces, punctuation and Latin words;
-//   - every JSX text (the title "Moruvel", the ad labels);
-//   - every string constant whose name ends in "Text" or "Title" (the banner notice);
+//   - every JSX text (the title "Moruvel", the ad labels), and every string constant that
+//     a component writes as its text (`{bannerNotSupportedText}`);
 //   - the ellipsis, which the pickers draw where a name is cut short.
 // Each subset keeps every glyph that the layout lookups reach from these characters, so
 // the texts shape as with the whole file wherever a line breaks. The copyright, licence
@@ -36,7 +36,6 @@ const drawnByThePage = '\u2026';
 const keptNameIds = [0, 1, 2, 3, 4, 5, 6, 13, 14];
 
 const khmerLetter = /[\u1780-\u17ff\u19e0-\u19ff]/;
-const shownConstant = /(Text|Title)$/;
 
 const require = createRequire(import.meta.url);
 
@@ -44,6 +43,9 @@ const require = createRequire(import.meta.url);
 export async function shownTexts(srcDir = path.resolve('src')) {
   const { default: ts } = await import('typescript');
   const texts = new Set();
+  /** Names written as a JSX child, `{name}`, and the string constants of the source. */
+  const childNames = new Set();
+  const constants = [];
   const sources = filesUnder(srcDir).filter((f) => /\.tsx?$/.test(f) && !/\.(test|d)\.tsx?$/.test(f));
   for (const rel of sources) {
     const file = path.join(srcDir, rel);
@@ -53,15 +55,19 @@ export async function shownTexts(srcDir = path.resolve('src')) {
       if (ts.isJsxText(node)) {
         const text = node.text.trim();
         if (text !== '') texts.add(text);
-      } else if (ts.isStringLiteralLike(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) {
-        const { parent } = node;
-        const named = ts.isVariableDeclaration(parent) && ts.isIdentifier(parent.name) && shownConstant.test(parent.name.text);
-        if (named || khmerLetter.test(node.text)) texts.add(node.text);
+      } else if (ts.isJsxExpression(node) && node.expression && ts.isIdentifier(node.expression) && !ts.isJsxAttribute(node.parent)) {
+        childNames.add(node.expression.text);
+      } else if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && ts.isStringLiteralLike(node.initializer)) {
+        constants.push([node.name.text, node.initializer.text]);
+      }
+      if ((ts.isStringLiteralLike(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) && khmerLetter.test(node.text)) {
+        texts.add(node.text);
       }
       ts.forEachChild(node, visit);
     };
     visit(source);
   }
+  for (const [name, text] of constants) if (childNames.has(name)) texts.add(text);
   return [...texts].sort();
 }
 
