@@ -11,9 +11,10 @@
 //     a component writes as its text (`{bannerNotSupportedText}`);
 //   - the ellipsis, which the pickers draw where a name is cut short.
 // Each subset keeps every glyph that the layout lookups reach from these characters, so
-// the texts shape as with the whole file wherever a line breaks. The copyright, licence
-// and licence address name entries stay in every subset; the licence texts are kept
-// beside fonts.css.
+// the texts shape as with the whole file wherever a line breaks. (Keeping only the glyphs
+// that shaping the texts touches would save another 6 KB, not worth a subsetter of our
+// own.) The copyright, licence and licence address name entries stay in every subset; the
+// licence texts are kept beside fonts.css.
 //
 // font-subset.test.mjs shapes every shown text with each subset and with the whole file
 // and checks that both draw the same outlines at the same places.
@@ -32,8 +33,13 @@ export const appFontFiles = [
 /** Characters drawn by the page itself rather than by a text of the app. */
 const drawnByThePage = '\u2026';
 
-/** Name table entries kept: family and style names, copyright (0), licence (13, 14). */
-const keptNameIds = [0, 1, 2, 3, 4, 5, 6, 13, 14];
+/**
+ * How the files are cut. The name table keeps the family and style names, the copyright
+ * (0), the licence and its address (13, 14). The TrueType hinting programs go: they are a
+ * third of Freehand's bytes and half of Koulen's, phones draw these faces without them,
+ * and Chromium draws the app's texts pixel for pixel the same with and without.
+ */
+const subsetOptions = { targetFormat: 'woff2', preserveNameIds: [0, 1, 2, 3, 4, 5, 6, 13, 14], noHinting: true };
 
 const khmerLetter = /[\u1780-\u17ff\u19e0-\u19ff]/;
 
@@ -79,7 +85,7 @@ export function shownCharacters(texts) {
 /** The subset of one font file that draws `characters` (woff2 in, woff2 out). */
 export async function subsetFontFile(bytes, characters) {
   const { default: subsetFont } = await import('subset-font');
-  return subsetFont(bytes, characters, { targetFormat: 'woff2', preserveNameIds: keptNameIds });
+  return subsetFont(bytes, characters, subsetOptions);
 }
 
 /**
@@ -97,7 +103,7 @@ export async function appFontAliases(cacheRoot, srcDir) {
     const bytes = readFileSync(source);
     const key = createHash('sha256')
       .update(bytes)
-      .update(JSON.stringify([characters, keptNameIds, subsetterVersion]))
+      .update(JSON.stringify([characters, subsetOptions, subsetterVersion]))
       .digest('hex')
       .slice(0, 16);
     const target = path.join(cacheRoot, key, path.basename(source));
