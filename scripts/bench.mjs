@@ -274,7 +274,7 @@ function shareStub() {
   window.adSimulatorPreset = { autoEvents: false };
 }
 
-/** Runs `count` predictions in the page, sharing the card on every `shareEvery`-th one. */
+/** Runs `count` predictions in the page, sharing the card of the first and every `shareEvery`-th after it. */
 function predictInPage({ count, shareEvery }) {
   const waitFor = (test) =>
     new Promise((resolve, reject) => {
@@ -291,7 +291,7 @@ function predictInPage({ count, shareEvery }) {
     for (let i = 0; i < count; i++) {
       document.querySelector('[data-testid="start-button"]').click();
       await waitFor(() => buttonWith('ត្រឡប់ក្រោយ'));
-      if (shareEvery > 0 && i % shareEvery === shareEvery - 1) {
+      if (shareEvery > 0 && i % shareEvery === 0) {
         const before = window.__benchShares.requests;
         buttonWith('ចែករំលែក').click();
         await waitFor(() => window.__benchShares.requests > before);
@@ -354,13 +354,20 @@ async function measureMemory(browser, url) {
     const first = await heapComposition(cdp);
     // 99 more, 25 of them shared; then 100 more, 25 shared: 200 and 50 in all.
     await page.evaluate(predictInPage, { count: 99, shareEvery: 4 });
-    const at100 = await heapUsed(cdp);
+    const used100 = await heapUsed(cdp);
+    const at100 = await heapComposition(cdp);
     await page.evaluate(predictInPage, { count: 100, shareEvery: 4 });
-    const at200 = await heapUsed(cdp);
+    const used200 = await heapUsed(cdp);
     const end = await heapComposition(cdp);
     const shares = await page.evaluate(() => window.__benchShares.requests);
-    if (shares !== 49) throw new Error(`the memory run shared ${shares} times instead of 49`);
-    return { objectGrowth: end.objects - first.objects, codeGrowth: end.code - first.code, heapGrowth100to200: at200 - at100, shares: shares + 1 };
+    if (shares !== 50) throw new Error(`the memory run shared ${shares} times instead of 50`);
+    return {
+      objectGrowth: end.objects - first.objects,
+      codeGrowth: end.code - first.code,
+      // The whole heap, less what V8's compiled code grew by meanwhile.
+      heapGrowth100to200: used200 - used100 - (end.code - at100.code),
+      shares,
+    };
   } finally {
     await context.close();
   }
@@ -645,8 +652,8 @@ async function main() {
     rows.push(
       ['Memory (3 runs of 200 predictions and 50 shares)'],
       row('  JS objects, first prediction to the end', r.memory.objectGrowthKb, 'KB', 1, budgets.objectGrowthKb),
-      row('  whole heap, prediction 100 to 200', r.memory.heapGrowth100to200Kb, 'KB', 1, budgets.heapGrowthKb),
-      row('  compiled code warm-up (counted in neither)', r.memory.codeGrowthKb, 'KB', 1),
+      row('  whole heap less compiled code, prediction 100 to 200', r.memory.heapGrowth100to200Kb, 'KB', 1, budgets.heapGrowthKb),
+      row('  compiled code warm-up, first to the end (counted in neither)', r.memory.codeGrowthKb, 'KB', 1),
     );
   }
   console.log('');
