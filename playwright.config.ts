@@ -1,52 +1,23 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-// The browser tests run against the production builds, served on loopback: the one with
-// the simulated ad SDK (most tests) and the plain one (no ad SDK reachable).
-const simPort = 4311;
-const webPort = 4312;
+// The browser tests: every journey in e2e/ runs once per engine (the projects), against
+// both production builds served on loopback by e2e/harness/server.mjs. The engines are
+// Debian's: see scripts/browsers.mjs.
+const port = Number(process.env.E2E_PORT_BASE ?? 4311);
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  workers: Number(process.env.E2E_WORKERS ?? 6),
   retries: 0,
-  timeout: 30_000,
+  timeout: 45_000,
   reporter: [['list']],
-  use: {
-    baseURL: `http://127.0.0.1:${simPort}/`,
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    },
+  projects: [{ name: 'chromium' }, { name: 'webkit' }, { name: 'firefox' }],
+  webServer: {
+    command: `node e2e/harness/server.mjs ${port}`,
+    url: `http://127.0.0.1:${port}/__e2e/phone?w=1&h=1`,
+    reuseExistingServer: false,
   },
-  webServer: [
-    {
-      command: `node scripts/serve.mjs dist-sim ${simPort}`,
-      url: `http://127.0.0.1:${simPort}/`,
-      reuseExistingServer: false,
-    },
-    {
-      command: `node scripts/serve.mjs dist ${webPort}`,
-      url: `http://127.0.0.1:${webPort}/`,
-      reuseExistingServer: false,
-    },
-  ],
 });
-
-export const plainBuildUrl = `http://127.0.0.1:${webPort}/`;

@@ -1,61 +1,109 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { chromium, test as base, expect, type Browser as ChromiumBrowser } from '@playwright/test';
+import puppeteer, { type Browser as FirefoxBrowser } from 'puppeteer-core';
+import { lookUpBrowsers, type Browsers } from '../scripts/browsers.mjs';
+import { defaultViewport } from './driver/base';
+import { ChromiumDriver } from './driver/chromium';
+import { FirefoxDriver } from './driver/firefox';
+import type { Driver, EngineName, Viewport } from './driver/types';
+import { VirtualDisplay, WebKitDriver, WebKitServer } from './driver/webkit';
 
-/** What the simulated ad SDK answers: true, false, a rejection or no answer at all. */
-export type SimAnswer = true | false | 'reject' | 'never';
+// Every journey is written once against `driver` and runs in each engine: the Playwright
+// project's name says which (chromium, webkit or firefox).
 
-export interface SimPreset {
-  initialize?: SimAnswer;
-  loadInterstitial?: SimAnswer;
-  showInterstitial?: SimAnswer;
-  autoEvents?: boolean;
+const browsers = lookUpBrowsers();
+
+function need(what: keyof Browsers): string {
+  const file = browsers[what];
+  if (!file) throw new Error(`no ${what} for the browser tests: run npm test, which installs it`);
+  return file;
 }
 
-/** The app's three outlets and the page's own failures, as the browser saw them. */
-export interface Capture {
-  /** Debug console lines (console.log). */
-  readonly debug: string[];
-  /** Developer log messages (console.debug). */
-  readonly developer: string[];
-  /** Error log entries (console.error). */
-  readonly errors: string[];
-  /** Uncaught exceptions and unhandled rejections. */
-  readonly pageErrors: string[];
+interface WebKitHost {
+  server(pixelRatio: number): Promise<WebKitServer>;
 }
 
-export function capture(page: Page): Capture {
-  const c: Capture = { debug: [], developer: [], errors: [], pageErrors: [] };
-  page.on('console', (msg) => {
-    const type = msg.type();
-    if (type === 'log') c.debug.push(msg.text());
-    else if (type === 'debug') c.developer.push(msg.text());
-    else if (type === 'error') c.errors.push(msg.text());
-  });
-  page.on('pageerror', (error) => c.pageErrors.push(String(error)));
-  return c;
+interface Options {
+  /** The page's viewport in CSS pixels. */
+  phone: Viewport;
+  /** Device pixels per CSS pixel. */
+  pixelRatio: number;
 }
 
-/** Presets the simulated ad SDK before the app's scripts run. Without events of its own by default. */
-export async function presetAds(page: Page, preset: SimPreset = {}): Promise<void> {
-  await page.addInitScript((p) => {
-    (window as unknown as { adSimulatorPreset: unknown }).adSimulatorPreset = p;
-  }, { autoEvents: false, ...preset });
-  // Unhandled rejections become page errors that the tests look at.
-  await page.addInitScript(() => {
-    window.addEventListener('unhandledrejection', (e) => {
-      setTimeout(() => {
-        throw new Error(`unhandled rejection: ${String(e.reason)}`);
+interface WorkerFixtures {
+  engine: EngineName;
+  chromiumBrowser: ChromiumBrowser | null;
+  firefoxBrowser: FirefoxBrowser | null;
+  webkitHost: WebKitHost | null;
+}
+
+export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
+  phone: [defaultViewport, { option: true }],
+  pixelRatio: [2, { option: true }],
+  engine: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide, workerInfo) => {
+      await provide(workerInfo.project.name as EngineName);
+    },
+    { scope: 'worker' },
+  ],
+  chromiumBrowser: [
+    async ({ engine }, provide) => {
+      if (engine !== 'chromium') return provide(null);
+      const browser = await chromium.launch({
+        executablePath: need('chromium'),
+        args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
       });
-    });
-  });
-}
+      await provide(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  firefoxBrowser: [
+    async ({ engine }, provide) => {
+      if (engine !== 'firefox') return provide(null);
+      const browser = await puppeteer.launch({
+        browser: 'firefox',
+        executablePath: need('firefox'),
+        headless: true,
+        protocol: 'webDriverBiDi',
+        extraPrefsFirefox: { 'dom.webshare.enabled': false, 'browser.download.dir': '/tmp', 'browser.download.folderList': 2 },
+      });
+      await provide(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  webkitHost: [
+    async ({ engine }, provide) => {
+      if (engine !== 'webkit') return provide(null);
+      const display = await VirtualDisplay.start(need('xvfb'));
+      const servers = new Map<number, Promise<WebKitServer>>();
+      await provide({
+        server(pixelRatio) {
+          let server = servers.get(pixelRatio);
+          if (!server) {
+            server = WebKitServer.start(need('webkitDriver'), display, pixelRatio);
+            servers.set(pixelRatio, server);
+          }
+          return server;
+        },
+      });
+      for (const server of servers.values()) (await server).stop();
+      display.stop();
+    },
+    { scope: 'worker' },
+  ],
+  driver: async ({ engine, chromiumBrowser, firefoxBrowser, webkitHost, phone, pixelRatio }, provide, testInfo) => {
+    const out = testInfo.outputDir;
+    let driver: Driver;
+    if (engine === 'firefox') driver = new FirefoxDriver(firefoxBrowser!, phone, pixelRatio, out);
+    else if (engine === 'webkit') driver = new WebKitDriver(await webkitHost!.server(pixelRatio), need('miniBrowser'), phone, out);
+    else driver = new ChromiumDriver(chromiumBrowser!, phone, pixelRatio, out);
+    await provide(driver);
+    await driver.close();
+  },
+});
 
-export async function openApp(page: Page, preset: SimPreset = {}): Promise<Capture> {
-  const c = capture(page);
-  await presetAds(page, preset);
-  await page.goto('./');
-  await expect(page.getByTestId('start-button')).toBeVisible();
-  return c;
-}
-
-export const test = base;
 export { expect };
+export { script } from './driver/base';
+export type { Capture, Driver, EngineName, Target } from './driver/types';

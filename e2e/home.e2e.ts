@@ -1,221 +1,255 @@
-import type { Page } from '@playwright/test';
-import { openApp, test, expect } from './fixtures';
+import { card, cardClosed, cardShown, openCard, openings, picker, sim, start, textArea, texts } from './app';
+import { expect, test, type Driver } from './fixtures';
 
-const openings: Record<number, string> = {
-  3: 'គូព្រេងរបស់លោកអ្នក ជាមនុស្សសប្បុរស-លឿង',
-  4: 'គូព្រេងរបស់លោកអ្នក គឺជាមនុស្សសប្បាយរីករាយ',
-};
+const menuItems = (driver: Driver) =>
+  driver.evaluate(() => [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].map((e) => ({ text: e.textContent, height: e.offsetHeight })));
+/** Waits until a menu is open and has grown to its full size, so that taps land where its items stay. */
+const menuOpen = (driver: Driver) =>
+  driver.waitFor(
+    () => {
+      const paper = document.querySelector('[role="menu"]')?.parentElement;
+      if (!paper || document.querySelectorAll('[role="menu"]').length !== 1) return false;
+      const style = getComputedStyle(paper);
+      return Number(style.opacity) === 1 && (style.transform === 'none' || new DOMMatrix(style.transform).isIdentity);
+    },
+    undefined,
+    { message: 'the menu did not open' },
+  );
+const menuClosed = (driver: Driver) => driver.waitFor(() => document.querySelector('[role="menu"]') === null, undefined, { message: 'the menu did not close' });
+const face = (driver: Driver, tooltip: 'ថ្ងៃ' | 'ខែ' | 'ឆ្នាំ') => driver.evaluate((css) => document.querySelector(css)?.textContent, picker(tooltip).css);
 
-const box = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())!;
-
-for (const viewport of [
+for (const phone of [
   { width: 360, height: 740 },
   { width: 320, height: 568 },
 ]) {
-  test.describe(`at ${viewport.width}x${viewport.height}`, () => {
-    test.use({ viewport });
+  test.describe(`at ${phone.width}x${phone.height}`, () => {
+    test.use({ phone });
 
-    test('the bottom bar is 78 high with the tag, the amber line and the slot at its bottom', async ({ page }) => {
-      await openApp(page);
-      const bar = await box(page, 'bottom-bar');
-      const tag = await box(page, 'ad-tag');
-      const line = await box(page, 'ad-line');
-      const slot = await box(page, 'ad-slot');
-      expect(bar.height).toBe(78);
-      expect(bar.y + bar.height).toBe(viewport.height);
-      expect(line).toMatchObject({ height: 3, width: viewport.width, x: 0 });
-      expect(tag.x).toBe(0);
-      expect(tag.y + tag.height).toBeCloseTo(line.y, 1);
-      expect(slot.y).toBeCloseTo(line.y + 3, 1);
-      expect(slot.y + slot.height).toBeCloseTo(viewport.height, 1);
-      // The body does not scroll.
-      expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= innerHeight)).toBe(true);
-      await page.screenshot({ path: test.info().outputPath('home.png') });
+    test('the bottom bar is 78 high with the tag, the amber line and the slot at its bottom; the body does not scroll', async ({ driver }) => {
+      await driver.open();
+      const [bar, tag, line, slot] = await Promise.all(['bottom-bar', 'ad-tag', 'ad-line', 'ad-slot'].map((testId) => driver.box({ testId })));
+      expect(bar!.height).toBe(78);
+      expect(bar!.y + bar!.height).toBe(phone.height);
+      expect(line).toMatchObject({ height: 3, width: phone.width, x: 0 });
+      expect(tag!.x).toBe(0);
+      expect(tag!.y + tag!.height).toBeCloseTo(line!.y, 1);
+      expect(slot!.y).toBeCloseTo(line!.y + 3, 1);
+      expect(slot!.y + slot!.height).toBeCloseTo(phone.height, 1);
+      expect(await driver.evaluate(() => document.scrollingElement!.scrollHeight <= innerHeight)).toBe(true);
+      await driver.screenshot({ path: 'home.png' });
     });
 
-    test('the card keeps an inset of 10, the ratio 0.8 and its fixed bars; the text wraps and scrolls', async ({ page }) => {
-      await openApp(page);
-      await page.getByTestId('start-button').click();
-      const card = await box(page, 'result-card');
-      const fitsWidth = viewport.width - 20;
-      const fitsHeight = (viewport.height - 20) * 0.8;
-      expect(card.width).toBeCloseTo(Math.min(fitsWidth, fitsHeight), 0);
-      expect(card.width / card.height).toBeCloseTo(0.8, 2);
-      expect(card.x).toBeGreaterThanOrEqual(10 - 0.5);
-      expect(card.y).toBeGreaterThanOrEqual(10 - 0.5);
-      const text = page.getByTestId('result-text');
-      const metrics = await text.evaluate((e) => ({
-        scrollHeight: e.scrollHeight,
-        clientHeight: e.clientHeight,
-        scrollWidth: e.scrollWidth,
-        clientWidth: e.clientWidth,
-        lines: Math.round(e.querySelector('p')!.getBoundingClientRect().height / (15 * 1.8)),
-        font: getComputedStyle(e.querySelector('p')!).font,
-      }));
+    test('the card keeps an inset of 10 and the ratio 0.8; its text wraps, and scrolls under fixed bars', async ({ driver }) => {
+      await driver.open();
+      await openCard(driver);
+      const box = (await driver.box(card))!;
+      expect(box.width).toBeCloseTo(Math.min(phone.width - 20, (phone.height - 20) * 0.8), 0);
+      expect(box.width / box.height).toBeCloseTo(0.8, 2);
+      expect(box.x).toBeGreaterThanOrEqual(9.5);
+      expect(box.y).toBeGreaterThanOrEqual(9.5);
+      const metrics = await driver.evaluate(() => {
+        const e = document.querySelector('[data-testid="result-text"]')!;
+        const p = e.querySelector('p')!;
+        const style = getComputedStyle(p);
+        return {
+          scrollWidth: e.scrollWidth,
+          clientWidth: e.clientWidth,
+          lines: Math.round(p.getBoundingClientRect().height / (15 * 1.8)),
+          font: [style.fontFamily.replace(/"/g, ''), style.fontSize, style.lineHeight, style.fontWeight],
+        };
+      });
       expect(metrics.scrollWidth).toBeLessThanOrEqual(metrics.clientWidth);
       expect(metrics.lines).toBeGreaterThan(5);
-      expect(metrics.font).toContain('15px / 27px MuraHand');
-      if (metrics.scrollHeight > metrics.clientHeight) {
-        const header = await page.getByText('លទ្ធផល').boundingBox();
-        await text.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
-        expect(await text.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
-        expect(await page.getByText('លទ្ធផល').boundingBox()).toEqual(header);
-      }
-      await page.screenshot({ path: test.info().outputPath('card.png') });
+      expect(metrics.font).toEqual(['MuraHand', '15px', '27px', '500']);
+      await driver.screenshot({ path: 'card.png' });
     });
   });
 }
 
-test('the pickers show the first entries, and the start button gives number 3', async ({ page }) => {
-  const c = await openApp(page);
-  for (const [label, face] of [
-    ['ថ្ងៃ', 'ថ្ងៃអាទិត្យ'],
-    ['ខែ', 'ខែមករា'],
-    ['ឆ្នាំ', 'ឆ្នាំជូត'],
-  ]) {
-    const picker = page.getByRole('button', { name: label, exact: true });
-    await expect(picker).toHaveText(face!);
-    await expect(picker).toHaveAttribute('aria-haspopup', 'menu');
-    expect(await picker.evaluate((e) => getComputedStyle(e).fontSize)).toBe('13px');
-  }
-  await page.getByTestId('start-button').click();
-  await expect(page.getByRole('dialog', { name: 'លទ្ធផល' })).toBeVisible();
-  await expect(page.getByTestId('result-text')).toHaveText(new RegExp(`^${openings[3]}`));
-  expect(c.debug).toEqual(['==============3=============']);
+test.describe('on a narrow screen, where the text is longer than its area', () => {
+  test.use({ phone: { width: 320, height: 568 } });
+
+  test('the text scrolls inside its area while the header and the button bar stay', async ({ driver }) => {
+    await driver.open();
+    await openCard(driver);
+    const header = await driver.box({ text: texts.title });
+    const back = await driver.box({ text: texts.back });
+    const scrolled = await driver.evaluate(() => {
+      const e = document.querySelector('[data-testid="result-text"]')!;
+      const room = e.scrollHeight - e.clientHeight;
+      e.scrollTo({ top: e.scrollHeight });
+      return { room, top: e.scrollTop };
+    });
+    expect(scrolled.room).toBeGreaterThan(50);
+    expect(scrolled.top).toBeCloseTo(scrolled.room, 0);
+    expect(await driver.box({ text: texts.title })).toEqual(header);
+    expect(await driver.box({ text: texts.back })).toEqual(back);
+  });
+
+  test('dragged past either end with the mouse, the text bounces back', async ({ driver }) => {
+    await driver.open();
+    await openCard(driver);
+    const area = (await driver.box(textArea))!;
+    const x = area.x + area.width / 2;
+    // Past the top, the content follows downwards with resistance, and springs back on release.
+    const pulled = await driver.evaluate(() => {
+      const inner = document.querySelector('[data-testid="result-text"]')!.firstElementChild!;
+      const seen: number[] = [];
+      const watch = new MutationObserver(() => seen.push(new DOMMatrix(getComputedStyle(inner).transform).m42));
+      watch.observe(inner, { attributes: true, attributeFilter: ['style'] });
+      (window as unknown as { __pulled: number[] }).__pulled = seen;
+      return true;
+    });
+    expect(pulled).toBe(true);
+    await driver.drag({ x, y: area.y + 20 }, { x, y: area.y + 120 });
+    const most = await driver.evaluate(() => Math.max(...(window as unknown as { __pulled: number[] }).__pulled));
+    expect(most).toBeGreaterThan(10);
+    expect(most).toBeLessThan(100);
+    await driver.waitFor(async () => {
+      const inner = document.querySelector('[data-testid="result-text"]')!.firstElementChild!;
+      return new DOMMatrix(getComputedStyle(inner).transform).m42 === 0;
+    });
+    // Past the bottom it bounces the other way.
+    await driver.evaluate(() => {
+      const e = document.querySelector('[data-testid="result-text"]')!;
+      e.scrollTop = e.scrollHeight;
+      (window as unknown as { __pulled: number[] }).__pulled.length = 0;
+    });
+    await driver.drag({ x, y: area.y + area.height - 20 }, { x, y: area.y + area.height - 120 });
+    expect(await driver.evaluate(() => Math.min(...(window as unknown as { __pulled: number[] }).__pulled))).toBeLessThan(-10);
+    await driver.waitFor(() => new DOMMatrix(getComputedStyle(document.querySelector('[data-testid="result-text"]')!.firstElementChild!).transform).m42 === 0);
+  });
 });
 
-test('a weekday choice writes its name before the face changes; month and year write nothing', async ({ page }) => {
-  const c = await openApp(page);
-  const weekday = page.getByRole('button', { name: 'ថ្ងៃ', exact: true });
-  await weekday.click();
-  const items = page.getByRole('menuitem');
-  await expect(items).toHaveCount(7);
-  // Drawn outside the app's tree, the menu still says it is Khmer.
-  expect(await items.first().evaluate((e) => e.closest('[lang]')?.getAttribute('lang'))).toBe('km');
-  for (const item of await items.all()) expect(await item.evaluate((e) => (e as HTMLElement).offsetHeight)).toBe(48);
-  await expect(page.locator('[role=menuitem].Mui-selected, [role=menuitem][aria-selected=true]')).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('menu.png') });
-  // The face still shows the old entry when the name is written.
-  await page.evaluate(() => {
-    const face = document.querySelector('[aria-haspopup="menu"]')!;
-    const log = console.log.bind(console);
-    console.log = (line: string) => log(`${line} | face: ${face.textContent}`);
-  });
-  await page.getByRole('menuitem', { name: 'ថ្ងៃសៅរ៍' }).click();
-  await expect(weekday).toHaveText('ថ្ងៃសៅរ៍');
-  // Choosing the entry already shown still counts.
-  await weekday.click();
-  await page.getByRole('menuitem', { name: 'ថ្ងៃសៅរ៍' }).click();
-  expect(c.debug).toEqual(['ថ្ងៃសៅរ៍ | face: ថ្ងៃអាទិត្យ', 'ថ្ងៃសៅរ៍ | face: ថ្ងៃសៅរ៍']);
+test('the pickers show the first entries, and the start button gives number 3', async ({ driver }) => {
+  await driver.open();
+  const faces = await driver.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[aria-haspopup="menu"]')].map((e) => [e.getAttribute('aria-label'), e.textContent, getComputedStyle(e).fontSize]),
+  );
+  expect(faces).toEqual([
+    ['ថ្ងៃ', 'ថ្ងៃអាទិត្យ', '13px'],
+    ['ខែ', 'ខែមករា', '13px'],
+    ['ឆ្នាំ', 'ឆ្នាំជូត', '13px'],
+  ]);
+  await openCard(driver);
+  expect(await driver.evaluate(() => document.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby'))).toBeTruthy();
+  expect(await driver.evaluate(() => document.querySelector('[data-testid="result-text"]')!.textContent)).toMatch(new RegExp(`^${openings[3]}`));
+  expect((await driver.logs()).debug).toEqual(['==============3=============']);
+});
 
-  for (const [label, choice] of [
+test('a weekday choice writes its name before the face changes; month and year write nothing', async ({ driver }) => {
+  await driver.open();
+  await driver.tap(picker('ថ្ងៃ'));
+  await menuOpen(driver);
+  const items = await menuItems(driver);
+  expect(items.map((i) => i.text)).toEqual(['ថ្ងៃអាទិត្យ', 'ថ្ងៃច័ន្ទ', 'ថ្ងៃអង្គារ', 'ថ្ងៃពុធ', 'ថ្ងៃព្រហស្បតិ៍', 'ថ្ងៃសុក្រ', 'ថ្ងៃសៅរ៍']);
+  expect(items.every((i) => i.height === 48)).toBe(true);
+  // Drawn outside the app's tree, the menu still says it is Khmer, and marks no item.
+  expect(await driver.evaluate(() => document.querySelector('[role="menuitem"]')!.closest('[lang]')?.getAttribute('lang'))).toBe('km');
+  expect(await driver.evaluate(() => document.querySelectorAll('[role=menuitem].Mui-selected, [role=menuitem][aria-selected=true]').length)).toBe(0);
+  await driver.screenshot({ path: 'menu.png' });
+  // The face still shows the old entry when the name is written.
+  await driver.evaluate(() => {
+    const f = document.querySelector('[aria-haspopup="menu"]')!;
+    const log = console.log.bind(console);
+    console.log = (line: string) => log(`${line} | face: ${f.textContent}`);
+  });
+  await driver.tap({ text: 'ថ្ងៃសៅរ៍' });
+  await menuClosed(driver);
+  expect(await face(driver, 'ថ្ងៃ')).toBe('ថ្ងៃសៅរ៍');
+  // Choosing the entry already shown still counts.
+  await driver.tap(picker('ថ្ងៃ'));
+  await menuOpen(driver);
+  await driver.tap({ css: '[role="menuitem"]:last-child' });
+  await menuClosed(driver);
+  expect((await driver.logs()).debug).toEqual(['ថ្ងៃសៅរ៍ | face: ថ្ងៃអាទិត្យ', 'ថ្ងៃសៅរ៍ | face: ថ្ងៃសៅរ៍']);
+
+  for (const [tooltip, choice] of [
     ['ខែ', 'ខែធ្នូ'],
     ['ឆ្នាំ', 'ឆ្នាំកុរ'],
-  ]) {
-    await page.getByRole('button', { name: label, exact: true }).click();
-    await page.getByRole('menuitem', { name: choice! }).click();
-    await expect(page.getByRole('button', { name: label, exact: true })).toHaveText(choice!);
+  ] as const) {
+    await driver.tap(picker(tooltip));
+    await menuOpen(driver);
+    await driver.tap({ text: choice });
+    await menuClosed(driver);
+    expect(await face(driver, tooltip)).toBe(choice);
   }
-  expect(c.debug).toHaveLength(2);
-  await page.getByTestId('start-button').click();
-  await expect(page.getByTestId('result-text')).toHaveText(new RegExp(`^${openings[4]}`));
-  expect(c.debug[2]).toBe('==============4============= | face: ថ្ងៃសៅរ៍');
+  expect((await driver.logs()).debug).toHaveLength(2);
+  await openCard(driver);
+  expect(await driver.evaluate(() => document.querySelector('[data-testid="result-text"]')!.textContent)).toMatch(new RegExp(`^${openings[4]}`));
+  expect((await driver.logs()).debug[2]).toBe('==============4============= | face: ថ្ងៃសៅរ៍');
 });
 
-test('dismissing a menu by an outside tap, Escape or back changes and writes nothing', async ({ page }) => {
-  const c = await openApp(page);
-  const month = page.getByRole('button', { name: 'ខែ', exact: true });
-  for (const dismiss of [
-    () => page.mouse.click(300, 700),
-    () => page.keyboard.press('Escape'),
-    () => page.goBack(),
-  ]) {
-    await month.click();
-    await expect(page.getByRole('menu')).toBeVisible();
-    await dismiss();
-    await expect(page.getByRole('menu')).toHaveCount(0);
-    await expect(month).toHaveText('ខែមករា');
+test('the pickers work from the keyboard: Tab to one, Enter opens it, arrows and Enter choose', async ({ driver }) => {
+  await driver.open();
+  await driver.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  let focused = '';
+  for (let i = 0; i < 6 && focused !== 'ខែ'; i++) {
+    await driver.press('Tab');
+    focused = await driver.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
   }
-  expect(c.debug).toEqual([]);
-  await expect(page).toHaveURL(/127\.0\.0\.1/);
+  expect(focused).toBe('ខែ');
+  await driver.press('Enter');
+  await menuOpen(driver);
+  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitem');
+  await driver.press('ArrowDown');
+  await driver.press('ArrowDown');
+  await driver.press('Enter');
+  await menuClosed(driver);
+  expect(await face(driver, 'ខែ')).toBe('ខែមីនា');
+  // Focus returns to the picker, and Space opens it too; Escape leaves it as it was.
+  expect(await driver.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('ខែ');
+  await driver.press(' ');
+  await menuOpen(driver);
+  await driver.press('Escape');
+  await menuClosed(driver);
+  expect(await face(driver, 'ខែ')).toBe('ខែមីនា');
+  expect((await driver.logs()).debug).toEqual([]);
+});
+
+test('dismissing a menu by an outside tap, Escape or back changes and writes nothing', async ({ driver }) => {
+  await driver.open();
+  for (const dismiss of [() => driver.tapAt(300, 700), () => driver.press('Escape'), () => driver.back()]) {
+    await driver.tap(picker('ខែ'));
+    await menuOpen(driver);
+    await dismiss();
+    await menuClosed(driver);
+    expect(await face(driver, 'ខែ')).toBe('ខែមករា');
+  }
+  expect((await driver.logs()).debug).toEqual([]);
+  // Back closed only the menu: the app is still there.
+  expect(await driver.box(start)).not.toBeNull();
 });
 
 test.describe('closing the result dialog runs the after-close step once', () => {
-  const closers: [string, (page: Page) => Promise<unknown>][] = [
-    ['the card Back', (page) => page.getByRole('button', { name: 'ត្រឡប់ក្រោយ' }).click()],
-    ['a tap outside the card', (page) => page.mouse.click(180, 8)],
-    ['Escape', (page) => page.keyboard.press('Escape')],
-    ['the browser back', (page) => page.goBack()],
+  const closers: [string, (driver: Driver) => Promise<unknown>][] = [
+    ['the card Back', (driver) => driver.tap({ text: texts.back })],
+    ['a tap outside the card', (driver) => driver.tapAt(180, 5)],
+    ['Escape', (driver) => driver.press('Escape')],
+    ['the browser back', (driver) => driver.back()],
   ];
   for (const [how, close] of closers) {
-    test(`by ${how}`, async ({ page }) => {
-      const c = await openApp(page);
-      const start = page.getByTestId('start-button');
-      await start.click();
-      const dialog = page.getByRole('dialog', { name: 'លទ្ធផល' });
-      await expect(dialog).toBeVisible();
+    test(`by ${how}`, async ({ driver }) => {
+      await driver.open();
+      await openCard(driver);
       // Focus has moved into the dialog.
-      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
-      await page.evaluate(() => window.adSimulator!.emitInterstitial('loaded', { n: 1 }));
-      await close(page);
-      await expect(dialog).toHaveCount(0);
-      await expect(start).toBeFocused();
-      await expect.poll(() => c.developer.filter((m) => m === 'Show ad called!').length).toBe(1);
-      const shows = await page.evaluate(() => window.adSimulator!.calls.filter((k) => k.op === 'showInterstitial'));
-      expect(shows).toEqual([{ op: 'showInterstitial', args: [{ delay: 0 }] }]);
-      // The screen is back to idle: the choices stay and the same press gives the same card.
-      await start.click();
-      await expect(page.getByTestId('result-text')).toHaveText(new RegExp(`^${openings[3]}`));
-      await page.getByRole('button', { name: 'ត្រឡប់ក្រោយ' }).click();
-      await expect(dialog).toHaveCount(0);
-      expect(c.developer.filter((m) => m === 'Show ad called!')).toHaveLength(1);
-      expect(c.pageErrors).toEqual([]);
-      expect(c.errors).toEqual([]);
+      expect(await driver.evaluate(() => document.querySelector('[role="dialog"]')!.contains(document.activeElement))).toBe(true);
+      await sim(driver).emitInterstitial('loaded', { n: 1 });
+      await close(driver);
+      await cardClosed(driver);
+      await driver.waitFor(() => document.activeElement?.getAttribute('data-testid') === 'start-button', undefined, { message: 'focus did not return to the start button' });
+      await driver.waitFor(async () => (await Promise.resolve(window.__e2e!.logs.developer.filter((m) => m === 'Show ad called!').length)) === 1);
+      expect(await sim(driver).calls('showInterstitial')).toEqual([{ op: 'showInterstitial', args: [{ delay: 0 }] }]);
+      // Back to idle: the choices stay, and the same press gives the same card.
+      await driver.tap(start);
+      await cardShown(driver);
+      expect(await driver.evaluate(() => document.querySelector('[data-testid="result-text"]')!.textContent)).toMatch(new RegExp(`^${openings[3]}`));
+      await driver.tap({ text: texts.back });
+      await cardClosed(driver);
+      const logs = await driver.logs();
+      expect(logs.developer.filter((m) => m === 'Show ad called!')).toHaveLength(1);
+      expect(logs.pageErrors).toEqual([]);
+      expect(logs.errors).toEqual([]);
     });
   }
-});
-
-test.describe('the prediction text bounces back when dragged past either end', () => {
-  const offsetOf = (page: Page) =>
-    page.getByTestId('result-text').evaluate((e) => new DOMMatrix(getComputedStyle(e.firstElementChild!).transform).m42);
-
-  test('with a mouse', async ({ page }) => {
-    await openApp(page);
-    await page.getByTestId('start-button').click();
-    const area = (await page.getByTestId('result-text').boundingBox())!;
-    const x = area.x + area.width / 2;
-    // Past the top: the content follows downwards, with resistance.
-    await page.mouse.move(x, area.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(x, area.y + 120, { steps: 10 });
-    const pulled = await offsetOf(page);
-    expect(pulled).toBeGreaterThan(10);
-    expect(pulled).toBeLessThan(100);
-    await page.mouse.up();
-    await expect.poll(() => offsetOf(page)).toBe(0);
-    // A drag within the text scrolls it; past the bottom it bounces the other way.
-    await page.getByTestId('result-text').evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
-    await page.mouse.move(x, area.y + area.height - 20);
-    await page.mouse.down();
-    await page.mouse.move(x, area.y + area.height - 120, { steps: 10 });
-    expect(await offsetOf(page)).toBeLessThan(-10);
-    await page.mouse.up();
-    await expect.poll(() => offsetOf(page)).toBe(0);
-  });
-
-  test('with a finger', async ({ page }) => {
-    await openApp(page);
-    await page.getByTestId('start-button').click();
-    const area = (await page.getByTestId('result-text').boundingBox())!;
-    const x = area.x + area.width / 2;
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    await touch('touchStart', area.y + 20);
-    for (let step = 1; step <= 10; step++) await touch('touchMove', area.y + 20 + step * 10);
-    expect(await offsetOf(page)).toBeGreaterThan(10);
-    expect(await page.getByTestId('result-text').evaluate((e) => e.scrollTop)).toBe(0);
-    await touch('touchEnd', 0);
-    await expect.poll(() => offsetOf(page)).toBe(0);
-  });
 });

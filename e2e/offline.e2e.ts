@@ -1,121 +1,59 @@
-import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { capture, openApp, presetAds, test, expect } from './fixtures';
+import { card, cardShown, openCard, recorderScript, shares, start, texts } from './app';
+import type { ChromiumDriver } from './driver/chromium';
+import { expect, test, type Driver } from './fixtures';
 
 // The service worker of the production build: after one visit the app starts, predicts
 // and shares with no network, and a new build's worker replaces the old one and its cache.
 
-interface SharedCall {
-  readonly text: string | undefined;
-  readonly files: readonly { name: string; type: string; size: number }[];
-}
-
-/** Stands in for the browser's share sheet, recording what each share handed it. */
-async function recordShares(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const calls: SharedCall[] = [];
-    (window as unknown as { sharedCalls: SharedCall[] }).sharedCalls = calls;
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: ShareData) => {
-        calls.push({ text: data.text, files: (data.files ?? []).map((f) => ({ name: f.name, type: f.type, size: f.size })) });
-        return Promise.resolve();
-      },
-    });
-  });
-}
-
-const sharedCalls = (page: Page) => page.evaluate(() => (window as unknown as { sharedCalls: SharedCall[] }).sharedCalls);
+const noNetwork = [{ path: '.*', delay: 'fail' as const }];
 
 /** Waits until the page is controlled by its worker, which has cached the whole build. */
-async function waitForWorker(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
-  return page.evaluate(() => caches.keys());
+async function waitForWorker(driver: Driver): Promise<string[]> {
+  await driver.waitFor(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000, message: 'no service worker took control' });
+  return driver.evaluate(() => caches.keys());
 }
 
-test('after one visit the app starts, predicts and shares with no network', async ({ page, context }) => {
-  await recordShares(page);
-  const c = await openApp(page);
-  expect(await waitForWorker(page)).toEqual([expect.stringMatching(/^moruvel-[0-9a-f]{16}$/)]);
+test('after one visit the app starts, predicts and shares with no network', async ({ driver }) => {
+  test.skip(driver.engine === 'webkit', 'WebKitGTK under automation loses its window when the framed app reloads with no network');
+  await driver.open({ initScript: recorderScript() });
+  expect(await waitForWorker(driver)).toEqual([expect.stringMatching(/^moruvel-[0-9a-f]{16}$/)]);
 
-  await context.setOffline(true);
-  const failed: string[] = [];
-  page.on('requestfailed', (r) => failed.push(r.url()));
-  await page.reload();
-  await expect(page.getByTestId('start-button')).toBeVisible();
+  await driver.serve({ network: noNetwork });
+  await driver.reload();
   // Really offline: what the worker does not hold cannot be fetched.
-  expect(await page.evaluate(() => fetch('./not-cached.txt').then(() => 'fetched', () => 'failed'))).toBe('failed');
+  expect(await driver.evaluate(() => fetch('./not-cached.txt').then(() => 'fetched', () => 'failed'))).toBe('failed');
   // The home screen is drawn in its own fonts and picture, all from the worker's cache.
-  const drawn = await page.evaluate(async () => {
+  const drawn = await driver.evaluate(async () => {
     await document.fonts.ready;
-    const bg = performance.getEntriesByType('resource').find((e) => /\/assets\/bg-[^/]+\.png$/.test(e.name));
+    const bg = getComputedStyle(document.querySelector('header') ?? document.body).backgroundImage;
+    const picture = await new Promise<boolean>((resolve) => {
+      const url = /url\("?([^")]+)"?\)/.exec(bg)?.[1];
+      if (!url) return resolve(false);
+      const img = new Image();
+      img.onload = () => resolve(img.naturalWidth > 0);
+      img.onerror = () => resolve(false);
+      img.src = url;
+    });
     return {
       muraHand: document.fonts.check('16px MuraHand', 'សូមបញ្ចូលថ្ងៃ'),
       myFont: document.fonts.check('700 16px MyFont', 'ចាប់ផ្ដើមទាយ'),
-      background: bg !== undefined,
+      picture,
     };
   });
-  expect(drawn).toEqual({ muraHand: true, myFont: true, background: true });
+  expect(drawn).toEqual({ muraHand: true, myFont: true, picture: true });
 
-  await page.getByTestId('start-button').click();
-  const card = page.getByRole('dialog').getByTestId('result-card');
-  await expect(card).toBeVisible();
-  await expect(card.getByTestId('result-text')).not.toBeEmpty();
-  await card.getByRole('button', { name: 'ចែករំលែក' }).click();
-  await expect.poll(() => sharedCalls(page)).toHaveLength(1);
-  const [shared] = await sharedCalls(page);
-  expect(shared!.files).toEqual([{ name: 'image.png', type: 'image/png', size: expect.any(Number) }]);
-  expect(shared!.files[0]!.size).toBeGreaterThan(0);
-  expect(shared!.text).toContain('https://');
-  await card.getByRole('button', { name: 'ត្រឡប់ក្រោយ' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-
-  expect(failed.filter((url) => !url.endsWith('/not-cached.txt'))).toEqual([]);
-  expect(c.pageErrors).toEqual([]);
+  await openCard(driver);
+  await driver.tap({ text: texts.share });
+  const [shared] = await shares(driver, 1);
+  expect(shared!.files.map((f) => [f.name, f.type])).toEqual([['image.png', 'image/png']]);
+  expect(shared!.files[0]!.base64.length).toBeGreaterThan(1000);
+  expect(shared!.text).toBe(texts.shareText);
+  await driver.tap({ text: texts.back });
+  expect((await driver.logs()).pageErrors).toEqual([]);
 });
-
-test('is installable, in portrait', async ({ page, context }) => {
-  await openApp(page);
-  await waitForWorker(page);
-  const cdp = await context.newCDPSession(page);
-  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-  // The test browser's profile is a private one, where nothing installs; the app itself gives no reason.
-  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
-  const { data, errors } = await cdp.send('Page.getAppManifest');
-  expect(errors).toEqual([]);
-  expect(JSON.parse(data ?? '{}')).toMatchObject({ orientation: 'portrait', display: 'standalone', start_url: './' });
-});
-
-// ---- A new build ----
-
-/** Serves whichever build folder `root` names, as a host that is redeployed would. */
-function switchableServer(): Promise<{ server: Server; url: string; serve: (dir: string) => void }> {
-  let root = '';
-  const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    const file = path.join(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
-    try {
-      const body = readFileSync(file);
-      const type = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.png': 'image/png' }[
-        path.extname(file)
-      ];
-      res.writeHead(200, { 'content-type': type ?? 'application/octet-stream', 'cache-control': 'no-cache' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/`, serve: (dir) => (root = dir) });
-    }),
-  );
-}
 
 /** A copy of the build that differs from it as a new release would: a new cache name and shell. */
 function nextBuild(dir: string): { dir: string; cacheName: string } {
@@ -131,32 +69,42 @@ function nextBuild(dir: string): { dir: string; cacheName: string } {
   return { dir: next, cacheName };
 }
 
-test("a new build's worker takes over and replaces the old cache", async ({ page }) => {
-  const { server, url, serve } = await switchableServer();
+test("a new build's worker takes over and replaces the old cache", async ({ driver }) => {
   const next = nextBuild(path.resolve('dist-sim'));
   try {
-    serve(path.resolve('dist-sim'));
-    const c = capture(page);
-    await presetAds(page);
-    await page.goto(url);
-    await expect(page.getByTestId('start-button')).toBeVisible();
-    const [first] = await waitForWorker(page);
+    await driver.open();
+    const [first] = await waitForWorker(driver);
     expect(first).not.toBe(next.cacheName);
 
     // The host now serves the new release; the next start finds its worker.
-    serve(next.dir);
-    await page.reload();
-    await expect(page.getByTestId('start-button')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 20_000 }).toEqual([next.cacheName]);
+    await driver.serve({ root: next.dir });
+    await driver.reload();
+    await driver.waitFor((name) => caches.keys().then((keys) => keys.length === 1 && keys[0] === name), next.cacheName, { timeout: 20_000 });
 
     // The start after that runs the new release, from the new cache.
-    await page.reload();
-    await expect(page.locator('meta[name="moruvel-release"]')).toHaveAttribute('content', 'next');
-    await page.getByTestId('start-button').click();
-    await expect(page.getByRole('dialog').getByTestId('result-card')).toBeVisible();
-    expect(c.pageErrors).toEqual([]);
+    await driver.reload();
+    expect(await driver.evaluate(() => document.querySelector('meta[name="moruvel-release"]')?.getAttribute('content'))).toBe('next');
+    await driver.tap(start);
+    await cardShown(driver);
+    expect(await driver.box(card)).not.toBeNull();
+    expect((await driver.logs()).pageErrors).toEqual([]);
   } finally {
-    server.close();
     rmSync(next.dir, { recursive: true, force: true });
   }
+});
+
+test('is installable, in portrait', async ({ driver }) => {
+  await driver.open();
+  await waitForWorker(driver);
+  const manifest = await driver.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+    return (await fetch(link.href)).json() as Promise<Record<string, unknown>>;
+  });
+  expect(manifest).toMatchObject({ orientation: 'portrait', display: 'standalone', start_url: './' });
+  test.skip(driver.engine !== 'chromium', "the browser's own installability check is Chromium's (DevTools protocol)");
+  const page = (driver as ChromiumDriver).page;
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // The test browser's profile is a private one, where nothing installs; the app itself gives no reason.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
 });

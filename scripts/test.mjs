@@ -1,8 +1,8 @@
 // npm test: the one gate. Installs what is missing, then typecheck, lint, unit tests,
-// the production builds and the browser tests.
+// the production builds and the browser tests in the three engines.
 import { execSync } from 'node:child_process';
 import { ensureDependencies } from './ensure-deps.mjs';
-import { ensureChromium } from './find-chromium.mjs';
+import { ensureBrowsers } from './browsers.mjs';
 
 function run(title, command, env = {}) {
   console.log(`\n=== ${title} ===`);
@@ -11,8 +11,8 @@ function run(title, command, env = {}) {
 
 try {
   ensureDependencies();
-  const chromium = ensureChromium();
-  console.log(`Chromium: ${chromium}`);
+  const browsers = ensureBrowsers();
+  console.log(`Browsers: ${Object.values(browsers).join(', ')}`);
   run('typecheck', 'npx tsc --noEmit');
   run('lint', 'npx eslint . --max-warnings 0');
   run('unit tests', 'npx vitest run');
@@ -21,7 +21,7 @@ try {
     VITE_AD_SDK: 'simulated',
     MORUVEL_OUT_DIR: 'dist-sim',
   });
-  run('browser tests', 'npx playwright test', { CHROMIUM_PATH: chromium });
+  run('browser tests (Chromium, WebKit, Firefox)', 'npx playwright test');
 } catch (error) {
   if (error && typeof error === 'object' && 'status' in error) process.exit(error.status ?? 1);
   console.error(error instanceof Error ? error.message : error);

@@ -3,7 +3,17 @@
 // through WebKitWebDriver, and Gecko (Firefox ESR) over WebDriver BiDi.
 import type { AdSimulatorPreset } from '../../src/ads/simulated_bridge';
 
+/** What a polled value is once it counts as found. */
+export type Truthy<R> = Exclude<R, false | null | undefined | 0 | ''>;
+
 export type EngineName = 'chromium' | 'webkit' | 'firefox';
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 export interface Viewport {
   readonly width: number;
@@ -76,6 +86,12 @@ export interface Driver {
   open(options?: OpenOptions): Promise<void>;
   /** Reloads the page, keeping the options it was opened with. */
   reload(options?: { readonly waitForHome?: boolean }): Promise<void>;
+  /**
+   * Changes what the server does for the open page from now on: which responses it holds
+   * back (a rule for every path with 'fail' stands for no network), or which build folder
+   * it serves (a new release).
+   */
+  serve(change: { readonly network?: readonly NetworkRule[]; readonly root?: string }): Promise<void>;
   /** The browser's back and forward. */
   back(): Promise<void>;
   forward(): Promise<void>;
@@ -83,8 +99,10 @@ export interface Driver {
   /** Runs a function in the page; its argument and result travel as JSON. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** Polls a page function until it returns a truthy value, and gives that value. */
-  waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, options?: { readonly timeout?: number; readonly message?: string }): Promise<R>;
+  waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, options?: { readonly timeout?: number; readonly message?: string }): Promise<Truthy<R>>;
 
+  /** The target's box in viewport CSS pixels, or null when it is not on the page. */
+  box(target: Target): Promise<Box | null>;
   /** Taps the element with the primary pointer (a click), at its centre or at an offset from its top-left corner. */
   tap(target: Target, options?: { readonly offset?: { readonly x: number; readonly y: number } }): Promise<void>;
   /** Taps a point of the viewport, in CSS pixels. */
@@ -107,10 +125,3 @@ export interface Driver {
   close(): Promise<void>;
 }
 
-/** Which engines lack a step; a journey names the step and skips it there. */
-export interface EngineLimits {
-  /** navigator.share can be stubbed before the app runs (all engines: yes). */
-  readonly touch: boolean;
-  /** The viewport's pixel ratio can be set per page. */
-  readonly pixelRatioPerPage: boolean;
-}

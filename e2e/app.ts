@@ -1,0 +1,178 @@
+// What the journeys share: the app's landmarks, waiting for its states, and stand-ins
+// for the share sheet and the URL opener, all through the driver so they hold in every engine.
+import { PNG } from 'pngjs';
+import { script, type Driver } from './fixtures';
+
+export const texts = {
+  back: 'ត្រឡប់ក្រោយ',
+  share: 'ចែករំលែក',
+  title: 'លទ្ធផល',
+  prompt: 'សូមបញ្ចូលថ្ងៃ ខែ ឆ្នាំកំណើតរបស់អ្នក',
+  shareText: 'ទាញយកកម្មវិធីMoruvel៖ https://play.google.com/store/apps/details?id=com.moruvel.app.',
+} as const;
+
+export const openings: Record<number, string> = {
+  3: 'គូព្រេងរបស់លោកអ្នក ជាមនុស្សសប្បុរស-លឿង',
+  4: 'គូព្រេងរបស់លោកអ្នក គឺជាមនុស្សសប្បាយរីករាយ',
+};
+
+export const start = { testId: 'start-button' } as const;
+export const card = { testId: 'result-card' } as const;
+export const textArea = { testId: 'result-text' } as const;
+export const picker = (tooltip: 'ថ្ងៃ' | 'ខែ' | 'ឆ្នាំ') => ({ css: `[aria-haspopup="menu"][aria-label="${tooltip}"]` }) as const;
+
+/** Waits until the dialog with the card is open and painted, with its fonts. */
+export async function cardShown(driver: Driver): Promise<void> {
+  await driver.waitFor(async () => {
+    const el = document.querySelector('[data-testid="result-card"]');
+    if (!el || document.querySelectorAll('[role="dialog"]').length !== 1) return false;
+    await document.fonts.ready;
+    // The dialog has faded in: nothing of it is translucent any more.
+    for (let e: Element | null = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
+    return true;
+  }, undefined, { message: 'the result card did not open' });
+}
+
+export async function cardClosed(driver: Driver): Promise<void> {
+  await driver.waitFor(() => document.querySelectorAll('[role="dialog"]').length === 0, undefined, { message: 'the dialog did not close' });
+}
+
+export async function openCard(driver: Driver): Promise<void> {
+  await driver.tap(start);
+  await cardShown(driver);
+}
+
+export async function predictAndClose(driver: Driver): Promise<void> {
+  await openCard(driver);
+  await driver.tap({ text: texts.back });
+  await cardClosed(driver);
+}
+
+/** The simulated ad SDK's control handle, from outside the page. */
+export const sim = (driver: Driver) => ({
+  emitBanner: (kind: string, payload?: unknown) => driver.evaluate(([k, p]) => window.adSimulator!.emitBanner(k, p ?? undefined), [kind, payload ?? null] as [string, unknown]),
+  emitInterstitial: (kind: string, payload?: unknown) =>
+    driver.evaluate(([k, p]) => window.adSimulator!.emitInterstitial(k, p ?? undefined), [kind, payload ?? null] as [string, unknown]),
+  calls: (op: string) => driver.evaluate((o) => window.adSimulator!.calls.filter((c) => c.op === o), op),
+  settle: (op: 'initialize' | 'loadInterstitial' | 'showInterstitial', answer: boolean | 'reject') =>
+    driver.evaluate(([o, a]) => window.adSimulator!.settle(o, a), [op, answer] as const),
+});
+
+// ---- The share sheet and downloads, recorded in the page ----
+
+export type ShareAnswer = 'accept' | 'cancel' | 'reject';
+
+export interface SharedFile {
+  readonly name: string;
+  readonly type: string;
+  readonly base64: string;
+}
+
+export interface ShareCall {
+  readonly keys: string[];
+  readonly text: string | undefined;
+  /** What canShare said of the same data just before. */
+  readonly canShare: boolean;
+  readonly files: SharedFile[];
+}
+
+interface ShareRecorder {
+  answer: ShareAnswer;
+  calls: ShareCall[];
+  downloads: SharedFile[];
+  /** Calls and downloads whose bytes have not been read yet. */
+  pending: number;
+  opened: string[];
+}
+
+declare global {
+  interface Window {
+    __shares?: ShareRecorder;
+  }
+}
+
+/**
+ * A page script: records every share request (its File as base64), every download of a
+ * file and every address the app opens. `canShareFiles` false stands for a browser that
+ * shares no files, null leaves the engine's own share sheet (if any) as it is.
+ */
+export function recorderScript(answer: ShareAnswer = 'accept', canShareFiles: boolean | null = true): string {
+  return script(
+    ([answer, canShareFiles]) => {
+      const recorder: ShareRecorder = { answer, calls: [], downloads: [], pending: 0, opened: [] };
+      window.__shares = recorder;
+      const toBase64 = async (blob: Blob) => {
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(binary);
+      };
+      if (canShareFiles !== null) {
+        const canShare = (data?: ShareData) => canShareFiles || !data?.files?.length;
+        Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: canShare });
+        Object.defineProperty(Navigator.prototype, 'share', {
+          configurable: true,
+          value: async (data: ShareData) => {
+            recorder.pending++;
+            const files = await Promise.all((data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, base64: await toBase64(f) })));
+            recorder.calls.push({ keys: Object.keys(data).sort(), text: data.text, canShare: canShare(data), files });
+            recorder.pending--;
+            if (recorder.answer === 'cancel') throw new DOMException('Share canceled', 'AbortError');
+            if (recorder.answer === 'reject') throw new DOMException('The share target failed', 'DataError');
+          },
+        });
+      }
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.download && this.href.startsWith('blob:')) {
+          recorder.pending++;
+          const name = this.download;
+          void fetch(this.href)
+            .then(async (r) => {
+              const blob = await r.blob();
+              recorder.downloads.push({ name, type: blob.type, base64: await toBase64(blob) });
+            })
+            .finally(() => recorder.pending--);
+          return;
+        }
+        click.call(this);
+      };
+      window.open = (url?: string | URL) => {
+        recorder.opened.push(String(url));
+        return null;
+      };
+    },
+    [answer, canShareFiles] as const,
+  );
+}
+
+/** Waits until `count` share requests have arrived and been read, and gives them. */
+export async function shares(driver: Driver, count: number): Promise<ShareCall[]> {
+  await driver.waitFor((n) => (window.__shares?.calls.length ?? 0) >= n && window.__shares?.pending === 0, count, { message: `${count} share request(s)` });
+  return driver.evaluate(() => window.__shares!.calls);
+}
+
+export async function downloads(driver: Driver, count: number): Promise<SharedFile[]> {
+  await driver.waitFor((n) => (window.__shares?.downloads.length ?? 0) >= n && window.__shares?.pending === 0, count, { message: `${count} download(s)` });
+  return driver.evaluate(() => window.__shares!.downloads);
+}
+
+export const opened = (driver: Driver) => driver.evaluate(() => window.__shares?.opened ?? []);
+
+export function decode(file: SharedFile | string): PNG {
+  return PNG.sync.read(Buffer.from(typeof file === 'string' ? file : file.base64, 'base64'));
+}
+
+export async function cardSize(driver: Driver): Promise<{ width: number; height: number }> {
+  const box = await driver.box(card);
+  if (!box) throw new Error('no card on screen');
+  return { width: box.width, height: box.height };
+}
+
+/** Taps a control of the card from inside the page, so that several land in one task. */
+export function tapInCard(driver: Driver, labels: readonly string[]): Promise<void> {
+  return driver.evaluate((ls) => {
+    const buttons = [...document.querySelectorAll<HTMLElement>('[data-testid="result-card"] button')];
+    for (const l of ls) buttons.find((b) => b.textContent?.includes(l))!.click();
+  }, labels as string[]);
+}

@@ -1,0 +1,87 @@
+import type { Browser, BrowserContext, KeyInput, Page } from 'puppeteer-core';
+import { EngineDriver } from './engine';
+import type { Key, Viewport } from './types';
+
+/** Gecko: Debian's firefox-esr, headless, through puppeteer-core over WebDriver BiDi. */
+export class FirefoxDriver extends EngineDriver {
+  readonly engine = 'firefox' as const;
+  private context: BrowserContext | null = null;
+  private current: Page | null = null;
+
+  constructor(
+    private readonly browser: Browser,
+    viewport: Viewport,
+    pixelRatio: number,
+    outputDir: string,
+  ) {
+    super(viewport, pixelRatio, outputDir);
+  }
+
+  private get page(): Page {
+    if (!this.current) throw new Error('no page is open');
+    return this.current;
+  }
+
+  protected async navigate(url: string): Promise<void> {
+    if (!this.current) {
+      this.context = await this.browser.createBrowserContext();
+      this.current = await this.context.newPage();
+      await this.current.setViewport({ ...this.viewport, deviceScaleFactor: this.pixelRatio });
+    }
+    await this.current.goto(url);
+  }
+
+  protected run<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+    return this.page.evaluate(fn as (arg: unknown) => R, arg as unknown) as Promise<R>;
+  }
+
+  protected clickAt(x: number, y: number): Promise<void> {
+    return this.page.mouse.click(x, y);
+  }
+
+  protected async keyPress(key: Key): Promise<void> {
+    const keyboard = this.page.keyboard;
+    if (key === 'Shift+Tab') {
+      await keyboard.down('Shift');
+      await keyboard.press('Tab');
+      await keyboard.up('Shift');
+      return;
+    }
+    await keyboard.press(key as KeyInput);
+  }
+
+  protected async mouseDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
+    await this.page.mouse.move(from.x, from.y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(to.x, to.y, { steps });
+    await this.page.mouse.up();
+  }
+
+  protected async viewportPng(): Promise<Buffer> {
+    return Buffer.from(await this.page.screenshot({ type: 'png' }));
+  }
+
+  // Traversal within the document (the app's own entries) fires no load; wait only for the popstate to land.
+  protected async historyBack(): Promise<void> {
+    await this.traverse(-1);
+  }
+
+  protected async historyForward(): Promise<void> {
+    await this.traverse(1);
+  }
+
+  private async traverse(delta: number): Promise<void> {
+    const frame = this.page.mainFrame() as unknown as { browsingContext: { traverseHistory(d: number): Promise<void> } };
+    await frame.browsingContext.traverseHistory(delta);
+  }
+
+  protected async reloadPage(): Promise<void> {
+    await this.page.reload();
+  }
+
+  async close(): Promise<void> {
+    await this.context?.close();
+    this.context = null;
+    this.current = null;
+  }
+}

@@ -1,0 +1,126 @@
+// The browser tests' server: both production builds, each page of a test under a path of
+// its own (/t/TOKEN/...), so that a test can preset the page and hold back responses for
+// itself alone while the tests run in parallel. Usage: node e2e/harness/server.mjs PORT
+//
+//   POST /__e2e/session  {build, preset, clock, initScript, network}  ->  {token}
+//   POST /__e2e/session/TOKEN  {network, root}  changes the rules, or the folder served
+//   GET  /t/TOKEN/...     the build's files; HTML pages start with the prelude
+//   GET  /__e2e/phone?w=W&h=H&src=URL   a blank page holding the app in a W x H frame
+import { build } from 'esbuild';
+import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { staticHandler } from '../../scripts/serve.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const project = path.resolve(here, '../..');
+
+const prelude = (
+  await build({
+    entryPoints: [path.join(here, 'prelude.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    write: false,
+    // Node's own modules, which the fake clock looks for only where they exist.
+    external: ['timers', 'timers/promises', 'perf_hooks', 'util'],
+  })
+).outputFiles[0].text;
+
+const sessions = new Map();
+
+const scriptJson = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+function withPrelude(html, session) {
+  const config = { preset: session.preset, clock: session.clock, initScript: session.initScript };
+  const tags = `<script>${prelude}</script><script>window.__e2eInit(${scriptJson(config)})</script>`;
+  return html.replace(/<head>/i, (head) => head + tags);
+}
+
+const builds = { sim: path.join(project, 'dist-sim'), plain: path.join(project, 'dist') };
+const handlerFor = (dir, session) => staticHandler(dir, { transformHtml: (html) => withPrelude(html, session) });
+const rulesOf = (network = []) => network.map((r) => ({ re: new RegExp(r.path), delay: r.delay }));
+
+function readJson(req) {
+  return new Promise((resolve, reject) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      try {
+        resolve(body ? JSON.parse(body) : {});
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+function phonePage(url) {
+  const w = Number(url.searchParams.get('w'));
+  const h = Number(url.searchParams.get('h'));
+  const src = url.searchParams.get('src') ?? '';
+  const attr = (s) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;background:#000}iframe{display:block;border:0;width:${w}px;height:${h}px}</style></head><body><iframe id="phone" src="${attr(src)}"></iframe></body></html>`;
+}
+
+export function startServer(port, host = '127.0.0.1') {
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/__e2e/session' && req.method === 'POST') {
+      try {
+        const options = await readJson(req);
+        const token = randomUUID().slice(0, 8);
+        const session = { ...options, network: rulesOf(options.network) };
+        session.handle = handlerFor(builds[options.build] ?? builds.sim, session);
+        sessions.set(token, session);
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ token }));
+      } catch (error) {
+        res.writeHead(400).end(String(error));
+      }
+      return;
+    }
+    const change = /^\/__e2e\/session\/([0-9a-f]{8})$/.exec(url.pathname);
+    if (change && req.method === 'POST' && sessions.has(change[1])) {
+      try {
+        const session = sessions.get(change[1]);
+        const options = await readJson(req);
+        if (options.network) session.network = rulesOf(options.network);
+        if (options.root) session.handle = handlerFor(options.root, session);
+        res.writeHead(204).end();
+      } catch (error) {
+        res.writeHead(400).end(String(error));
+      }
+      return;
+    }
+    if (url.pathname === '/__e2e/phone') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(phonePage(url));
+      return;
+    }
+    const match = /^\/t\/([0-9a-f]{8})(\/.*)$/.exec(url.pathname);
+    const session = match && sessions.get(match[1]);
+    if (!session) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    const rest = match[2];
+    const rule = session.network.find((r) => r.re.test(rest));
+    if (rule?.delay === 'stall') return; // held until the browser gives up or the page goes
+    if (rule?.delay === 'fail') {
+      req.socket.destroy();
+      return;
+    }
+    const answer = () => session.handle(req, res, rest);
+    if (typeof rule?.delay === 'number') setTimeout(answer, rule.delay);
+    else answer();
+  });
+  return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const port = Number(process.argv[2] ?? 4311);
+  await startServer(port);
+  console.log(`Browser-test server on http://127.0.0.1:${port}/`);
+}
