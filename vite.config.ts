@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { loadEnv, transformWithEsbuild, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { loadEnv, transformWithEsbuild, type Alias, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { khmerFontAliases } from './scripts/font-subset.mjs';
+import { appFontAliases, appFontFiles } from './scripts/font-subset.mjs';
+import { filesUnder, hashedName } from './scripts/lib.mjs';
 
 // One build serves the web and the phone packages. VITE_AD_SDK=simulated swaps the
 // ad SDK bridge for the scriptable stand-in used in development and browser tests.
@@ -16,8 +17,11 @@ export default defineConfig(async ({ mode, command }) => {
     define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(env.VITE_AD_SDK ?? '') },
     base: './',
     resolve: {
-      // The build draws the Khmer faces from subsets of their files (scripts/font-subset.mjs).
-      alias: command === 'build' ? await khmerFontAliases(path.resolve('node_modules/.cache/moruvel-fonts')) : [],
+      alias: [
+        // The build draws both families from subsets of their files (scripts/font-subset.mjs).
+        ...(command === 'build' ? await appFontAliases(path.resolve('node_modules/.cache/moruvel-fonts'), path.resolve('src')) : []),
+        ...(env.MORUVEL_UI_RUNTIME === 'preact' ? preactAliases : []),
+      ],
     },
     build: {
       outDir: process.env.MORUVEL_OUT_DIR ?? 'dist',
@@ -35,12 +39,24 @@ export default defineConfig(async ({ mode, command }) => {
 });
 
 /**
- * A preload hint in index.html for the background picture, which the first screen's app
- * bar draws but the page would find only once the script has styled it. (The font files
- * get theirs from the script's first statement: src/startup_fonts.ts.)
+ * MORUVEL_UI_RUNTIME=preact builds the app on preact/compat in place of React, for the
+ * benchmark's comparison of the two runtimes; no shipped build uses it.
+ */
+const preactAliases: Alias[] = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+];
+
+/**
+ * Hints in index.html for what the first screen draws with, so that they download
+ * alongside the script instead of after it has run: both font files (the launch screen
+ * waits for them) and the background picture of the app bar.
  */
 function startupHints(): Plugin {
-  const images = [/^assets\/bg-.*\.png$/];
+  const fontNames = appFontFiles.map((id) => path.basename(id, '.woff2'));
+  const isFont = (file: string) => fontNames.some((name) => file.startsWith(`assets/${name}-`) && file.endsWith('.woff2'));
+  const isPicture = (file: string) => /^assets\/bg-[^/]+\.png$/.test(file);
   return {
     name: 'moruvel-startup-hints',
     apply: 'build',
@@ -49,12 +65,21 @@ function startupHints(): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return [];
         const files = Object.keys(bundle);
-        const tag = (file: string): HtmlTagDescriptor => ({
+        const fonts = files.filter(isFont);
+        const pictures = files.filter(isPicture);
+        if (fonts.length !== appFontFiles.length || pictures.length !== 1) {
+          throw new Error(`start-up hints: expected ${appFontFiles.length} font files and bg.png, found ${[...fonts, ...pictures].join(', ')}`);
+        }
+        const preload = (file: string, attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
           tag: 'link',
-          attrs: { rel: 'preload', href: `./${file}`, as: 'image' },
+          // Fonts are fetched in CORS mode; a hint without it would not be used.
+          attrs: { rel: 'preload', href: `./${file}`, fetchpriority: 'high', ...attrs },
           injectTo: 'head',
         });
-        return images.flatMap((re) => files.filter((f) => re.test(f)).map(tag));
+        return [
+          ...fonts.map((f) => preload(f, { as: 'font', type: 'font/woff2', crossorigin: true })),
+          ...pictures.map((f) => preload(f, { as: 'image' })),
+        ];
       },
     },
   };
@@ -62,16 +87,6 @@ function startupHints(): Plugin {
 
 /** Files of the build that the offline worker leaves out: itself and the install-only icons. */
 const notPrecached = [/^sw\.js$/, /\.map$/, /^icons\/(?!icon-192\.png$)/];
-/** Names that carry a content hash, as Vite writes them. */
-const hashedName = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-
-function filesUnder(dir: string, prefix = ''): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory()
-      ? filesUnder(path.join(dir, entry.name), `${prefix}${entry.name}/`)
-      : [`${prefix}${entry.name}`],
-  );
-}
 
 /**
  * Writes "sw.js" (src/platform/offline_worker.ts) beside index.html once the build is

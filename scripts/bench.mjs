@@ -1,277 +1,265 @@
-// npm run bench: builds the app for production, serves the build on loopback (gzip for
-// text, the same cache headers as scripts/serve.mjs) and measures it in Chromium:
-//   - start-up, cold and repeat visit, under Lighthouse's mobile throttling (4 x CPU
-//     slowdown, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up): largest contentful
-//     paint and the app's own mark "moruvel:pickers-drawn" (the pickers drawn in MuraHand);
-//   - the bytes of a cold start by kind (JS, CSS, fonts, images, the rest), as sent
-//     (text gzip-compressed);
+// npm run bench: builds the app for production, serves the build on loopback with brotli
+// and gzip (scripts/serve.mjs, as a real host would) and measures it in Chromium:
+//   - start-up by Lighthouse itself (mobile preset, DevTools throttling: 562.5 ms request
+//     latency, 1,474.56 kbit/s down, 4 x CPU), cold and as a repeat visit with storage
+//     kept: largest and first contentful paint, total blocking time, layout shift, bytes,
+//     the bytes requested before the first home frame, and the app's own mark
+//     "moruvel:pickers-drawn" (the pickers' Khmer text drawn in "MuraHand");
+//   - how long the app's own frames show text whose font has not arrived, under the same
+//     throttling;
+//   - the same start-up with the UI runtime swapped for preact/compat, for comparison;
 //   - share: tap to share request beside the floor of the same page and run (a bare canvas
 //     of the picture's size encoded to PNG), with scripts/measure-share.mjs;
-//   - the house-ad carousel: frames dropped during slides at 4 x CPU slowdown, from the
-//     intervals between animation frames (the wait between slides is cut from 10 s to
-//     2.5 s for the benchmark; the slides themselves are the app's own);
-//   - memory: JS heap after 200 predictions and 50 shares against after the first one.
-// Several runs each; it prints one table of medians and spreads, writes the same figures
-// to bench-results/, and asserts nothing.
+//   - the house-ad carousel at 4 x CPU, from a Chromium trace: whether its slides run on the
+//     compositor, and the compositor's frames dropped during them, beside the machine's load;
+//   - long tasks while a result card stands open and untouched, at 4 x CPU;
+//   - memory: JS objects and the whole heap over 200 predictions and 50 shares.
+// Figures are medians of several runs with their spread. It prints one table with each
+// budget's verdict, writes the same figures to bench-results/, and asserts nothing; a
+// measure that finds nothing to measure stops the benchmark with an error.
 //
-// Usage: node scripts/bench.mjs [--runs 5] [--slides 4] [--no-build] [--dist DIR] [--dist-sim DIR]
-//                               [--only startup,share,memory,carousel] [--timeline]
+// Usage: node scripts/bench.mjs [--runs 5] [--no-build] [--dist DIR] [--dist-sim DIR] [--timeline]
+//                               [--only startup,fonts,runtime,share,card,memory,carousel]
 // --timeline also prints the requests of the first cold start.
 import { chromium } from '@playwright/test';
+import { launch as launchChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { lookUpChromium } from './find-chromium.mjs';
+import { lookUpBrowsers } from './browsers.mjs';
+import { argument, median } from './lib.mjs';
 import { measureShare } from './measure-share.mjs';
-import { contentTypes } from './serve.mjs';
+import { serve } from './serve.mjs';
 
 // ---- Options ----
 
-function argument(name, fallback) {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] && !process.argv[i + 1].startsWith('--') ? process.argv[i + 1] : fallback;
-}
+const runs = Number(argument('runs', '5'));
+const allSections = ['startup', 'fonts', 'runtime', 'share', 'card', 'memory', 'carousel'];
+const sections = new Set(argument('only', allSections.join(',')).split(','));
 const flag = (name) => process.argv.includes(`--${name}`);
 
-const runs = Number(argument('runs', '5'));
-const dist = path.resolve(argument('dist', 'dist-bench'));
-const distSim = path.resolve(argument('dist-sim', 'dist-bench-sim'));
-const sections = new Set(argument('only', 'startup,share,memory,carousel').split(','));
+const builds = {
+  app: { dir: path.resolve(argument('dist', 'dist-bench')), env: {} },
+  sim: { dir: path.resolve(argument('dist-sim', 'dist-bench-sim')), env: { VITE_AD_SDK: 'simulated' } },
+  preact: { dir: path.resolve('dist-bench-preact'), env: { MORUVEL_UI_RUNTIME: 'preact' } },
+};
 
-/** Lighthouse's mobile throttling, applied through the DevTools protocol. */
+/** Lighthouse's mobile throttling, applied by DevTools itself ("devtools" method). */
 const throttling = {
-  cpuSlowdown: 4,
-  latencyMs: 150,
-  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
-  uploadBytesPerSecond: (750 * 1024) / 8,
+  requestLatencyMs: 562.5,
+  downloadThroughputKbps: 1474.56,
+  uploadThroughputKbps: 675,
+  cpuSlowdownMultiplier: 4,
 };
 
 const budgets = {
-  coldTotalKb: 350,
-  coldJsKb: 160,
-  lcpColdMs: 2000,
+  pickersColdMs: 2700,
+  lcpColdMs: 2600,
   lcpRepeatMs: 600,
+  coldTotalKb: 200,
+  pathToHomeKb: 150,
+  layoutShift: 0,
+  textWithoutFontMs: 100,
   shareRatio: 2,
   droppedFrames: 0,
-  heapGrowthKb: 1024,
+  cardLongestTaskMs: 50,
+  objectGrowthKb: 100,
+  heapGrowthKb: 100,
 };
 
+const pickersMark = 'moruvel:pickers-drawn';
 const device = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
-// ---- Build ----
+// ---- Build and serve ----
 
-function build() {
-  const run = (outDir, sdk) =>
-    execSync('npx vite build --logLevel warn', {
-      stdio: 'inherit',
-      env: { ...process.env, MORUVEL_OUT_DIR: outDir, VITE_AD_SDK: sdk },
-    });
-  console.log(`Building for production into ${path.relative(process.cwd(), dist)} ...`);
-  run(dist, '');
-  console.log(`Building with the simulated ad SDK into ${path.relative(process.cwd(), distSim)} ...`);
-  run(distSim, 'simulated');
-}
-
-// ---- A static server that compresses text, as a production host would ----
-
-const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
-const hashedName = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-
-function filesUnder(dir, prefix = '') {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? filesUnder(path.join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
-  );
-}
-
-/** Every file of a build with its bytes as sent: gzip level 9 for text, as is otherwise. */
-function loadBuild(dir) {
-  const files = new Map();
-  for (const name of filesUnder(dir)) {
-    const raw = readFileSync(path.join(dir, name));
-    const ext = path.extname(name);
-    const gzip = compressible.has(ext) ? gzipSync(raw, { level: 9 }) : null;
-    files.set(`/${name}`, { raw, gzip, type: contentTypes[ext] ?? 'application/octet-stream', hashed: hashedName.test(name) });
+function build(names) {
+  for (const name of names) {
+    const { dir, env } = builds[name];
+    console.log(`Building ${name} into ${path.relative(process.cwd(), dir)} ...`);
+    execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, ...env, MORUVEL_OUT_DIR: dir } });
   }
-  return files;
 }
 
-function serveBuild(dir) {
-  const files = loadBuild(dir);
-  const server = createServer((req, res) => {
-    let pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    if (pathname.endsWith('/')) pathname += 'index.html';
-    const file = files.get(pathname);
-    if (!file) {
-      res.writeHead(404).end('not found');
-      return;
-    }
-    const gzip = file.gzip && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-    const body = gzip ? file.gzip : file.raw;
-    res.writeHead(200, {
-      'content-type': file.type,
-      'content-length': body.length,
-      'cache-control': file.hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
-    });
-    res.end(body);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, files, url: `http://127.0.0.1:${server.address().port}/` })),
-  );
+async function serveBuild(name) {
+  const { dir } = builds[name];
+  if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`No build in ${dir}: run without --no-build.`);
+  const server = await serve(dir, 0, '127.0.0.1', { compress: true });
+  return { server, url: `http://127.0.0.1:${server.address().port}/` };
 }
 
 // ---- Statistics ----
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 function stats(values) {
   const v = values.filter((x) => Number.isFinite(x));
   return { median: median(v), min: Math.min(...v), max: Math.max(...v), n: v.length, values: v };
 }
 
-// ---- In-page probes ----
-
-/** Records the largest contentful paints and the moment the pickers are on screen. */
-function startupProbe() {
-  const probe = { lcp: [] };
-  window.__bench = probe;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) probe.lcp.push({ time: e.startTime, size: e.size, element: e.element?.tagName ?? '' });
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
+/** Fails the benchmark where a measure found nothing, instead of printing an empty figure. */
+function required(value, what) {
+  if (value === undefined || value === null || (typeof value === 'number' && !Number.isFinite(value))) {
+    throw new Error(`The benchmark found nothing to measure: ${what}.`);
+  }
+  return value;
 }
 
-async function waitForStartup(page) {
-  await page.waitForFunction(() => performance.getEntriesByName('moruvel:pickers-drawn').length > 0, null, {
-    timeout: 20_000,
-    polling: 50,
-  });
-  // Let the last paints reach the observer.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
-  return page.evaluate(() => {
-    const lcp = window.__bench.lcp;
-    const last = lcp[lcp.length - 1];
-    return {
-      lcp: last?.time ?? NaN,
-      lcpElement: last?.element ?? '',
-      pickersDrawn: performance.getEntriesByName('moruvel:pickers-drawn')[0].startTime,
-      controlled: navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined,
-    };
-  });
-}
+// ---- Start-up with Lighthouse ----
 
-function kindOf(type, url) {
-  if (type === 'Script') return 'js';
-  if (type === 'Stylesheet') return 'css';
-  if (type === 'Font') return 'fonts';
-  if (type === 'Image') return 'images';
-  if (/\.js$/.test(url)) return 'js';
-  return 'other';
-}
+const chromeFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
 
-/** Watches the page's network: bytes received per request, by kind. */
-async function networkLog(cdp) {
-  const requests = new Map();
-  const sent = new Map();
-  cdp.on('Network.requestWillBeSent', (e) => sent.set(e.requestId, e.timestamp));
-  cdp.on('Network.responseReceived', (e) => {
-    requests.set(e.requestId, {
-      sentAt: sent.get(e.requestId),
-      url: e.response.url,
-      kind: kindOf(e.type, e.response.url),
-      fromServiceWorker: e.response.fromServiceWorker === true,
-      fromCache: e.response.fromDiskCache === true || e.response.fromPrefetchCache === true,
-      bytes: 0,
-    });
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    const r = requests.get(e.requestId);
-    if (r) {
-      r.bytes = e.encodedDataLength;
-      r.doneAt = e.timestamp;
-    }
-  });
-  await cdp.send('Network.enable');
+function lighthouseConfig(keepStorage) {
   return {
-    requests,
-    byKind() {
-      const out = { js: 0, css: 0, fonts: 0, images: 0, other: 0, total: 0, requests: 0, fromNetwork: 0 };
-      for (const r of requests.values()) {
-        const onWire = r.fromServiceWorker || r.fromCache ? 0 : r.bytes;
-        out[r.kind] += onWire;
-        out.total += onWire;
-        out.requests += 1;
-        if (onWire > 0) out.fromNetwork += 1;
-      }
-      return out;
+    extends: 'lighthouse:default',
+    settings: {
+      onlyCategories: ['performance'],
+      throttlingMethod: 'devtools',
+      disableStorageReset: keepStorage,
     },
   };
 }
 
-async function throttle(cdp) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuSlowdown });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: throttling.latencyMs,
-    downloadThroughput: throttling.downloadBytesPerSecond,
-    uploadThroughput: throttling.uploadBytesPerSecond,
-  });
+const kindOfResource = {
+  Document: 'html',
+  Script: 'js',
+  Stylesheet: 'css',
+  Font: 'fonts',
+  Image: 'images',
+};
+
+/** The figures of one Lighthouse report. */
+function readReport(lhr, what) {
+  if (lhr.runtimeError) throw new Error(`Lighthouse (${what}): ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const audit = (id) => lhr.audits[id];
+  const metrics = required(audit('metrics').details?.items?.[0], `${what}: Lighthouse's metrics`);
+  const mark = audit('user-timings').details?.items?.find((i) => i.name === pickersMark);
+  const pickers = required(mark?.startTime, `${what}: the mark ${pickersMark}`);
+  const network = audit('network-requests');
+  // Request times count from the first request; marks and paints from the navigation.
+  const offsetMs = (network.details.debugData.networkStartTimeTs - metrics.observedNavigationStartTs) / 1000;
+  const requests = network.details.items.map((r) => ({
+    url: r.url,
+    kind: kindOfResource[r.resourceType] ?? 'other',
+    bytes: r.transferSize ?? 0,
+    requestedMs: r.networkRequestTime + offsetMs,
+    finishedMs: r.networkEndTime + offsetMs,
+  }));
+  const bytes = { html: 0, js: 0, css: 0, fonts: 0, images: 0, other: 0, total: 0, pathToHome: 0 };
+  for (const r of requests) {
+    bytes[r.kind] += r.bytes;
+    bytes.total += r.bytes;
+    if (r.requestedMs < pickers) bytes.pathToHome += r.bytes;
+  }
+  return {
+    lcp: required(audit('largest-contentful-paint').numericValue, `${what}: LCP`),
+    fcp: audit('first-contentful-paint').numericValue,
+    tbt: audit('total-blocking-time').numericValue,
+    cls: audit('cumulative-layout-shift').numericValue,
+    pickers,
+    lcpElement: audit('largest-contentful-paint-element').details?.items?.[0]?.items?.[0]?.node?.nodeLabel ?? '',
+    fontDisplayPassed: audit('font-display')?.score === 1,
+    bytes,
+    requests,
+  };
 }
 
-// ---- Start-up: cold, then repeat in the same profile ----
-
-async function measureStartup(browser, url) {
-  const context = await browser.newContext(device);
+async function measureStartup(url, count) {
+  const chrome = await launchChrome({ chromePath: lookUpBrowsers().chromium ?? undefined, chromeFlags });
   try {
-    const page = await context.newPage();
-    await page.addInitScript(startupProbe);
-    const cdp = await context.newCDPSession(page);
-    const net = await networkLog(cdp);
-    await throttle(cdp);
-
-    await page.goto(url);
-    const cold = await waitForStartup(page);
-    // Everything the cold start fetched, including what came after the first screen.
-    await page.waitForLoadState('networkidle');
-    const coldBytes = net.byKind();
-    const t0 = Math.min(...[...net.requests.values()].map((r) => r.sentAt ?? Infinity));
-    const ms = (t) => (t === undefined ? null : Math.round((t - t0) * 1000));
-    const coldFiles = [...net.requests.values()].map((r) => ({
-      url: r.url.replace(url, ''),
-      kind: r.kind,
-      bytes: r.bytes,
-      requestedMs: ms(r.sentAt),
-      finishedMs: ms(r.doneAt),
-    }));
-
-    // The repeat visit comes once the service worker (where the build registers one) has
-    // cached the app, as a user's second start would.
-    const worker = await page.evaluate(async () => {
-      if (!('serviceWorker' in navigator)) return 'none';
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration) return 'none';
-      await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 15_000))]);
-      return registration.active ? 'active' : 'installing';
-    });
-    net.requests.clear();
-    await page.goto(url);
-    const repeat = await waitForStartup(page);
-    const repeatBytes = net.byKind();
-    return { cold, coldBytes, coldFiles, repeat, repeatBytes, worker };
+    const run = async (keepStorage, what) => {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error' }, lighthouseConfig(keepStorage));
+      return readReport(required(result?.lhr, `${what}: a Lighthouse report`), what);
+    };
+    const out = [];
+    for (let i = 0; i < count; i++) {
+      // Each cold run starts with the storage and cache cleared; the repeat visit follows
+      // it with everything kept, as a user's second start would.
+      const cold = await run(false, `cold run ${i + 1}`);
+      const repeat = await run(true, `repeat run ${i + 1}`);
+      out.push({ cold, repeat });
+    }
+    return out;
   } finally {
-    await context.close();
+    chrome.kill();
   }
 }
 
-// ---- Memory: 200 predictions and 50 shares ----
+// ---- Playwright pages under the same throttling ----
 
-/** Stubs the share sheet (keeping only times, never the files) and quiets simulated ads. */
+async function launchBrowser() {
+  return chromium.launch({
+    executablePath: lookUpBrowsers().chromium ?? undefined,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+async function throttle(cdp, { network = true } = {}) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuSlowdownMultiplier });
+  if (!network) return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: throttling.requestLatencyMs,
+    downloadThroughput: (throttling.downloadThroughputKbps * 1024) / 8,
+    uploadThroughput: (throttling.uploadThroughputKbps * 1024) / 8,
+  });
+}
+
+/**
+ * From the app's first frame on (the launch screen gone, the root drawn), the time until
+ * none of the app's faces is still loading: text drawn meanwhile is invisible or in a
+ * fallback face.
+ */
+function fontProbe() {
+  const probe = { firstAppFrame: null, readyAt: null };
+  window.__fontProbe = probe;
+  const appFace = (face) => /^["']?(MuraHand|MyFont)["']?$/.test(face.family);
+  const frame = (t) => {
+    const shown = !document.getElementById('launch') && (document.getElementById('root')?.childElementCount ?? 0) > 0;
+    if (probe.firstAppFrame === null) {
+      if (shown) probe.firstAppFrame = t;
+    } else if (![...document.fonts].some((f) => appFace(f) && f.status === 'loading')) {
+      // Faces the first frame needs start loading when it is laid out: the next frame
+      // is the first that can tell.
+      probe.readyAt = t;
+      probe.waited = probe.frames > 1 ? t - probe.firstAppFrame : 0;
+      return;
+    }
+    if (probe.firstAppFrame !== null) probe.frames = (probe.frames ?? 0) + 1;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function measureFonts(browser, url, count) {
+  const out = [];
+  for (let i = 0; i < count; i++) {
+    const context = await browser.newContext(device);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(fontProbe);
+      await throttle(await context.newCDPSession(page));
+      await page.goto(url);
+      await page.waitForFunction(() => window.__fontProbe.readyAt !== null, null, { timeout: 30_000, polling: 100 });
+      out.push(required(await page.evaluate(() => window.__fontProbe.waited), "the app's first frame and its fonts"));
+    } finally {
+      await context.close();
+    }
+  }
+  return out;
+}
+
+// ---- Share, memory ----
+
+/** Stubs the share sheet (counting requests, keeping no files) and quiets simulated ads. */
 function shareStub() {
   const m = { requests: 0 };
   window.__benchShares = m;
@@ -286,7 +274,7 @@ function shareStub() {
   window.adSimulatorPreset = { autoEvents: false };
 }
 
-/** Runs `count` predictions in the page, sharing the card on every `shareEvery`-th one. */
+/** Runs `count` predictions in the page, sharing the card of the first and every `shareEvery`-th after it. */
 function predictInPage({ count, shareEvery }) {
   const waitFor = (test) =>
     new Promise((resolve, reject) => {
@@ -303,7 +291,7 @@ function predictInPage({ count, shareEvery }) {
     for (let i = 0; i < count; i++) {
       document.querySelector('[data-testid="start-button"]').click();
       await waitFor(() => buttonWith('ត្រឡប់ក្រោយ'));
-      if (shareEvery > 0 && i % shareEvery === shareEvery - 1) {
+      if (shareEvery > 0 && i % shareEvery === 0) {
         const before = window.__benchShares.requests;
         buttonWith('ចែករំលែក').click();
         await waitFor(() => window.__benchShares.requests > before);
@@ -314,18 +302,23 @@ function predictInPage({ count, shareEvery }) {
   })();
 }
 
-async function heapUsed(cdp) {
+async function collectGarbage(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+}
+
+async function heapUsed(cdp) {
+  await collectGarbage(cdp);
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
 }
 
 /**
- * The JS heap's live bytes split into compiled code (bytecode, machine code, feedback)
- * and the rest; the page's native objects (DOM, array buffer contents) are left out.
+ * The JS heap's live bytes from a snapshot, split into compiled code (bytecode, machine
+ * code, feedback) and JS objects; the page's native objects (DOM, buffer contents) are
+ * left out.
  */
 async function heapComposition(cdp) {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  await collectGarbage(cdp);
   const chunks = [];
   const collect = (e) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
@@ -339,13 +332,13 @@ async function heapComposition(cdp) {
   const codeType = types.indexOf('code');
   const nativeType = types.indexOf('native');
   let code = 0;
-  let other = 0;
+  let objects = 0;
   for (let i = 0; i < nodes.length; i += fields.length) {
     const type = nodes[i + typeAt];
     if (type === codeType) code += nodes[i + sizeAt];
-    else if (type !== nativeType) other += nodes[i + sizeAt];
+    else if (type !== nativeType) objects += nodes[i + sizeAt];
   }
-  return { code, other };
+  return { code, objects };
 }
 
 async function measureMemory(browser, url) {
@@ -358,25 +351,21 @@ async function measureMemory(browser, url) {
     await page.goto(url);
     await page.getByTestId('start-button').waitFor();
     await page.evaluate(predictInPage, { count: 1, shareEvery: 0 });
-    const first = await heapUsed(cdp);
-    // The second prediction shares its card: from here on the page holds what a share
-    // leaves behind for good (the compiled share code, the last picture's bytes).
-    await page.evaluate(predictInPage, { count: 1, shareEvery: 1 });
-    const firstShare = await heapUsed(cdp);
-    const before = await heapComposition(cdp);
-    // 198 more predictions, 49 of them with a share: 200 and 50 in all.
-    await page.evaluate(predictInPage, { count: 198, shareEvery: 4 });
-    const shares = await page.evaluate(() => window.__benchShares.requests);
-    const after = await heapUsed(cdp);
+    const first = await heapComposition(cdp);
+    // 99 more, 25 of them shared; then 100 more, 25 shared: 200 and 50 in all.
+    await page.evaluate(predictInPage, { count: 99, shareEvery: 4 });
+    const used100 = await heapUsed(cdp);
+    const at100 = await heapComposition(cdp);
+    await page.evaluate(predictInPage, { count: 100, shareEvery: 4 });
+    const used200 = await heapUsed(cdp);
     const end = await heapComposition(cdp);
+    const shares = await page.evaluate(() => window.__benchShares.requests);
+    if (shares !== 50) throw new Error(`the memory run shared ${shares} times instead of 50`);
     return {
-      first,
-      firstShare,
-      after,
-      growth: after - first,
-      growthAfterShare: after - firstShare,
-      codeGrowth: end.code - before.code,
-      otherGrowth: end.other - before.other,
+      objectGrowth: end.objects - first.objects,
+      codeGrowth: end.code - first.code,
+      // The whole heap, less what V8's compiled code grew by meanwhile.
+      heapGrowth100to200: used200 - used100 - (end.code - at100.code),
       shares,
     };
   } finally {
@@ -384,77 +373,121 @@ async function measureMemory(browser, url) {
   }
 }
 
-// ---- Carousel: dropped frames during slides at 4 x CPU slowdown ----
+// ---- A result card standing open ----
 
-/** Stretches nothing but the wait between slides: the carousel's 10 s period becomes 2.5 s. */
+async function measureOpenCard(browser, url) {
+  const context = await browser.newContext(device);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      window.adSimulatorPreset = { autoEvents: false };
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask' });
+    });
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.getByTestId('start-button').waitFor();
+    await throttle(cdp, { network: false });
+    await page.getByTestId('start-button').click();
+    await page.getByTestId('result-card').waitFor();
+    // From the moment the dialog has finished opening, for 6 s without a touch.
+    await page.waitForTimeout(1_000);
+    const from = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(6_000);
+    const tasks = await page.evaluate((t) => window.__longTasks.filter((e) => e.start >= t), from);
+    return { count: tasks.length, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- Carousel ----
+
+/** Counts the carousel's slides from the transitions' own events; quiets simulated ads. */
 function carouselProbe() {
-  const realSetInterval = window.setInterval.bind(window);
-  window.setInterval = (fn, ms, ...rest) => realSetInterval(fn, ms === 10_000 ? 2_500 : ms, ...rest);
   window.adSimulatorPreset = { autoEvents: false };
-  const probe = { frames: [], slides: [] };
-  window.__carousel = probe;
-  const frame = (t) => {
-    probe.frames.push(t);
-    requestAnimationFrame(frame);
+  window.__slides = 0;
+  // A slide's transition ends, or is cut short by the carousel's own timer at its last frame.
+  const ended = (e) => {
+    if (e.target instanceof Element && e.target.matches('[data-carousel] > *') && e.propertyName === 'transform') window.__slides += 1;
   };
-  requestAnimationFrame(frame);
-  // A slide starts when the track gets its transition and ends when it loses it.
-  new MutationObserver(() => {
-    const track = document.querySelector('[data-carousel-track]');
-    if (!track) return;
-    const sliding = track.style.transition !== '' && track.style.transition !== 'none';
-    const last = probe.slides[probe.slides.length - 1];
-    if (sliding && (!last || last.end !== undefined)) probe.slides.push({ start: performance.now() });
-    else if (!sliding && last && last.end === undefined) last.end = performance.now();
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['style'], childList: true });
+  document.addEventListener('transitionend', ended, true);
+  document.addEventListener('transitioncancel', ended, true);
+}
+
+/**
+ * The slides of a Chromium trace and the compositor's frames during each: every animation
+ * (its begin and end), whether Chromium reported it as not composited, and the frames the
+ * compositor presented or dropped while it ran.
+ */
+function slidesOfTrace(trace) {
+  const events = JSON.parse(trace.toString('utf8')).traceEvents ?? [];
+  // Chromium may reuse an animation's id for the next one: each begin opens a new span.
+  const spans = [];
+  const open = new Map();
+  for (const e of [...events].sort((x, y) => x.ts - y.ts)) {
+    if (e.name !== 'Animation') continue;
+    const id = e.id2?.local ?? e.id;
+    if (e.ph === 'b') {
+      const span = { start: e.ts, property: e.args?.data?.displayName, failed: false };
+      spans.push(span);
+      open.set(id, span);
+    } else if (open.has(id)) {
+      const span = open.get(id);
+      if ((e.args?.data?.compositeFailed ?? 0) !== 0) span.failed = true;
+      if (e.ph === 'e') {
+        span.end = e.ts;
+        open.delete(id);
+      }
+    }
+  }
+  const frames = events.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter).sort((x, y) => x.ts - y.ts);
+  return spans
+    .filter((s) => s.property === 'transform' && s.start !== undefined && s.end !== undefined)
+    .map((s) => {
+      const during = frames.filter((f) => f.ts >= s.start && f.ts <= s.end);
+      const presented = during.filter((f) => f.args.frame_reporter.state.startsWith('STATE_PRESENTED')).map((f) => f.ts);
+      let longest = 0;
+      for (let i = 1; i < presented.length; i++) longest = Math.max(longest, (presented[i] - presented[i - 1]) / 1000);
+      return {
+        durationMs: (s.end - s.start) / 1000,
+        composited: !s.failed && during.some((f) => f.args.frame_reporter.has_compositor_animation),
+        frames: during.length,
+        dropped: during.filter((f) => f.args.frame_reporter.state === 'STATE_DROPPED').length,
+        longestMs: longest,
+      };
+    });
 }
 
 async function measureCarousel(browser, url, slides) {
   const context = await browser.newContext(device);
   try {
     const icon = readFileSync(path.resolve('public/icons/icon-192.png'));
-    await context.route('https://moruvel.app/**', (r) => r.fulfill({ body: icon, contentType: 'image/png' }));
-    await context.route('https://play.google.com/**', (r) => r.fulfill({ body: '', contentType: 'text/html' }));
+    await context.route(/^https:\/\//, (r) =>
+      /\.png$/.test(new URL(r.request().url()).pathname) ? r.fulfill({ body: icon, contentType: 'image/png' }) : r.fulfill({ body: '', contentType: 'text/html' }),
+    );
     const page = await context.newPage();
     await page.addInitScript(carouselProbe);
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
     await page.getByTestId('start-button').waitFor();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuSlowdown });
-    await page.evaluate(() => window.adSimulator.emitBanner('error', {}));
-    await page.locator('[data-carousel]').waitFor();
-    await page.waitForFunction(
-      (n) => window.__carousel.slides.filter((s) => s.end !== undefined).length >= n,
-      slides,
-      { timeout: 60_000, polling: 200 },
-    );
-    const { frames, slides: windows } = await page.evaluate(() => window.__carousel);
-    const intervals = (from, to) => {
-      const out = [];
-      for (let i = 1; i < frames.length; i++) if (frames[i] > from && frames[i - 1] >= from - 50 && frames[i] <= to + 50) out.push(frames[i] - frames[i - 1]);
-      return out;
-    };
-    // The display's frame period, from the frames between slides.
-    const idle = [];
-    for (let k = 1; k < windows.length; k++) idle.push(...intervals(windows[k - 1].end + 300, windows[k].start - 300));
-    const period = median(idle);
-    const dropped = (list) => list.reduce((n, dt) => n + Math.max(0, Math.round(dt / period) - 1), 0);
-    return {
-      period,
-      idleDropped: dropped(idle),
-      perSlide: windows
-        .filter((w) => w.end !== undefined)
-        .slice(0, slides)
-        .map((w) => {
-          const list = intervals(w.start, w.end);
-          // Where in the slide the long frames fall, in ms from its start.
-          const late = [];
-          for (let i = 1; i < frames.length; i++) {
-            if (frames[i] > w.start && frames[i] <= w.end + 50 && frames[i] - frames[i - 1] > 1.5 * period) late.push(Math.round(frames[i] - w.start));
-          }
-          return { dropped: dropped(list), longestMs: Math.max(...list), frames: list.length, longFramesAtMs: late };
-        }),
-    };
+    await throttle(cdp, { network: false });
+    await browser.startTracing(page, { categories: ['blink.animations', 'devtools.timeline', 'benchmark', 'cc'] });
+    const load = [];
+    const timer = setInterval(() => load.push(os.loadavg()[0]), 1_000);
+    try {
+      await page.evaluate(() => window.adSimulator.emitBanner('error', {}));
+      await page.locator('[data-carousel]').waitFor();
+      // The carousel keeps its own ten-second period; the benchmark waits for it.
+      await page.waitForFunction((n) => window.__slides >= n, slides, { timeout: (slides + 1) * 12_000, polling: 200 });
+    } finally {
+      clearInterval(timer);
+    }
+    const found = slidesOfTrace(await browser.stopTracing());
+    if (found.length < slides) throw new Error(`the trace holds ${found.length} of the carousel's ${slides} slides`);
+    return { slides: found.slice(0, slides), loadAverage: median(load) };
   } finally {
     await context.close();
   }
@@ -465,185 +498,188 @@ async function measureCarousel(browser, url, slides) {
 const kb = (bytes) => bytes / 1024;
 const fmt = (v, digits = 0) => (Number.isFinite(v) ? v.toFixed(digits) : '–');
 
-function row(label, s, unit, digits, budget, within) {
+function row(label, s, unit, digits, budget) {
+  if (!s || s.n === 0) return [label, 'not measured', '', '0', ''];
   const spread = s.n > 1 ? `${fmt(s.min, digits)}–${fmt(s.max, digits)}` : '';
-  const verdict = budget === undefined ? '' : `${within(s.median) ? 'within' : 'over'} ${budget}`;
-  return [label, `${fmt(s.median, digits)} ${unit}`, spread, String(s.n), verdict];
+  const verdict = budget === undefined ? '' : `${s.median <= budget ? 'within' : 'OVER'} ≤ ${budget}${unit ? ` ${unit}` : ''}`;
+  return [label, `${fmt(s.median, digits)}${unit ? ` ${unit}` : ''}`, spread, String(s.n), verdict];
 }
 
 function printTable(rows) {
   const head = ['measure', 'median', 'spread (min–max)', 'n', 'budget'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.filter((r) => r.length > 1).map((r) => (r[i] ?? '').length)));
   const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(r.length === 1 ? r[0] : line(r));
 }
 
+function startupRows(title, list) {
+  const s = (pick) => stats(list.map(pick));
+  const cold = (k) => s((r) => r.cold[k]);
+  const repeat = (k) => s((r) => r.repeat[k]);
+  const bytes = (k) => s((r) => kb(r.cold.bytes[k]));
+  return [
+    [title],
+    row('  LCP, cold', cold('lcp'), 'ms', 0, budgets.lcpColdMs),
+    row('  FCP, cold', cold('fcp'), 'ms', 0),
+    row('  pickers drawn in MuraHand, cold', cold('pickers'), 'ms', 0, budgets.pickersColdMs),
+    row('  total blocking time, cold', cold('tbt'), 'ms', 0),
+    row('  layout shift, cold', cold('cls'), '', 4, budgets.layoutShift),
+    row('  bytes, cold (brotli)', bytes('total'), 'KB', 1, budgets.coldTotalKb),
+    row('    requested before the first home frame', bytes('pathToHome'), 'KB', 1, budgets.pathToHomeKb),
+    row('    HTML', bytes('html'), 'KB', 1),
+    row('    JS', bytes('js'), 'KB', 1),
+    row('    CSS', bytes('css'), 'KB', 1),
+    row('    fonts', bytes('fonts'), 'KB', 1),
+    row('    images', bytes('images'), 'KB', 1),
+    row('    other', bytes('other'), 'KB', 1),
+    row('  LCP, repeat visit', repeat('lcp'), 'ms', 0, budgets.lcpRepeatMs),
+    row('  FCP, repeat visit', repeat('fcp'), 'ms', 0),
+    row('  pickers drawn in MuraHand, repeat', repeat('pickers'), 'ms', 0),
+    row('  total blocking time, repeat', repeat('tbt'), 'ms', 0),
+    row('  layout shift, repeat', repeat('cls'), '', 4, budgets.layoutShift),
+    row('  bytes from the network, repeat', s((r) => kb(r.repeat.bytes.total)), 'KB', 1),
+  ];
+}
+
 // ---- Main ----
 
 async function main() {
   const started = Date.now();
-  if (!flag('no-build')) build();
-  for (const dir of [dist, distSim]) {
-    if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`No build in ${dir}: run without --no-build.`);
-  }
-  const prod = await serveBuild(dist);
-  const sim = await serveBuild(distSim);
-  const browser = await chromium.launch({
-    executablePath: lookUpChromium() ?? undefined,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const needed = ['app', ...(sections.has('carousel') || sections.has('card') ? ['sim'] : []), ...(sections.has('runtime') ? ['preact'] : [])];
+  if (!flag('no-build')) build(needed);
+  const servers = Object.fromEntries(await Promise.all(needed.map(async (n) => [n, await serveBuild(n)])));
+  const browser = await launchBrowser();
+  const results = { date: new Date().toISOString(), throttling, device, budgets, machine: { cpus: os.cpus().length, loadBefore: os.loadavg() } };
   try {
-    console.log(`Start-up: ${runs} cold and repeat visits under throttling ...`);
-    const startups = [];
-    if (sections.has('startup')) for (let i = 0; i < runs; i++) startups.push(await measureStartup(browser, prod.url));
-
-    const shareRuns = Math.max(3, Math.ceil(runs / 2));
-    console.log(`Share: ${shareRuns} runs of 10 shares ...`);
-    const shares = [];
-    if (sections.has('share')) for (let i = 0; i < shareRuns; i++) shares.push(await measureShare(browser, prod.url, { runs: 10, ...device }));
-
-    const memoryRuns = 3;
-    console.log(`Memory: ${memoryRuns} runs of 200 predictions and 50 shares ...`);
-    const memory = [];
-    if (sections.has('memory')) for (let i = 0; i < memoryRuns; i++) memory.push(await measureMemory(browser, prod.url));
-
-    const carouselRuns = 3;
-    const slidesPerRun = Number(argument('slides', '4'));
-    console.log(`Carousel: ${carouselRuns} runs of ${slidesPerRun} slides at ${throttling.cpuSlowdown} x CPU slowdown ...`);
-    const carousel = [];
-    if (sections.has('carousel')) for (let i = 0; i < carouselRuns; i++) carousel.push(await measureCarousel(browser, sim.url, slidesPerRun));
-
-    // What the service worker's install fetches after a cold start: its unhashed files
-    // again, and every file that the page did not take from the network itself.
-    const fromNetwork = new Set((startups[0]?.coldFiles ?? []).filter((f) => f.bytes > 0).map((f) => f.url));
-    const swSource = prod.files.get('/sw.js')?.raw.toString('utf8') ?? '';
-    const listed = (key) => JSON.parse(`[${new RegExp(`${key}:\\[([^\\]]*)\\]`).exec(swSource)?.[1] ?? ''}]`);
-    const unhashed = new Set(listed('unhashed'));
-    let precacheRest = 0;
-    for (const name of listed('urls')) {
-      const file = prod.files.get(`/${name}`);
-      if (file && (unhashed.has(name) || !fromNetwork.has(name))) precacheRest += (file.gzip ?? file.raw).length;
+    if (sections.has('startup')) {
+      console.log(`Start-up: ${runs} cold and repeat visits with Lighthouse ...`);
+      results.startup = await measureStartup(servers.app.url, runs);
     }
-
-    const coldKinds = ['js', 'css', 'fonts', 'images', 'other', 'total'];
-    const byKind = Object.fromEntries(coldKinds.map((k) => [k, stats(startups.map((s) => kb(s.coldBytes[k])))]));
-    const slides = carousel.flatMap((c) => c.perSlide);
-    const results = {
-      date: new Date().toISOString(),
-      throttling,
-      device,
-      budgets,
-      startup: {
-        lcpColdMs: stats(startups.map((s) => s.cold.lcp)),
-        pickersColdMs: stats(startups.map((s) => s.cold.pickersDrawn)),
-        lcpRepeatMs: stats(startups.map((s) => s.repeat.lcp)),
-        pickersRepeatMs: stats(startups.map((s) => s.repeat.pickersDrawn)),
-        lcpElements: { cold: startups.map((s) => s.cold.lcpElement), repeat: startups.map((s) => s.repeat.lcpElement) },
-        serviceWorker: startups.map((s) => s.worker),
-        repeatControlled: startups.map((s) => s.repeat.controlled),
-        repeatNetworkKb: stats(startups.map((s) => kb(s.repeatBytes.total))),
-      },
-      coldBytesKb: byKind,
-      coldFiles: startups[0]?.coldFiles ?? [],
-      precacheAfterStartKb: kb(precacheRest),
-      share: {
-        pictureSize: shares[0]?.size,
+    if (sections.has('runtime')) {
+      console.log(`Start-up with preact/compat: ${runs} cold and repeat visits with Lighthouse ...`);
+      results.preact = await measureStartup(servers.preact.url, runs);
+    }
+    if (sections.has('fonts')) {
+      console.log(`Fonts: ${runs} cold starts under the same throttling ...`);
+      results.textWithoutFontMs = stats(await measureFonts(browser, servers.app.url, runs));
+    }
+    if (sections.has('share')) {
+      const shareRuns = Math.max(3, Math.ceil(runs / 2));
+      console.log(`Share: ${shareRuns} runs of 10 shares ...`);
+      const shares = [];
+      for (let i = 0; i < shareRuns; i++) shares.push(await measureShare(browser, servers.app.url, { runs: 10, ...device }));
+      results.share = {
+        pictureSize: shares[0].size,
         shareMs: stats(shares.map((s) => s.share)),
         floorMs: stats(shares.map((s) => s.floor)),
         ratio: stats(shares.map((s) => s.share / s.floor)),
-      },
-      carousel: {
-        framePeriodMs: stats(carousel.map((c) => c.period)),
-        droppedPerSlide: stats(slides.map((s) => s.dropped)),
-        longestFrameMs: stats(slides.map((s) => s.longestMs)),
-        droppedIdle: stats(carousel.map((c) => c.idleDropped)),
-        droppedTotal: slides.reduce((n, s) => n + s.dropped, 0),
-        slidesWithDrops: slides.filter((s) => s.dropped > 0).length,
-        longFramesAtMs: slides.map((s) => s.longFramesAtMs),
-      },
-      memory: {
-        firstKb: stats(memory.map((m) => kb(m.first))),
-        firstShareKb: stats(memory.map((m) => kb(m.firstShare))),
-        afterKb: stats(memory.map((m) => kb(m.after))),
-        growthKb: stats(memory.map((m) => kb(m.growth))),
-        growthAfterShareKb: stats(memory.map((m) => kb(m.growthAfterShare))),
-        codeGrowthKb: stats(memory.map((m) => kb(m.codeGrowth))),
-        otherGrowthKb: stats(memory.map((m) => kb(m.otherGrowth))),
-        shares: memory.map((m) => m.shares),
-      },
-      seconds: (Date.now() - started) / 1000,
-    };
-
-    const r = results;
-    const le = (limit) => (v) => v <= limit;
-    console.log('');
-    printTable([
-      [`Start-up (${throttling.cpuSlowdown}x CPU, ${throttling.latencyMs} ms RTT, 1.6 Mbit/s down; ${runs} runs)`],
-      row('  LCP, cold', r.startup.lcpColdMs, 'ms', 0, `${budgets.lcpColdMs} ms`, le(budgets.lcpColdMs)),
-      row('  pickers drawn in MuraHand, cold', r.startup.pickersColdMs, 'ms', 0),
-      row('  LCP, repeat visit', r.startup.lcpRepeatMs, 'ms', 0, `${budgets.lcpRepeatMs} ms`, le(budgets.lcpRepeatMs)),
-      row('  pickers drawn in MuraHand, repeat', r.startup.pickersRepeatMs, 'ms', 0),
-      row('  network bytes, repeat visit', r.startup.repeatNetworkKb, 'KB', 1),
-      [`Cold-start bytes as sent (text gzip)`],
-      row('  JS', byKind.js, 'KB', 1, `${budgets.coldJsKb} KB`, le(budgets.coldJsKb)),
-      row('  CSS', byKind.css, 'KB', 1),
-      row('  fonts', byKind.fonts, 'KB', 1),
-      row('  images', byKind.images, 'KB', 1),
-      row('  HTML, manifest, other', byKind.other, 'KB', 1),
-      row('  total', byKind.total, 'KB', 1, `${budgets.coldTotalKb} KB`, le(budgets.coldTotalKb)),
-      row('  service worker precache after start', stats([r.precacheAfterStartKb]), 'KB', 1),
-      [`Share (picture ${r.share.pictureSize?.width}x${r.share.pictureSize?.height} px; ${shares.length} runs of 10)`],
-      row('  tap to share request', r.share.shareMs, 'ms', 1),
-      row('  floor: bare canvas to PNG', r.share.floorMs, 'ms', 1),
-      row('  ratio', r.share.ratio, 'x', 2, `${budgets.shareRatio} x`, le(budgets.shareRatio)),
-      [`Carousel (${throttling.cpuSlowdown}x CPU; ${slides.length} slides in ${carousel.length} runs)`],
-      row('  dropped frames per slide', r.carousel.droppedPerSlide, '', 1),
-      [
-        '  dropped frames in all slides',
-        `${r.carousel.droppedTotal} in ${r.carousel.slidesWithDrops} of ${slides.length} slides`,
-        '',
-        String(slides.length),
-        slides.length === 0 ? '' : `${r.carousel.droppedTotal <= budgets.droppedFrames ? 'within' : 'over'} ${budgets.droppedFrames}`,
-      ],
-      row('  longest frame in a slide', r.carousel.longestFrameMs, 'ms', 1),
-      row('  frame period between slides', r.carousel.framePeriodMs, 'ms', 1),
-      row('  dropped frames between slides', r.carousel.droppedIdle, '', 0),
-      [`Memory (${memory.length} runs)`],
-      row('  JS heap after the first prediction', r.memory.firstKb, 'KB', 0),
-      row('  after the second, with the first share', r.memory.firstShareKb, 'KB', 0),
-      row('  after 200 predictions and 50 shares', r.memory.afterKb, 'KB', 0),
-      row('  growth from the first prediction', r.memory.growthKb, 'KB', 0, `${budgets.heapGrowthKb} KB`, le(budgets.heapGrowthKb)),
-      row('  growth from the first share', r.memory.growthAfterShareKb, 'KB', 0, `${budgets.heapGrowthKb} KB`, le(budgets.heapGrowthKb)),
-      row('    of it compiled code (heap snapshot)', r.memory.codeGrowthKb, 'KB', 0),
-      row('    of it JS objects (heap snapshot)', r.memory.otherGrowthKb, 'KB', 0),
-    ]);
-    console.log('');
-    if (flag('timeline') && startups[0]) {
-      console.log('Cold start of the first run (ms from the first request):');
-      for (const f of startups[0].coldFiles) console.log(`  ${String(f.requestedMs).padStart(5)} -> ${String(f.finishedMs).padStart(5)}  ${(f.bytes / 1024).toFixed(1).padStart(6)} KB  ${f.url || '(page)'}`);
-      console.log(`  pickers drawn ${startups[0].cold.pickersDrawn.toFixed(0)}, LCP ${startups[0].cold.lcp.toFixed(0)} (from navigation start)`);
+      };
     }
-    console.log(`LCP element: cold ${[...new Set(r.startup.lcpElements.cold)].join(', ')}; repeat ${[...new Set(r.startup.lcpElements.repeat)].join(', ')}`);
-    console.log(
-      `Service worker before the repeat visit: ${[...new Set(r.startup.serviceWorker)].join(', ')}; ` +
-        `repeat visit controlled by it: ${[...new Set(r.startup.repeatControlled)].join(', ')}`,
-    );
-    mkdirSync('bench-results', { recursive: true });
-    const file = path.join('bench-results', `bench-${results.date.replace(/[:.]/g, '-')}.json`);
-    writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
-    writeFileSync(path.join('bench-results', 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
-    console.log(`Figures written to ${file} (${results.seconds.toFixed(0)} s in all).`);
+    if (sections.has('card')) {
+      console.log('Open card: 3 runs of 6 s untouched at 4 x CPU ...');
+      const cards = [];
+      for (let i = 0; i < 3; i++) cards.push(await measureOpenCard(browser, servers.sim.url));
+      results.card = { longestMs: stats(cards.map((c) => c.longest)), count: stats(cards.map((c) => c.count)) };
+    }
+    if (sections.has('memory')) {
+      console.log('Memory: 3 runs of 200 predictions and 50 shares ...');
+      const memory = [];
+      for (let i = 0; i < 3; i++) memory.push(await measureMemory(browser, servers.app.url));
+      results.memory = {
+        objectGrowthKb: stats(memory.map((m) => kb(m.objectGrowth))),
+        codeGrowthKb: stats(memory.map((m) => kb(m.codeGrowth))),
+        heapGrowth100to200Kb: stats(memory.map((m) => kb(m.heapGrowth100to200))),
+      };
+    }
+    if (sections.has('carousel')) {
+      const slides = 3;
+      console.log(`Carousel: 3 runs of ${slides} slides at 4 x CPU (its own 10 s period) ...`);
+      const carousel = [];
+      for (let i = 0; i < 3; i++) carousel.push(await measureCarousel(browser, servers.sim.url, slides));
+      const perSlide = carousel.flatMap((c) => c.slides);
+      results.carousel = {
+        slides: perSlide.length,
+        composited: perSlide.filter((s) => s.composited).length,
+        droppedTotal: perSlide.reduce((n, s) => n + s.dropped, 0),
+        framesPerSlide: stats(perSlide.map((s) => s.frames)),
+        longestFrameMs: stats(perSlide.map((s) => s.longestMs)),
+        slideMs: stats(perSlide.map((s) => s.durationMs)),
+        loadAverage: stats(carousel.map((c) => c.loadAverage)),
+      };
+    }
   } finally {
     await browser.close();
-    prod.server.close();
-    sim.server.close();
+    for (const { server } of Object.values(servers)) server.close();
   }
+
+  const r = results;
+  const rows = [];
+  const tr = throttling;
+  if (r.startup) rows.push(...startupRows(`Start-up (Lighthouse, mobile, DevTools throttling: ${tr.requestLatencyMs} ms, ${tr.downloadThroughputKbps} kbit/s, ${tr.cpuSlowdownMultiplier}x CPU)`, r.startup));
+  if (r.textWithoutFontMs) rows.push(row('  app text shown before its font (same throttling)', r.textWithoutFontMs, 'ms', 0, budgets.textWithoutFontMs));
+  if (r.preact) rows.push(...startupRows('The same with preact/compat in place of React (measured only)', r.preact));
+  if (r.share) {
+    rows.push(
+      [`Share (picture ${r.share.pictureSize.width}x${r.share.pictureSize.height} px)`],
+      row('  tap to share request', r.share.shareMs, 'ms', 1),
+      row('  floor: bare canvas to PNG', r.share.floorMs, 'ms', 1),
+      row('  ratio', r.share.ratio, 'x', 2, budgets.shareRatio),
+    );
+  }
+  if (r.card) {
+    rows.push(['Result card open and untouched for 6 s (4x CPU)'], row('  longest task', r.card.longestMs, 'ms', 0, budgets.cardLongestTaskMs), row('  long tasks', r.card.count, '', 0));
+  }
+  if (r.carousel) {
+    const c = r.carousel;
+    rows.push(
+      [`Carousel (4x CPU; ${c.slides} slides; machine load ${fmt(c.loadAverage.median, 2)} on ${r.machine.cpus} CPUs)`],
+      ['  slides run by the compositor', `${c.composited} of ${c.slides}`, '', String(c.slides), c.composited === c.slides ? 'within: all' : 'OVER: all'],
+      [
+        '  compositor frames dropped in all slides',
+        `${c.droppedTotal}`,
+        '',
+        String(c.slides),
+        `${c.droppedTotal <= budgets.droppedFrames ? 'within' : 'OVER'} ≤ ${budgets.droppedFrames}${c.droppedTotal > 0 ? ` (machine load ${fmt(c.loadAverage.median, 2)})` : ''}`,
+      ],
+      row('  frames per slide', c.framesPerSlide, '', 0),
+      row('  slide length', c.slideMs, 'ms', 0),
+      row('  longest gap between presented frames', c.longestFrameMs, 'ms', 1),
+    );
+  }
+  if (r.memory) {
+    rows.push(
+      ['Memory (3 runs of 200 predictions and 50 shares)'],
+      row('  JS objects, first prediction to the end', r.memory.objectGrowthKb, 'KB', 1, budgets.objectGrowthKb),
+      row('  whole heap less compiled code, prediction 100 to 200', r.memory.heapGrowth100to200Kb, 'KB', 1, budgets.heapGrowthKb),
+      row('  compiled code warm-up, first to the end (counted in neither)', r.memory.codeGrowthKb, 'KB', 1),
+    );
+  }
+  console.log('');
+  printTable(rows);
+  console.log('');
+  if (r.startup) {
+    console.log(`LCP element: cold ${[...new Set(r.startup.map((s) => s.cold.lcpElement))].join(', ')}; repeat ${[...new Set(r.startup.map((s) => s.repeat.lcpElement))].join(', ')}`);
+    console.log(`Lighthouse's font-display audit passed: ${r.startup.every((s) => s.cold.fontDisplayPassed) ? 'yes' : 'no'}`);
+    if (flag('timeline')) {
+      const first = r.startup[0].cold;
+      console.log('Cold start of the first run (ms from the navigation):');
+      for (const f of first.requests) console.log(`  ${fmt(f.requestedMs).padStart(5)} -> ${fmt(f.finishedMs).padStart(5)}  ${fmt(kb(f.bytes), 1).padStart(6)} KB  ${f.url}`);
+      console.log(`  FCP ${fmt(first.fcp)}, pickers drawn ${fmt(first.pickers)}, LCP ${fmt(first.lcp)}`);
+    }
+  }
+  for (const s of r.startup ?? []) for (const v of [s.cold, s.repeat]) delete v.requests;
+  for (const s of r.preact ?? []) for (const v of [s.cold, s.repeat]) delete v.requests;
+  results.seconds = (Date.now() - started) / 1000;
+  mkdirSync('bench-results', { recursive: true });
+  const file = path.join('bench-results', `bench-${results.date.replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
+  writeFileSync(path.join('bench-results', 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`Figures written to ${file} (${results.seconds.toFixed(0)} s in all).`);
 }
 
 main().catch((error) => {
   console.error(error);
   process.exit(1);
 });
-

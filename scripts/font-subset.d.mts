@@ -1,7 +1,6 @@
 // Types of font-subset.mjs, for vite.config.ts.
-export declare const khmerFaceRanges: readonly (readonly [number, number])[];
-export declare const khmerFontFiles: readonly string[];
-export declare function rangesText(ranges?: readonly (readonly [number, number])[]): string;
-export declare function subsetKhmerFont(bytes: Uint8Array): Promise<Uint8Array>;
-export declare function khmerFontAliases(cacheRoot: string): Promise<{ find: RegExp; replacement: string }[]>;
-export declare function unicodeRange(ranges?: readonly (readonly [number, number])[]): string;
+export declare const appFontFiles: readonly string[];
+export declare function shownTexts(srcDir?: string): Promise<string[]>;
+export declare function shownCharacters(texts: readonly string[]): string;
+export declare function subsetFontFile(bytes: Uint8Array, characters: string): Promise<Uint8Array>;
+export declare function appFontAliases(cacheRoot: string, srcDir?: string): Promise<{ find: RegExp; replacement: string }[]>;

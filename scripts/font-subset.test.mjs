@@ -1,53 +1,45 @@
 // @vitest-environment node
-// The subset khmer font files draw every Khmer text exactly as the original files do,
-// and fonts.css sends exactly the subset's characters to them.
+// The subsets of the app's font files draw every text the app shows exactly as the whole
+// files do, and the build finds every one of those texts in the source.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { bannerNotSupportedText } from '../src/ads/ad_network';
+import { appConfig } from '../src/config';
 import { dayOfWeekList, monthOfYearList, myYearList } from '../src/models/my_models';
 import { predictionTexts } from '../src/models/prediction_texts';
-import { khmerFaceRanges, khmerFontFiles, subsetKhmerFont, unicodeRange } from './font-subset.mjs';
+import { appFontFiles, shownCharacters, shownTexts, subsetFontFile } from './font-subset.mjs';
 
 const require = createRequire(import.meta.url);
 
-const range = (from, to) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i));
-const consonants = range(0x1780, 0x17a2);
-const independentVowels = range(0x17a3, 0x17b3);
-const dependentVowels = range(0x17b6, 0x17c5);
-const signs = [...range(0x17c6, 0x17d1), '\u17d3', '\u17dd'];
-const coeng = '\u17d2';
+/** Texts the app shows, taken from the modules that hold them rather than from the source scan. */
+const knownTexts = [
+  ...Object.values(predictionTexts),
+  ...[...dayOfWeekList, ...monthOfYearList, ...myYearList].map((e) => e.name),
+  ...appConfig.houseAds.map((ad) => ad.title),
+  bannerNotSupportedText,
+  'Moruvel',
+  'សូមបញ្ចូលថ្ងៃ ខែ ឆ្នាំកំណើតរបស់អ្នក',
+  'ចាប់ផ្ដើមទាយ',
+  'លទ្ធផល',
+  'ត្រឡប់ក្រោយ',
+  'ចែករំលែក',
+];
 
-/** Texts that exercise every shaping rule: the app's own and every syllable shape. */
-function corpus() {
-  const texts = [
-    ...Object.values(predictionTexts),
-    ...[...dayOfWeekList, ...monthOfYearList, ...myYearList].map((e) => e.name),
-    'សូមបញ្ចូលថ្ងៃ ខែ ឆ្នាំកំណើតរបស់អ្នក',
-    'ចាប់ផ្ដើមទាយ',
-    'លទ្ធផល',
-    'ត្រឡប់ក្រោយ',
-    'ចែករំលែក',
-    range(0x17d4, 0x17dc).join(' '),
-    range(0x17e0, 0x17e9).join(''),
-    range(0x17f0, 0x17f9).join(''),
-    range(0x19e0, 0x19ff).join(' '),
-    '«ក» (ខ) - គ, ឃ; ង! ច? ឆ.',
-    'ក\u200bខ\u200cគ\u200dឃ',
-    ...independentVowels,
-  ];
-  for (const c of consonants) {
-    texts.push(c, c + signs.join(''), `${c}${coeng}${c}`);
-    for (const v of dependentVowels) texts.push(c + v, `${c}${coeng}ស${v}`, `${c}${coeng}រ${v}ំ`);
-    for (const s of signs) texts.push(c + s, `${c}ា${s}`);
-    for (const c2 of consonants) texts.push(`${c}${coeng}${c2}`, `${c}${coeng}${c2}ើ`, `ស${coeng}${c}${coeng}${c2}ោ`);
+/** Each text whole, and the pieces a line break can leave of it: its words, as the browser finds them. */
+function piecesOf(texts) {
+  const words = new Intl.Segmenter('km', { granularity: 'word' });
+  const pieces = new Set(texts);
+  for (const text of texts) {
+    for (const part of text.split(/\s+/)) if (part) pieces.add(part);
+    for (const { segment } of words.segment(text)) if (segment.trim()) pieces.add(segment);
   }
-  for (const v of dependentVowels) texts.push(v, '\u25cc' + v);
-  return texts;
+  return [...pieces];
 }
 
 let hb;
+let fontverter;
 async function shaper(bytes) {
-  const { default: fontverter } = await import('fontverter');
   const face = new hb.Face(new hb.Blob(await fontverter.convert(bytes, 'truetype')));
   const font = new hb.Font(face);
   return (text) => {
@@ -55,9 +47,7 @@ async function shaper(bytes) {
     buffer.addText(text);
     buffer.guessSegmentProperties();
     hb.shape(font, buffer);
-    // Glyph ids change in a subset; what is drawn, and where, must not. Glyph 0 stands
-    // for a character the font lacks, which the browser takes from the next font instead
-    // (the subset drops its outline, which is never drawn).
+    // Glyph ids change in a subset; what is drawn, and where, must not.
     return buffer
       .getGlyphInfosAndPositions()
       .map((g) => `${g.codepoint === 0 ? 'missing' : font.glyphToPath(g.codepoint)}@${g.cluster}:${g.xAdvance},${g.yAdvance},${g.xOffset},${g.yOffset}`)
@@ -65,63 +55,50 @@ async function shaper(bytes) {
   };
 }
 
+let texts;
 beforeAll(async () => {
   hb = await import('harfbuzzjs');
+  ({ default: fontverter } = await import('fontverter'));
+  texts = await shownTexts();
 });
 
-describe.each(khmerFontFiles)('the subset of %s', (id) => {
-  it('shapes every text to the same outlines and positions as the original', async () => {
+describe('the texts the build finds in the source', () => {
+  it('hold every text the app shows', () => {
+    const found = shownCharacters(texts);
+    expect(knownTexts.filter((t) => !texts.includes(t))).toEqual([]);
+    expect([...shownCharacters(knownTexts)].filter((c) => !found.includes(c))).toEqual([]);
+  });
+
+  it('leave out code and messages nobody sees', () => {
+    expect(texts.filter((t) => /^(the page has no #root element|[a-z-]+:)/.test(t))).toEqual([]);
+    expect(shownCharacters(texts)).not.toMatch(/[#{}=<>$]/);
+  });
+});
+
+describe.each(appFontFiles)('the subset of %s', (id) => {
+  it('draws every shown text and its pieces with the same outlines at the same places', async () => {
     const original = readFileSync(require.resolve(id));
-    const subset = await subsetKhmerFont(original);
+    const subset = await subsetFontFile(original, shownCharacters(texts));
     expect(subset.length).toBeLessThan(original.length);
     const [before, after] = [await shaper(original), await shaper(subset)];
-    const texts = corpus();
-    const differing = texts.filter((t) => before(t) !== after(t));
-    expect(differing).toEqual([]);
-    expect(texts.length).toBeGreaterThan(5_000);
+    const pieces = piecesOf(texts);
+    expect(pieces.filter((t) => before(t) !== after(t))).toEqual([]);
+    expect(pieces.length).toBeGreaterThan(200);
   }, 60_000);
 });
 
 describe('fonts.css', () => {
   const css = readFileSync(new URL('../src/fonts/fonts.css', import.meta.url), 'utf8');
   const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => ({
+    family: /font-family:\s*'([^']+)'/.exec(body)?.[1],
     src: /url\('([^']+)'\)/.exec(body)?.[1],
-    ranges: parseRanges(/unicode-range:\s*([^;]+);/.exec(body)?.[1] ?? ''),
+    ranged: /unicode-range/.test(body),
   }));
 
-  it('gives each khmer file exactly the subset characters', () => {
-    const khmerFaces = faces.filter((f) => khmerFontFiles.includes(f.src));
-    expect(khmerFaces).toHaveLength(khmerFontFiles.length);
-    for (const face of khmerFaces) expect(unicodeRange(face.ranges)).toBe(unicodeRange(khmerFaceRanges));
-  });
-
-  it('gives the latin files none of them', () => {
-    const latinFaces = faces.filter((f) => f.src?.includes('-latin-'));
-    expect(latinFaces).toHaveLength(2);
-    const inKhmer = (c) => khmerFaceRanges.some(([a, b]) => c >= a && c <= b);
-    for (const face of latinFaces) expect(face.ranges.filter(([a, b]) => range(a, b).some((ch) => inKhmer(ch.codePointAt(0))))).toEqual([]);
-  });
-
-  it.each(['freehand', 'koulen'])('still sends every character of the %s files to one of its faces', async (family) => {
-    const { default: fontverter } = await import('fontverter');
-    const covered = (c) => faces.some((f) => f.src?.includes(`/${family}-`) && f.ranges.some(([a, b]) => c >= a && c <= b));
-    for (const subset of ['khmer', 'latin']) {
-      const bytes = readFileSync(require.resolve(`@fontsource/${family}/files/${family}-${subset}-400-normal.woff2`));
-      const face = new hb.Face(new hb.Blob(await fontverter.convert(bytes, 'truetype')));
-      const lost = [...face.collectUnicodes()].filter((c) => !covered(c));
-      // The khmer files also map the Latin letters and digits, which the latin files draw.
-      expect(lost.filter((c) => subset === 'latin' || !/[0-9A-Za-z`]/.test(String.fromCodePoint(c)))).toEqual([]);
-    }
+  it('draws each family from one of the subset files, whole', () => {
+    expect(faces.map((f) => [f.family, f.src, f.ranged])).toEqual([
+      ['MuraHand', appFontFiles[0], false],
+      ['MyFont', appFontFiles[1], false],
+    ]);
   });
 });
-
-function parseRanges(value) {
-  return value
-    .split(',')
-    .map((part) => part.trim().replace(/^U\+/i, ''))
-    .filter((part) => part !== '')
-    .map((part) => {
-      const [from, to = from] = part.split('-');
-      return [parseInt(from, 16), parseInt(to, 16)];
-    });
-}

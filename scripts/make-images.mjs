@@ -5,7 +5,8 @@
 // Every picture is written as an indexed (palette) PNG: the colours are reduced by median
 // cut to at most 256 (the background with a light ordered dither, so that its slow
 // gradient shows no steps), which makes the files a fraction of their true-colour size. The background is drawn at
-// 720 x 288: it is shown blurred-soft behind short bars, where more pixels add nothing.
+// 480 x 192: it is shown soft behind short bars, where more pixels add only bytes (side by
+// side at 3 device pixels per CSS pixel, 720 x 288 and 480 x 192 look the same).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
@@ -122,10 +123,10 @@ function starPoints(cx, cy, outer, inner, rays) {
   });
 }
 
-export function makeBackground() {
-  // Drawn in the coordinates of the former 1200 x 480 picture, scaled to 720 x 288.
-  const k = 0.6;
-  const c = canvas(720, 288);
+export function makeBackground(width = 720) {
+  // Drawn in the coordinates of the former 1200 x 480 picture, scaled to `width`.
+  const k = width / 1200;
+  const c = canvas(width, Math.round(width * 0.4));
   gradient(
     c,
     [
@@ -397,7 +398,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     writeFileSync(path, png);
     console.log(`${path}: ${c.width} x ${c.height}, ${png.length} bytes`);
   };
-  out('src/assets/images/bg.png', makeBackground(), { dither: 3 });
+  out('src/assets/images/bg.png', makeBackground(480), { dither: 3 });
   out('public/icons/icon-192.png', makeIcon(192, false));
   out('public/icons/icon-512.png', makeIcon(512, false));
   out('public/icons/maskable-512.png', makeIcon(512, true));

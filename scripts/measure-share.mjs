@@ -14,14 +14,9 @@
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { lookUpChromium } from './find-chromium.mjs';
+import { lookUpBrowsers } from './browsers.mjs';
+import { argument, median } from './lib.mjs';
 import { serve } from './serve.mjs';
-
-export function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Slows the page's CPU by `rate` through the DevTools protocol (1 is full speed). */
 async function throttleCpu(context, page, rate) {
@@ -193,11 +188,6 @@ export async function measureIdleCard(
   }
 }
 
-function argument(name, fallback) {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
-}
-
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = path.resolve(argument('dir', 'dist'));
   if (!existsSync(path.join(dir, 'index.html'))) {
@@ -213,7 +203,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const server = await serve(dir, 0);
   const { port } = server.address();
   const url = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({ executablePath: lookUpChromium() ?? undefined, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: lookUpBrowsers().chromium ?? undefined, args: ['--disable-gpu'] });
   try {
     const r = await measureShare(browser, url, { runs: Number(argument('runs', '15')), cpuThrottling: cpu, ...device });
     console.log(

@@ -11,11 +11,13 @@ import type { AdNetwork } from './ads/types';
 import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
 import { afterStart, registerServiceWorker } from './platform/service_worker';
+import { loadAppFonts } from './startup_fonts';
 import { preloadRenderer } from './widgets/capture_image';
 import type { Clock, Platform } from './platform/types';
 import { unawaited } from './platform/unawaited';
 import { DialogOutlet } from './toolkit/dialog_outlet';
 import { AppNavigator } from './toolkit/navigator';
+import { pickersDrawnMark, useStartupMark } from './toolkit/startup_mark';
 import { BuildContextProvider, StatefulView, type BuildContext } from './toolkit/state';
 
 export const appTitle = 'Moruvel';
@@ -43,6 +45,7 @@ const myHomePage = new MyHomePage();
 
 /** The application root: title, theme, locale and the home screen. */
 export function MyApp() {
+  useStartupMark(pickersDrawnMark, `13px ${themeFontFamily}`);
   useLayoutEffect(() => {
     document.title = appTitle;
   }, []);
@@ -100,14 +103,16 @@ export function runApp(root: HTMLElement, context: BuildContext): void {
   );
 }
 
-/** Start-up: platform binding, portrait request, ad network initialise, then the root. */
+/** Start-up: platform binding and fonts, portrait request, ad network initialise, then the root. */
 export async function main(platform: Platform = createPlatform()): Promise<void> {
+  const fonts = loadAppFonts({ fonts: document.fonts, clock: platform.clock, outlets: platform.outlets });
   const adNetwork = await createAdNetwork(platform);
   unawaited(platform.outlets, 'orientation request', () =>
     platform.orientation.setPreferredOrientations(['portraitDown', 'portraitUp']),
   );
   unawaited(platform.outlets, 'status bar', () => platform.statusBar.useLightIcons());
   await initializeAds(adNetwork, platform.clock);
+  await fonts;
   const navigator = new AppNavigator(window, platform.backButton, (error, where) => platform.outlets.errorLog(error, where));
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');

@@ -1,19 +1,48 @@
-import { describe, expect, it } from 'vitest';
-import { preloadFonts, startupFontUrls } from './startup_fonts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from './platform/clock';
+import { recordingOutlets } from './platform/outlets';
+import { appFontFamilies, fontWaitMs, loadAppFonts } from './startup_fonts';
 
-describe('preloadFonts', () => {
-  it('hints each of the home screen font files to the page as a CORS font preload', () => {
-    preloadFonts(document, ['./a.woff2', './b.woff2']);
-    const links = [...document.head.querySelectorAll('link[rel="preload"]')] as HTMLLinkElement[];
-    expect(links.map((l) => [l.getAttribute('href'), l.as, l.type, l.getAttribute('crossorigin')])).toEqual([
-      ['./a.woff2', 'font', 'font/woff2', ''],
-      ['./b.woff2', 'font', 'font/woff2', ''],
-    ]);
-    links.forEach((l) => l.remove());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const face = {} as FontFace;
+type Load = (font: string) => Promise<FontFace[]>;
+
+describe('loadAppFonts', () => {
+  it.each<[string, Load, string[]]>([
+    ['both families load', () => Promise.resolve([face]), []],
+    ['a family has no face', (font) => Promise.resolve(font.includes('MyFont') ? [] : [face]), ['no font face loaded for MyFont']],
+    ['a file fails', (font) => (font.includes('MuraHand') ? Promise.reject(new Error('network')) : Promise.resolve([face])), ['network']],
+  ])('goes on once %s, logging only failures', async (_, load, logged) => {
+    vi.useFakeTimers();
+    const outlets = recordingOutlets();
+    const spy = vi.fn(load);
+    await loadAppFonts({ fonts: { load: spy }, clock: systemClock, outlets });
+    expect(spy.mock.calls.map(([font]) => font)).toEqual(appFontFamilies.map((f) => `16px "${f}"`));
+    expect(outlets.errors.map((e) => (e.error as Error).message)).toEqual(logged);
+    expect(outlets.errors.every((e) => e.where === 'start-up fonts')).toBe(true);
+    // Nothing is left to fire later.
+    await vi.runAllTimersAsync();
+    expect(outlets.errors).toHaveLength(logged.length);
   });
 
-  it('names the Khmer files of both faces and the title face', () => {
-    expect(startupFontUrls).toHaveLength(3);
-    expect(startupFontUrls.join(' ')).toMatch(/freehand-khmer.*koulen-khmer.*koulen-latin/);
+  it('waits at most its bound for fonts that never arrive, then logs it', async () => {
+    vi.useFakeTimers();
+    const outlets = recordingOutlets();
+    let done = false;
+    void loadAppFonts({ fonts: { load: () => new Promise(() => {}) }, clock: systemClock, outlets }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(fontWaitMs - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(outlets.errors).toHaveLength(1);
+  });
+
+  it('goes on at once where the page cannot load fonts', async () => {
+    const outlets = recordingOutlets();
+    await loadAppFonts({ clock: systemClock, outlets });
+    expect(outlets.errors).toEqual([]);
   });
 });

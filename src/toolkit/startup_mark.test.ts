@@ -8,7 +8,6 @@ function fakeWindow(fonts: MarkWindow['document']['fonts']) {
   const win: MarkWindow = {
     document: { fonts },
     performance: { mark } as unknown as MarkWindow['performance'],
-    getComputedStyle: () => ({ fontStyle: 'normal', fontWeight: '400', fontSize: '13px', fontFamily: 'MuraHand' }),
     requestAnimationFrame: (cb) => frames.push(cb),
     setTimeout: (cb) => timers.push(cb),
   };
@@ -18,15 +17,13 @@ function fakeWindow(fonts: MarkWindow['document']['fonts']) {
   return { win, mark, frames, timers, settle };
 }
 
-const element = { textContent: 'ច័ន្ទ' } as Element;
-
 describe('markWhenDrawn', () => {
   it('marks after the font has loaded and the next frame has been drawn', async () => {
     const load = vi.fn(() => Promise.resolve([] as FontFace[]));
     const w = fakeWindow({ load });
-    const done = markWhenDrawn(element, 'drawn', w.win);
+    const done = markWhenDrawn('drawn', '13px MuraHand', w.win);
     await w.settle();
-    expect(load).toHaveBeenCalledWith('normal 400 13px MuraHand', 'ច័ន្ទ');
+    expect(load).toHaveBeenCalledWith('13px MuraHand');
     expect(w.mark).not.toHaveBeenCalled();
     w.frames.splice(0).forEach((f) => f());
     expect(w.mark).not.toHaveBeenCalled();
@@ -37,13 +34,13 @@ describe('markWhenDrawn', () => {
 
   it('marks nothing where the page has no font loading', async () => {
     const w = fakeWindow(undefined);
-    await markWhenDrawn(element, 'drawn', w.win);
+    await markWhenDrawn('drawn', '13px MuraHand', w.win);
     expect(w.mark).not.toHaveBeenCalled();
   });
 
   it('passes a failing font load on to its caller, unmarked', async () => {
     const w = fakeWindow({ load: () => Promise.reject(new Error('font gone')) });
-    await expect(markWhenDrawn(element, 'drawn', w.win)).rejects.toThrow('font gone');
+    await expect(markWhenDrawn('drawn', '13px MuraHand', w.win)).rejects.toThrow('font gone');
     expect(w.mark).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { AppNavigator, RouteHandle } from '../toolkit/navigator';
-import { usePickersDrawnMark } from '../toolkit/startup_mark';
 
 interface Entry {
   readonly name: string;
@@ -32,7 +31,6 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
   const route = useRef<RouteHandle | null>(null);
   const menuId = useId();
   const button = useRef<HTMLButtonElement>(null);
-  usePickersDrawnMark(button);
 
   useEffect(() => () => route.current?.remove(), []);
 
