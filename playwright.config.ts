@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 
 // The browser tests: every journey in e2e/ runs once per engine (the projects), against
 // both production builds served on loopback by e2e/harness/server.mjs. The engines are
@@ -10,11 +11,13 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   fullyParallel: true,
-  workers: Number(process.env.E2E_WORKERS ?? 6),
+  // Each worker runs a browser (WebKit's in its own X display); leave the machine some room.
+  workers: Number(process.env.E2E_WORKERS ?? Math.max(2, Math.min(6, availableParallelism() - 2))),
   retries: 0,
   timeout: 45_000,
   reporter: [['list']],
-  projects: [{ name: 'chromium' }, { name: 'webkit' }, { name: 'firefox' }],
+  // WebKit is spoken to command by command over HTTP, and a fresh MiniBrowser per test is slow to start.
+  projects: [{ name: 'chromium' }, { name: 'webkit', timeout: 90_000 }, { name: 'firefox' }],
   webServer: {
     command: `node e2e/harness/server.mjs ${port}`,
     url: `http://127.0.0.1:${port}/__e2e/phone?w=1&h=1`,
