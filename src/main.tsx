@@ -5,7 +5,7 @@ import { brown } from '@mui/material/colors';
 import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts/fonts.css';
-import { focusVisibleRing } from './theme_colors';
+import { focusVisibleRing } from './theme';
 import { createAdNetwork } from './ads';
 import type { AdNetwork } from './ads/types';
 import { MyHomePage } from './pages/my_home_page';

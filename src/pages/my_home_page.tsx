@@ -15,7 +15,7 @@ import {
   type MyYear,
 } from '../models/my_models';
 import { unawaited } from '../platform/unawaited';
-import { colors, platformFontFamily, softTextShadow } from '../theme_colors';
+import { colors, platformFontFamily, softTextShadow } from '../theme';
 import { State, StatefulView, type BuildContext, type StatefulWidget } from '../toolkit/state';
 import { Picker } from '../widgets/picker';
 import { MyResultWidget, resultTitleId } from '../widgets/result_widget';

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyAd } from '../models/my_ads';
-import { HouseAdRow, platformFontFamily } from './house_ad_row';
+import { platformFontFamily } from '../theme';
+import { HouseAdRow } from './house_ad_row';
 
 const ad = new MyAd('https://example.test/icon.png', 'ប្រតិទិនខ្មែរ - Khmer Calendar', '4.6', 'https://example.test/store');
 

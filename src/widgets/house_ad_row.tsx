@@ -4,10 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { amber, teal } from '@mui/material/colors';
 import StarRoundedIcon from '@mui/icons-material/StarRounded';
 import type { MyAd } from '../models/my_ads';
-import { platformFontFamily } from '../theme_colors';
-
-// The ad texts take the platform's own font, not the app's hand-written face.
-export { platformFontFamily };
+import { platformFontFamily } from '../theme';
 
 export interface HouseAdRowProps {
   readonly ad: MyAd;

@@ -6,7 +6,7 @@ import bgUrl from '../assets/images/bg.png';
 import { appConfig } from '../config';
 import { resultStr, type PredictionNumber } from '../models/my_models';
 import { unawaited } from '../platform/unawaited';
-import { colors, softTextShadow } from '../theme_colors';
+import { colors, softTextShadow } from '../theme';
 import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
 import { dialogInset } from '../toolkit/dialog_outlet';
 import { State, type BuildContext, type StatefulWidget } from '../toolkit/state';

@@ -1,5 +1,8 @@
 import { amber, brown, deepOrange, orange, teal } from '@mui/material/colors';
 
+// The app's look beyond the MUI theme: its palette (from the Material swatches), the font
+// stack of texts in the platform's own face, its text shadows and the keyboard focus ring.
+
 // The app's palette, from the Material swatches.
 export const colors = {
   pageBackground: orange[50],
