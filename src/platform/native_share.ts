@@ -1,13 +1,7 @@
 import { Share, type SharePlugin } from '@capacitor/share';
+import { isShareCancel, shareCanceledMessage } from './share_cancel';
 import type { Outlets, ShareSheet } from './types';
 
-/** The message both share plugins reject with when the user closes the sheet. */
-export const shareCanceledMessage = 'Share canceled';
-
-function isCancel(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : typeof error === 'object' && error !== null && 'message' in error ? error.message : error;
-  return message === shareCanceledMessage;
-}
 
 /**
  * The phone's share sheet, through Capacitor's share plugin: the files' addresses and the
@@ -19,7 +13,7 @@ export function nativeShare(outlets: Outlets, plugin: Pick<SharePlugin, 'share'>
       try {
         await plugin.share({ text: request.text, files: request.files.map((f) => f.path) });
       } catch (error) {
-        if (!isCancel(error)) throw error;
+        if (!isShareCancel(error)) throw error;
         outlets.developerLog(shareCanceledMessage);
       }
     },

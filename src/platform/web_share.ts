@@ -1,4 +1,5 @@
 import { systemClock } from './clock';
+import { isShareCancel, shareCanceledMessage } from './share_cancel';
 import type { Clock, Outlets, ShareSheet } from './types';
 
 /** How long a download's object address stays valid: long enough for the browser to fetch it. */
@@ -13,10 +14,6 @@ export interface WebShareOptions {
   readonly window?: () => Window & typeof globalThis;
   /** Timers for releasing a download's object address. */
   readonly clock?: Clock;
-}
-
-function isCancel(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError';
 }
 
 /**
@@ -54,8 +51,8 @@ export function webShare(options: WebShareOptions): ShareSheet {
           await nav.share(data);
         } catch (error) {
           // The user closed the sheet without choosing a target: nothing went wrong.
-          if (!isCancel(error)) throw error;
-          outlets.developerLog('Share canceled');
+          if (!isShareCancel(error)) throw error;
+          outlets.developerLog(shareCanceledMessage);
         }
         return;
       }
