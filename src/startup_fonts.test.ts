@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from './platform/clock';
 import { recordingOutlets } from './platform/outlets';
-import { appFontFamilies, fontWaitMs, loadAppFonts } from './startup_fonts';
+import { appFontFamilies, fontRetryMs, fontWaitMs, loadAppFonts } from './startup_fonts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -13,7 +13,6 @@ type Load = (font: string) => Promise<FontFace[]>;
 describe('loadAppFonts', () => {
   it.each<[string, Load, string[]]>([
     ['both families load', () => Promise.resolve([face]), []],
-    ['a family has no face', (font) => Promise.resolve(font.includes('MyFont') ? [] : [face]), ['no font face loaded for MyFont']],
     ['a file fails', (font) => (font.includes('MuraHand') ? Promise.reject(new Error('network')) : Promise.resolve([face])), ['network']],
   ])('goes on once %s, logging only failures', async (_, load, logged) => {
     vi.useFakeTimers();
@@ -26,6 +25,33 @@ describe('loadAppFonts', () => {
     // Nothing is left to fire later.
     await vi.runAllTimersAsync();
     expect(outlets.errors).toHaveLength(logged.length);
+  });
+
+  it('asks again for a family the page does not know yet, and goes on once it has loaded', async () => {
+    vi.useFakeTimers();
+    const outlets = recordingOutlets();
+    let asked = 0;
+    let done = false;
+    const load = (font: string) => Promise.resolve(font.includes('MyFont') && ++asked < 3 ? [] : [face]);
+    void loadAppFonts({ fonts: { load }, clock: systemClock, outlets }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(fontRetryMs);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(fontRetryMs);
+    expect(done).toBe(true);
+    expect(asked).toBe(3);
+    expect(outlets.errors).toEqual([]);
+  });
+
+  it('logs a family that never has a face, once its bound is over', async () => {
+    vi.useFakeTimers();
+    const outlets = recordingOutlets();
+    let done = false;
+    const load = (font: string) => Promise.resolve(font.includes('MyFont') ? [] : [face]);
+    void loadAppFonts({ fonts: { load }, clock: systemClock, outlets }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(fontWaitMs);
+    expect(done).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(outlets.errors.map((e) => (e.error as Error).message)).toEqual([`the app's fonts did not load within ${fontWaitMs} ms`, 'no font face loaded for MyFont']);
   });
 
   it('waits at most its bound for fonts that never arrive, then logs it', async () => {

@@ -10,6 +10,9 @@ export const appFontFamilies: readonly string[] = ['MuraHand', 'MyFont'];
 /** Longest wait for the fonts at start-up, as long as browsers let text stay invisible. */
 export const fontWaitMs = 3_000;
 
+/** How soon a family that loaded no face is asked for again. */
+export const fontRetryMs = 50;
+
 export interface FontHost {
   /** The page's fonts; missing where the page cannot load fonts itself. */
   readonly fonts?: Pick<FontFaceSet, 'load'>;
@@ -19,22 +22,31 @@ export interface FontHost {
 
 /**
  * Loads the app's font families, waiting at most `timeoutMs`. Never rejects: a font that
- * fails, is missing or does not arrive in time goes to the error log and start-up goes on
+ * fails, or does not arrive in time, goes to the error log and start-up goes on
  * (the page then draws that text in a fallback face until the file arrives).
  */
 export function loadAppFonts({ fonts, clock, outlets }: FontHost, timeoutMs = fontWaitMs): Promise<void> {
   if (!fonts) return Promise.resolve();
   const where = 'start-up fonts';
-  const each = appFontFamilies.map((family) =>
+  let waiting = true;
+  // A family the page does not know yet (WebKit may run the script before it has taken in
+  // the stylesheet that declares the faces) loads no face: ask again shortly, until the wait is over.
+  const loadFamily = (family: string): Promise<void> =>
     fonts.load(`16px "${family}"`).then(
       (faces) => {
-        if (faces.length === 0) outlets.errorLog(new Error(`no font face loaded for ${family}`), where);
+        if (faces.length > 0) return;
+        if (!waiting) {
+          outlets.errorLog(new Error(`no font face loaded for ${family}`), where);
+          return;
+        }
+        return new Promise<void>((again) => clock.setTimeout(() => again(loadFamily(family)), fontRetryMs));
       },
       (error: unknown) => outlets.errorLog(error, where),
-    ),
-  );
+    );
+  const each = appFontFamilies.map(loadFamily);
   return new Promise<void>((resolve) => {
     const timer = clock.setTimeout(() => {
+      waiting = false;
       outlets.errorLog(new Error(`the app's fonts did not load within ${timeoutMs} ms`), where);
       resolve();
     }, timeoutMs);
