@@ -17,7 +17,6 @@ async function waitForWorker(driver: Driver): Promise<string[]> {
 }
 
 test('after one visit the app starts, predicts and shares with no network', async ({ driver }) => {
-  test.skip(driver.engine === 'webkit', 'WebKitGTK under automation loses its window when the framed app reloads with no network');
   await driver.open({ initScript: recorderScript() });
   expect(await waitForWorker(driver)).toEqual([expect.stringMatching(/^moruvel-[0-9a-f]{16}$/)]);
 
