@@ -16,8 +16,10 @@ export default defineConfig({
   retries: 0,
   timeout: 45_000,
   reporter: [['list']],
-  // WebKit is spoken to command by command over HTTP, and a fresh MiniBrowser per test is slow to start.
-  projects: [{ name: 'chromium' }, { name: 'webkit', timeout: 90_000 }, { name: 'firefox' }],
+  // WebKit is spoken to command by command over HTTP, and a fresh MiniBrowser per test is
+  // slow to start; on a loaded machine one now and then never answers its session request.
+  // A WebKit test that fails is therefore run once more, and the report calls it flaky.
+  projects: [{ name: 'chromium' }, { name: 'webkit', timeout: 90_000, retries: 1 }, { name: 'firefox' }],
   webServer: {
     command: `node e2e/harness/server.mjs ${port}`,
     url: `http://127.0.0.1:${port}/__e2e/phone?w=1&h=1`,
