@@ -56,6 +56,14 @@ export async function openCard(driver: Driver): Promise<void> {
   await cardShown(driver);
 }
 
+/** The four ways a card closes: its Back control, a tap on the dimmed page outside it, Escape and the browser's back. */
+export const cardClosers: readonly (readonly [string, (driver: Driver) => Promise<unknown>])[] = [
+  ['the card Back', (driver) => driver.tap({ text: texts.back })],
+  ['a tap outside the card', (driver) => driver.tapAt(180, 5)],
+  ['Escape', (driver) => driver.press('Escape')],
+  ['the browser back', (driver) => driver.back()],
+];
+
 export async function predictAndClose(driver: Driver): Promise<void> {
   await openCard(driver);
   await driver.tap({ text: texts.back });

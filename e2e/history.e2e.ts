@@ -1,4 +1,4 @@
-import { cardClosed, openCard, texts } from './app';
+import { cardClosed, cardClosers, openCard } from './app';
 import { expect, test, type Driver } from './fixtures';
 
 // The app's own history entries: one for each open card or menu, and none left behind
@@ -44,14 +44,7 @@ async function expectBackLeaves(driver: Driver): Promise<void> {
   });
 }
 
-const closings: [string, (driver: Driver) => Promise<void>][] = [
-  ['the Back control', (driver) => driver.tap({ text: texts.back })],
-  ['a tap outside the card', (driver) => driver.tapAt(4, 4)],
-  ['Escape', (driver) => driver.press('Escape')],
-  ['the browser back', (driver) => driver.back()],
-];
-
-for (const [how, close] of closings) {
+for (const [how, close] of cardClosers) {
   test(`a card closed by ${how} is not reopened by Forward, and the next Back leaves`, async ({ driver }) => {
     await openAfterAnotherPage(driver);
     await openCard(driver);

@@ -1,4 +1,4 @@
-import { card, cardClosed, cardShown, menuClosed, menuOpen, openCard, openings, picker, sim, start, textArea, texts } from './app';
+import { card, cardClosed, cardClosers, cardShown, menuClosed, menuOpen, openCard, openings, picker, sim, start, textArea, texts } from './app';
 import { expect, test, type Driver } from './fixtures';
 
 const menuItems = (driver: Driver) =>
@@ -210,13 +210,7 @@ test('dismissing a menu by an outside tap, Escape or back changes and writes not
 });
 
 test.describe('closing the result dialog runs the after-close step once', () => {
-  const closers: [string, (driver: Driver) => Promise<unknown>][] = [
-    ['the card Back', (driver) => driver.tap({ text: texts.back })],
-    ['a tap outside the card', (driver) => driver.tapAt(180, 5)],
-    ['Escape', (driver) => driver.press('Escape')],
-    ['the browser back', (driver) => driver.back()],
-  ];
-  for (const [how, close] of closers) {
+  for (const [how, close] of cardClosers) {
     test(`by ${how}`, async ({ driver }) => {
       await driver.open();
       await openCard(driver);

@@ -1,4 +1,4 @@
-import { cardClosed, cardShown, start, texts } from './app';
+import { cardClosed, cardClosers, cardShown, start, texts } from './app';
 import { expect, script, test, type Driver } from './fixtures';
 
 /**
@@ -88,12 +88,7 @@ const liveCounts = (driver: Driver) =>
     return { timeouts: live.timeouts.size, intervals: live.intervals.size, listeners };
   });
 
-const closers: ((driver: Driver) => Promise<unknown>)[] = [
-  (driver) => driver.tap({ text: texts.back }),
-  (driver) => driver.tapAt(180, 6),
-  (driver) => driver.press('Escape'),
-  (driver) => driver.back(),
-];
+const closers = cardClosers.map(([, close]) => close);
 
 test('500 predictions, 100 shares and an hour of house ads leave no timer, listener or file behind', async ({ driver }) => {
   test.skip(driver.engine !== 'chromium', 'a long soak, run in one engine; each of its steps runs in every engine in the other journeys');
