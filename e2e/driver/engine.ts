@@ -44,10 +44,18 @@ export abstract class EngineDriver implements Driver {
   }
 
   private async waitForHome(): Promise<void> {
-    await this.waitFor(() => document.querySelector('[data-testid="start-button"]') !== null && !document.getElementById('launch'), undefined, {
-      timeout: 15_000,
-      message: 'the home screen did not appear',
-    });
+    // Start-up may wait on timers (the fonts are asked for again until they are known);
+    // under a paused clock, time moves on a little while the test waits for the screen.
+    const paused = this.opened.clock === 'paused';
+    await poll(
+      async () => {
+        const shown = await this.run(() => document.querySelector('[data-testid="start-button"]') !== null && !document.getElementById('launch'), undefined);
+        if (!shown && paused) await this.tick(50).catch(() => undefined);
+        return shown;
+      },
+      15_000,
+      'the home screen did not appear',
+    );
   }
 
   serve(change: { network?: readonly NetworkRule[]; root?: string }): Promise<void> {
