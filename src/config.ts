@@ -1,24 +1,18 @@
 // Build-time configuration: the ad placements, the house-ad entries and the store link
 // used in the share text. Checked once, when the module is first loaded, so that a bad
 // value fails the build's tests instead of reaching a phone.
-
-export interface HouseAdConfig {
-  /**
-   * The promoted app's icon: a path inside the app ("house-ads/khmer-calendar.png", a file
-   * of public/ that ships in the build and is resolved against the page, on the web and in
-   * the phone packages alike) or a publisher's own https address.
-   */
-  readonly imageUrl: string;
-  readonly title: string;
-  readonly rating: string;
-  readonly storeUrl: string;
-}
+import type { MyAd } from './models/my_ads';
 
 export interface AppConfig {
   readonly bannerPlacementId: string;
   readonly interstitialPlacementId: string;
   readonly storeLink: string;
-  readonly houseAds: readonly HouseAdConfig[];
+  /**
+   * The house ads in display order. An icon is a path inside the app ("house-ads/khmer-calendar.png",
+   * a file of public/ that ships in the build and is resolved against the page, on the web and
+   * in the phone packages alike) or a publisher's own https address.
+   */
+  readonly houseAds: readonly MyAd[];
 }
 
 const placementIdPattern = /^\d+_\d+$/;

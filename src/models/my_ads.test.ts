@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appConfig } from '../config';
-import { MyAd, myAds } from './my_ads';
+import { myAds } from './my_ads';
 
 describe('myAds', () => {
   it('holds the configured house ads in order, as frozen records of four texts', () => {
@@ -8,7 +8,6 @@ describe('myAds', () => {
     expect(ads).toHaveLength(3);
     expect(ads.map((ad) => ({ ...ad }))).toEqual(appConfig.houseAds.map((ad) => ({ ...ad })));
     for (const ad of ads) {
-      expect(ad).toBeInstanceOf(MyAd);
       expect(Object.keys(ad)).toEqual(['imageUrl', 'title', 'rating', 'storeUrl']);
       expect(Object.isFrozen(ad)).toBe(true);
     }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyAd } from '../models/my_ads';
+import type { MyAd } from '../models/my_ads';
 import { systemClock } from '../platform/clock';
 import { recordingOutlets } from '../platform/outlets';
 import type { UrlOpener } from '../platform/types';
@@ -13,7 +13,7 @@ vi.mock('../models/my_ads', async (importOriginal) => ({
 }));
 
 const ad = (name: string, storeUrl = `https://store.test/${name}`) =>
-  new MyAd(`https://icons.test/${name}.png`, `${name} - ${name}`, '4.5', storeUrl);
+  ({ imageUrl: `https://icons.test/${name}.png`, title: `${name} - ${name}`, rating: '4.5', storeUrl });
 
 function show(opener: UrlOpener['open']) {
   const outlets = recordingOutlets();

@@ -1,10 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MyAd } from '../models/my_ads';
 import { platformFontFamily } from '../theme';
 import { HouseAdRow } from './house_ad_row';
 
-const ad = new MyAd('https://example.test/icon.png', 'ប្រតិទិនខ្មែរ - Khmer Calendar', '4.6', 'https://example.test/store');
+const ad = { imageUrl: 'https://example.test/icon.png', title: 'ប្រតិទិនខ្មែរ - Khmer Calendar', rating: '4.6', storeUrl: 'https://example.test/store' };
 
 afterEach(cleanup);
 
