@@ -110,7 +110,8 @@ test.describe('house-ad carousel', () => {
     // A drag with the mouse or a finger, or a wheel, moves nothing; a picker change resets nothing.
     const strip = (await driver.box({ css: '[data-carousel]' }))!;
     await driver.drag({ x: strip.x + 100, y: strip.y + 45 }, { x: strip.x + 100, y: strip.y - 40 }, { steps: 5 });
-    await driver.drag({ x: strip.x + 100, y: strip.y + 45 }, { x: strip.x + 100, y: strip.y - 40 }, { steps: 5, pointer: 'touch' });
+    // With a finger in every engine but WebKit, whose driver sends no touch events.
+    if (driver.engine !== 'webkit') await driver.drag({ x: strip.x + 100, y: strip.y + 45 }, { x: strip.x + 100, y: strip.y - 40 }, { steps: 5, pointer: 'touch' });
     await driver.evaluate(() => document.querySelector('[data-carousel]')!.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true })));
     expect(await driver.evaluate(() => document.querySelector<HTMLElement>('[data-carousel-track]')!.style.transform)).toBe('translateY(0px)');
     await driver.tap({ css: '[aria-haspopup="menu"][aria-label="ខែ"]' });

@@ -1,4 +1,5 @@
 import { card, cardClosed, cardClosers, cardShown, menuClosed, menuOpen, openCard, openings, picker, sim, start, textArea, texts } from './app';
+import { noTouch } from './driver/webkit';
 import { expect, test, type Driver } from './fixtures';
 
 const menuItems = (driver: Driver) =>
@@ -75,6 +76,7 @@ test.describe('on a narrow screen, where the text is longer than its area', () =
 
   for (const pointer of ['mouse', 'touch'] as const)
   test(`dragged past either end with the ${pointer === 'mouse' ? 'mouse' : 'finger'}, the text bounces back`, async ({ driver }) => {
+    test.skip(pointer === 'touch' && driver.engine === 'webkit', noTouch);
     await driver.open();
     await openCard(driver);
     const area = (await driver.box(textArea))!;

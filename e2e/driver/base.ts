@@ -61,6 +61,25 @@ export function boxInPage(arg: { t: Target; scroll: boolean }): Box | null {
   return { x: r.left, y: r.top, width: r.width, height: r.height };
 }
 
+/** The points a drag passes after its start, evenly spaced, the last one its end. */
+export function dragPath(from: { x: number; y: number }, to: { x: number; y: number }, steps: number): { x: number; y: number }[] {
+  return Array.from({ length: steps }, (_, i) => ({ x: from.x + ((to.x - from.x) * (i + 1)) / steps, y: from.y + ((to.y - from.y) * (i + 1)) / steps }));
+}
+
+/** The mouse of Playwright and of puppeteer alike. */
+export interface StepMouse {
+  move(x: number, y: number, options?: { steps?: number }): Promise<void>;
+  down(): Promise<void>;
+  up(): Promise<void>;
+}
+
+export async function mouseDrag(mouse: StepMouse, from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
+  await mouse.move(from.x, from.y);
+  await mouse.down();
+  await mouse.move(to.x, to.y, { steps });
+  await mouse.up();
+}
+
 export function describe(t: Target): string {
   return 'text' in t ? `text "${t.text}"` : 'testId' in t ? `test id "${t.testId}"` : `selector ${t.css}`;
 }

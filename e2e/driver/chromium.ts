@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { dragPath, mouseDrag } from './base';
 import { EngineDriver } from './engine';
 import type { Key, Pointer, Viewport } from './types';
 
@@ -55,15 +56,12 @@ export class ChromiumDriver extends EngineDriver {
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
       await touch('touchStart', from.x, from.y);
-      for (let i = 1; i <= steps; i++) await touch('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+      for (const point of dragPath(from, to, steps)) await touch('touchMove', point.x, point.y);
       await touch('touchEnd', to.x, to.y);
       await cdp.detach();
       return;
     }
-    await this.page.mouse.move(from.x, from.y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(to.x, to.y, { steps });
-    await this.page.mouse.up();
+    await mouseDrag(this.page.mouse, from, to, steps);
   }
 
   protected viewportPng(): Promise<Buffer> {

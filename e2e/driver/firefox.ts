@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, KeyInput, Page } from 'puppeteer-core';
+import { dragPath, mouseDrag } from './base';
 import { EngineDriver } from './engine';
 import type { Key, Pointer, Viewport } from './types';
 
@@ -55,14 +56,11 @@ export class FirefoxDriver extends EngineDriver {
     if (pointer === 'touch') {
       const screen = this.page.touchscreen;
       await screen.touchStart(from.x, from.y);
-      for (let i = 1; i <= steps; i++) await screen.touchMove(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+      for (const point of dragPath(from, to, steps)) await screen.touchMove(point.x, point.y);
       await screen.touchEnd();
       return;
     }
-    await this.page.mouse.move(from.x, from.y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(to.x, to.y, { steps });
-    await this.page.mouse.up();
+    await mouseDrag(this.page.mouse, from, to, steps);
   }
 
   protected async viewportPng(): Promise<Buffer> {

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { crop, serverOrigin } from './base';
+import { crop, dragPath, serverOrigin } from './base';
 import { EngineDriver } from './engine';
 import type { Key, Pointer, Viewport } from './types';
 
@@ -10,6 +10,9 @@ import type { Key, Pointer, Viewport } from './types';
 // app runs in a frame of the phone's size inside a blank page of the test server's, and
 // the session works inside that frame. The pixel ratio comes from GDK_SCALE, which is
 // per process: each ratio gets its own WebKitWebDriver.
+
+/** Why a drag with a finger cannot be made in WebKit here. */
+export const noTouch = "WebKitGTK's WebDriver sends no touch events (a touch action arrives as the mouse)";
 
 const keyCodes: Record<Key, string[]> = {
   Tab: ['\uE004'],
@@ -239,13 +242,9 @@ export class WebKitDriver extends EngineDriver {
   }
 
   protected async pointerDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number, pointer: Pointer): Promise<void> {
-    const moves = Array.from({ length: steps }, (_, i) => ({
-      type: 'pointerMove',
-      duration: 16,
-      origin: 'viewport',
-      x: Math.round(from.x + ((to.x - from.x) * (i + 1)) / steps),
-      y: Math.round(from.y + ((to.y - from.y) * (i + 1)) / steps),
-    }));
+    // WebKitGTK's WebDriver takes touch pointer actions but sends the page mouse events.
+    if (pointer === 'touch') throw new Error(noTouch);
+    const moves = dragPath(from, to, steps).map((point) => ({ type: 'pointerMove', duration: 16, origin: 'viewport', x: Math.round(point.x), y: Math.round(point.y) }));
     await this.actions([
       {
         type: 'pointer',
