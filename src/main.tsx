@@ -18,7 +18,7 @@ import { unawaited } from './platform/unawaited';
 import { DialogOutlet } from './toolkit/dialog_outlet';
 import { AppNavigator } from './toolkit/navigator';
 import { pickersDrawnMark, useStartupMark } from './toolkit/startup_mark';
-import { BuildContextProvider, StatefulView, type BuildContext } from './toolkit/state';
+import { AppServicesProvider, StatefulView, type AppServices } from './toolkit/state';
 
 export const appTitle = 'Moruvel';
 
@@ -43,21 +43,27 @@ const theme = createTheme(
 
 const myHomePage = new MyHomePage();
 
-/** The application root: title, theme, locale and the home screen. */
-export function MyApp() {
-  useStartupMark(pickersDrawnMark, `13px ${themeFontFamily}`);
+/**
+ * The application root: title, theme and locale, the services every screen is made with,
+ * the home screen, and the open dialogs over it.
+ */
+export function MyApp({ services }: { services: AppServices }) {
+  useStartupMark(pickersDrawnMark, `13px ${themeFontFamily}`, services.platform.outlets);
   useLayoutEffect(() => {
     document.title = appTitle;
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <StatefulView widget={myHomePage} />
-    </ThemeProvider>
+    <AppServicesProvider value={services}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <div lang="km" style={{ height: '100%' }}>
+          <StatefulView widget={myHomePage} />
+        </div>
+        <DialogOutlet navigator={services.navigator} />
+      </ThemeProvider>
+    </AppServicesProvider>
   );
 }
-
-const myApp = <MyApp />;
 
 /**
  * Waits for the ad network's initialise, at most `timeoutMs`. A false answer, a failure or
@@ -87,18 +93,11 @@ function LaunchScreenRemover() {
 }
 
 /** Shows the root view over the whole page. */
-export function runApp(root: HTMLElement, context: BuildContext): void {
+export function runApp(root: HTMLElement, services: AppServices): void {
   createRoot(root).render(
     <StrictMode>
-      <BuildContextProvider value={context}>
-        <div lang="km" style={{ height: '100%' }}>
-          {myApp}
-        </div>
-        <ThemeProvider theme={theme}>
-          <DialogOutlet navigator={context.navigator} />
-        </ThemeProvider>
-        <LaunchScreenRemover />
-      </BuildContextProvider>
+      <MyApp services={services} />
+      <LaunchScreenRemover />
     </StrictMode>,
   );
 }
@@ -116,7 +115,7 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
   const navigator = new AppNavigator(window, platform.backButton, (error, where) => platform.outlets.errorLog(error, where));
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
-  runApp(root, { services: { platform, adNetwork }, navigator });
+  runApp(root, { platform, adNetwork, navigator });
   registerServiceWorker(platform.outlets);
   // The share renderer is not on the first screen's path, but is at hand once a card opens.
   afterStart(window, () => preloadRenderer(platform.outlets));

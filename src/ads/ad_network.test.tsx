@@ -1,11 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../platform/clock';
 import { recordingOutlets } from '../platform/outlets';
 import { oddValues } from '../testing/odd_values';
 import type { PlatformKind } from '../platform/types';
 import { adNetworkOver, bannerNotSupportedText } from './ad_network';
-import { fakeBridge, type FakeBridge, type FakeOp } from './fake_bridge';
+import { simulatedAdSdk, type AdSimulatorAnsweredOp } from './simulated_bridge';
 import { noSdkBridge } from './no_sdk_bridge';
 import { BannerEvent, InterstitialEvent, type AdNetwork, type AdPayload } from './types';
 
@@ -13,13 +14,23 @@ afterEach(() => {
   cleanup();
 });
 
-function setUp(kind: PlatformKind = 'android', bridge: FakeBridge = fakeBridge()) {
+/**
+ * The adapter over the simulated SDK driven by hand: it sends no event of its own, and
+ * every request waits until the test settles it.
+ */
+function setUp(kind: PlatformKind = 'android') {
   const outlets = recordingOutlets();
+  const { bridge, control: sdk } = simulatedAdSdk(systemClock, {
+    autoEvents: false,
+    initialize: 'never',
+    loadInterstitial: 'never',
+    showInterstitial: 'never',
+  });
   const network = adNetworkOver(bridge, { kind, outlets });
-  return { bridge, outlets, network };
+  return { sdk, outlets, network };
 }
 
-function start(network: AdNetwork, op: FakeOp): Promise<boolean> {
+function start(network: AdNetwork, op: AdSimulatorAnsweredOp): Promise<boolean> {
   switch (op) {
     case 'initialize':
       return network.initialize();
@@ -31,7 +42,7 @@ function start(network: AdNetwork, op: FakeOp): Promise<boolean> {
 }
 
 describe('answers', () => {
-  const ops: FakeOp[] = ['initialize', 'loadInterstitial', 'showInterstitial'];
+  const ops: AdSimulatorAnsweredOp[] = ['initialize', 'loadInterstitial', 'showInterstitial'];
   const answers: { sdk: unknown; result: boolean; logged: boolean }[] = [
     { sdk: true, result: true, logged: false },
     { sdk: false, result: false, logged: false },
@@ -42,9 +53,9 @@ describe('answers', () => {
   const cases = ops.flatMap((op) => answers.map((answer) => ({ op, ...answer })));
 
   it.each(cases)('$op: the SDK answers $sdk -> $result', async ({ op, sdk, result, logged }) => {
-    const { bridge, outlets, network } = setUp();
+    const { sdk: control, outlets, network } = setUp();
     const pending = start(network, op);
-    bridge.next(op).answer(sdk);
+    control.settle(op, sdk);
     await expect(pending).resolves.toBe(result);
     expect(outlets.errors.length > 0).toBe(logged);
   });
@@ -65,16 +76,16 @@ describe('answers', () => {
   });
 
   it('passes the SDK its arguments', async () => {
-    const { bridge, network } = setUp();
+    const { sdk, network } = setUp();
     const done = Promise.all([network.initialize(), network.loadInterstitialAd('123_456', () => {}), network.showInterstitialAd()]);
-    for (const request of bridge.requests) request.answer(true);
+    for (const op of ['initialize', 'loadInterstitial', 'showInterstitial'] as const) sdk.settle(op, true);
     await done;
-    expect(bridge.requests.map(({ op, args }) => ({ op, args }))).toEqual([
+    expect(sdk.calls).toEqual([
       { op: 'initialize', args: [{ iOSAdvertiserTrackingEnabled: 'false' }] },
-      { op: 'loadInterstitial', args: ['123_456'] },
-      { op: 'showInterstitial', args: [0] },
+      { op: 'loadInterstitial', args: [{ placementId: '123_456' }] },
+      { op: 'showInterstitial', args: [{ delay: 0 }] },
     ]);
-    expect(bridge.requests[0].args[0]).not.toHaveProperty('testingId');
+    expect(sdk.calls[0]!.args[0]).not.toHaveProperty('testingId');
   });
 });
 
@@ -92,54 +103,53 @@ describe('the interstitial listener slot', () => {
   ];
 
   it.each(cases)('$name', async ({ loads, answers, holder }) => {
-    const { bridge, network } = setUp();
+    const { sdk, network } = setUp();
     const heard: string[] = [];
+    const waiting = [...loads];
     const pending = new Map(
       loads.map((name, index) => [
         name,
-        {
-          request: index,
-          result: network.loadInterstitialAd(`1_${index}`, (event, payload) => heard.push(`${name} ${event} ${String(payload)}`)),
-        },
+        network.loadInterstitialAd(`1_${index}`, (event, payload) => heard.push(`${name} ${event} ${String(payload)}`)),
       ]),
     );
 
-    bridge.emitInterstitial('loaded', 'early');
+    sdk.emitInterstitial('loaded', 'early');
     for (const [name, answer] of answers) {
       const load = pending.get(name);
       if (load === undefined) throw new Error(name);
-      bridge.requests[load.request].answer(answer === 'malformed' ? 'x' : answer);
-      await load.result;
+      sdk.settle('loadInterstitial', answer === 'malformed' ? 'x' : answer, waiting.indexOf(name));
+      waiting.splice(waiting.indexOf(name), 1);
+      await load;
     }
-    bridge.emitInterstitial('error', 'late');
+    sdk.emitInterstitial('error', 'late');
 
     expect(heard).toEqual(holder === undefined ? [] : [`${holder} InterstitialEvent.error late`]);
   });
 
   it('passes every later event with its payload unchanged', async () => {
-    const { bridge, network } = setUp();
+    const { sdk, network } = setUp();
     const heard: [InterstitialEvent, AdPayload][] = [];
     const loaded = network.loadInterstitialAd('1_2', (event, payload) => heard.push([event, payload]));
-    bridge.next('loadInterstitial').answer(true);
+    sdk.settle('loadInterstitial', true);
     await loaded;
     const payload = { error_code: 1001 };
-    for (const event of InterstitialEvent.values) bridge.emitInterstitial(event.name, payload);
+    for (const event of InterstitialEvent.values) sdk.emitInterstitial(event.name, payload);
     expect(heard).toEqual(InterstitialEvent.values.map((event) => [event, payload]));
     expect(heard[0][1]).toBe(payload);
   });
 
   it('logs and drops an unknown kind, and survives a throwing listener', async () => {
-    const { bridge, outlets, network } = setUp();
+    const { sdk, outlets, network } = setUp();
     const heard: InterstitialEvent[] = [];
     const loaded = network.loadInterstitialAd('1_2', (event) => {
       heard.push(event);
       throw new Error('listener broke');
     });
-    bridge.next('loadInterstitial').answer(true);
+    sdk.settle('loadInterstitial', true);
     await loaded;
-    bridge.emitInterstitial('exploded');
-    bridge.emitInterstitial('loaded');
-    bridge.emitInterstitial('dismissed');
+    sdk.emitInterstitial('exploded');
+    sdk.emitInterstitial('loaded');
+    sdk.emitInterstitial('dismissed');
     expect(heard).toEqual([InterstitialEvent.loaded, InterstitialEvent.dismissed]);
     expect(outlets.errors.map((e) => e.where)).toEqual([
       'ad network: interstitial event',
@@ -159,7 +169,7 @@ describe('bannerView', () => {
   }
 
   it('is 0.5 high until the first loaded, and 50 high before the listener hears it', () => {
-    const { bridge, network } = setUp();
+    const { sdk, network } = setUp();
     const heard: string[] = [];
     render(
       network.bannerView({
@@ -167,13 +177,13 @@ describe('bannerView', () => {
         listener: (event, payload) => heard.push(`${event} ${String(payload)} ${host().style.height}`),
       }),
     );
-    expect(bridge.banners.map((b) => b.request)).toEqual([options]);
+    expect(sdk.calls.filter((c) => c.op === 'createBanner').map((c) => c.args[0])).toEqual([options]);
     expect(host().style.height).toBe('0.5px');
     expect(host().style.background).toBe('transparent');
 
-    act(() => bridge.banners[0].emit('loggingImpression', 'p0'));
-    act(() => bridge.banners[0].emit('loaded', 'p1'));
-    act(() => bridge.banners[0].emit('clicked', 'p2'));
+    act(() => sdk.emitBanner('loggingImpression', 'p0'));
+    act(() => sdk.emitBanner('loaded', 'p1'));
+    act(() => sdk.emitBanner('clicked', 'p2'));
     expect(heard).toEqual([
       'BannerEvent.loggingImpression p0 0.5px',
       'BannerEvent.loaded p1 50px',
@@ -194,22 +204,19 @@ describe('bannerView', () => {
   });
 
   it('makes one banner under StrictMode and releases it on unmount', () => {
-    const { bridge, network } = setUp();
+    const { sdk, network } = setUp();
     const heard: BannerEvent[] = [];
     const view = render(<StrictMode>{network.bannerView({ ...options, listener: (event) => heard.push(event) })}</StrictMode>);
-    const live = () => bridge.banners.filter((banner) => !banner.released);
-    expect(live()).toHaveLength(1);
-    act(() => {
-      for (const banner of bridge.banners) banner.emit('error');
-    });
+    expect(sdk.banners).toBe(1);
+    act(() => sdk.emitBanner('error'));
     expect(heard).toEqual([BannerEvent.error]);
 
     view.unmount();
-    expect(live()).toHaveLength(0);
+    expect(sdk.banners).toBe(0);
   });
 
   it('logs and drops an unknown kind, and survives a throwing listener', () => {
-    const { bridge, outlets, network } = setUp();
+    const { sdk, outlets, network } = setUp();
     const heard: BannerEvent[] = [];
     render(
       network.bannerView({
@@ -220,8 +227,8 @@ describe('bannerView', () => {
         },
       }),
     );
-    act(() => bridge.banners[0].emit('shown'));
-    act(() => bridge.banners[0].emit('loaded'));
+    act(() => sdk.emitBanner('shown'));
+    act(() => sdk.emitBanner('loaded'));
     expect(heard).toEqual([BannerEvent.loaded]);
     expect(host().style.height).toBe('50px');
     expect(outlets.errors.map((e) => e.where)).toEqual(['ad network: banner event', 'ad network: banner listener']);
@@ -242,20 +249,20 @@ describe('bannerView', () => {
 
 describe('odd kinds and payloads', () => {
   async function listening() {
-    const { bridge, outlets, network } = setUp();
+    const { sdk, outlets, network } = setUp();
     const heard: [string, AdPayload][] = [];
     render(network.bannerView({ placementId: '1_2', width: 320, height: 50, listener: (e, p) => heard.push([String(e), p]) }));
     const loaded = network.loadInterstitialAd('1_3', (e, p) => heard.push([String(e), p]));
-    bridge.next('loadInterstitial').answer(true);
+    sdk.settle('loadInterstitial', true);
     await loaded;
-    return { bridge, outlets, heard };
+    return { sdk, outlets, heard };
   }
 
   it.each(oddValues)('%s as a kind is logged with its text and dropped', async (_name, value, text) => {
-    const { bridge, outlets, heard } = await listening();
+    const { sdk, outlets, heard } = await listening();
     const kind = value as string; // what the types promise is not what may arrive
-    expect(() => act(() => bridge.banners[0]!.emit(kind))).not.toThrow();
-    expect(() => bridge.emitInterstitial(kind)).not.toThrow();
+    expect(() => act(() => sdk.emitBanner(kind))).not.toThrow();
+    expect(() => sdk.emitInterstitial(kind)).not.toThrow();
     expect(heard).toEqual([]);
     expect(outlets.errors.map((e) => [e.where, (e.error as Error).message])).toEqual([
       ['ad network: banner event', `unknown event kind: ${text}`],
@@ -264,9 +271,9 @@ describe('odd kinds and payloads', () => {
   });
 
   it.each(oddValues)('%s as a payload reaches both listeners unchanged', async (_name, value) => {
-    const { bridge, outlets, heard } = await listening();
-    act(() => bridge.banners[0]!.emit('error', value));
-    bridge.emitInterstitial('loaded', value);
+    const { sdk, outlets, heard } = await listening();
+    act(() => sdk.emitBanner('error', value));
+    sdk.emitInterstitial('loaded', value);
     // By identity: a proxy cannot even be compared field by field.
     expect(heard.map(([event, payload]) => [event, payload === value])).toEqual([
       ['BannerEvent.error', true],

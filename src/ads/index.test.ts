@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import { recordingOutlets } from '../platform/outlets';
-import type { Platform, PlatformKind } from '../platform/types';
+import { fakePlatform } from '../testing/fakes';
 import { noSdkBridge } from './no_sdk_bridge';
 
 const nativeBridge = vi.hoisted(() => ({ created: 0 }));
@@ -22,23 +21,6 @@ afterEach(() => {
   delete window.adSimulatorPreset;
 });
 
-function platform(kind: PlatformKind): Platform {
-  const unused = (): never => {
-    throw new Error('not used by the ad network');
-  };
-  return {
-    kind,
-    outlets: recordingOutlets(),
-    clock: systemClock,
-    orientation: { setPreferredOrientations: unused },
-    files: { getTemporaryDirectory: unused, createFile: unused, writeAllBytes: unused, mimeTypeOf: unused },
-    share: { shareFiles: unused },
-    urls: { open: unused },
-    statusBar: { useLightIcons: unused },
-    backButton: { onBackButton: unused },
-  };
-}
-
 describe('createAdNetwork', () => {
   it.each([
     { kind: 'web' as const, sdk: undefined, bridge: 'none', initialized: false },
@@ -49,7 +31,7 @@ describe('createAdNetwork', () => {
   ])('on $kind with VITE_AD_SDK=$sdk talks to the $bridge bridge', async ({ kind, sdk, bridge, initialized }) => {
     if (sdk !== undefined) vi.stubEnv('VITE_AD_SDK', sdk);
     window.adSimulatorPreset = { autoEvents: false };
-    const network = await createAdNetwork(platform(kind));
+    const network = await createAdNetwork(fakePlatform({ kind, clock: systemClock }));
     await expect(network.initialize()).resolves.toBe(initialized);
     expect({
       native: nativeBridge.created === 1,

@@ -48,8 +48,13 @@ export interface AdSimulator {
   emitBanner(kind: string, payload?: unknown): void;
   /** Sends an interstitial event of that kind. */
   emitInterstitial(kind: string, payload?: unknown): void;
-  /** Answers every request of `op` still waiting (answered 'never'); returns how many. */
-  settle(op: AdSimulatorAnsweredOp, answer: Exclude<AdSimulatorAnswer, 'never'>): number;
+  /**
+   * Answers the requests of `op` still waiting (answered 'never'): every one, or only the
+   * `nth` oldest of them (from 0), so that answers can come in another order than their
+   * requests. A value other than a boolean or 'reject' is passed on as the SDK's answer,
+   * as a broken SDK might give it. Returns how many were answered.
+   */
+  settle(op: AdSimulatorAnsweredOp, answer: unknown, nth?: number): number;
 }
 
 declare global {
@@ -116,8 +121,9 @@ export function simulatedAdSdk(
     emitInterstitial(kind, payload) {
       interstitialHandler?.(kind, payload);
     },
-    settle(op, answer) {
-      const waiting = pending.filter((request) => request.op === op);
+    settle(op, answer, nth) {
+      const ofOp = pending.filter((request) => request.op === op);
+      const waiting = nth === undefined ? ofOp : ofOp.slice(nth, nth + 1);
       for (const request of waiting) {
         pending.splice(pending.indexOf(request), 1);
         request.answerWith(answer);

@@ -18,7 +18,7 @@ const ad = (name: string, storeUrl = `https://store.test/${name}`) =>
 function show(opener: UrlOpener['open']) {
   const outlets = recordingOutlets();
   const open = vi.fn(opener);
-  render(buildHouseAdBanner(() => ({ urls: { open }, outlets, clock: systemClock })));
+  render(buildHouseAdBanner({ urls: { open }, outlets, clock: systemClock }));
   return { outlets, open };
 }
 

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BannerEvent, InterstitialEvent } from '../ads/types';
 import { appConfig } from '../config';
 import { dayOfWeekList, monthOfYearList, myYearList } from '../models/my_models';
@@ -7,11 +9,14 @@ import { oddValues } from '../testing/odd_values';
 import { MyResultWidget } from '../widgets/result_widget';
 import { MyHomePage, type _MyHomePageState } from './my_home_page';
 import { isValidElement, type ReactElement } from 'react';
+import { AppServicesProvider, StatefulView } from '../toolkit/state';
+
+afterEach(cleanup);
 
 function homeState() {
   const world = fakeWorld();
   const widget = new MyHomePage();
-  const state = widget.createState().attach(widget, world.context);
+  const state = widget.createState(world.services);
   state.initState();
   return { world, state };
 }
@@ -37,7 +42,7 @@ describe('home screen state', () => {
     ]);
     expect(state.bottomAd).not.toBe(state.houseAdBanner);
     // Field order is part of the state's shape.
-    expect(Object.keys(state).filter((k) => !k.startsWith('_'))).toEqual([
+    expect(Object.keys(state).filter((k) => !k.startsWith('_') && k !== 'widget' && k !== 'services')).toEqual([
       'selectedDay',
       'selectedMonth',
       'selectedYear',
@@ -193,5 +198,20 @@ describe('payloads without an ordinary text form', () => {
       `InterstitialEvent.loaded ==> ${text}`,
       `InterstitialEvent.error ==> ${text}`,
     ]);
+  });
+});
+
+describe('home screen on screen', () => {
+  it('asks for one banner view under strict mode, and shows it in the slot', () => {
+    const world = fakeWorld();
+    render(
+      <StrictMode>
+        <AppServicesProvider value={world.services}>
+          <StatefulView widget={new MyHomePage()} />
+        </AppServicesProvider>
+      </StrictMode>,
+    );
+    expect(world.adNetwork.banners).toHaveLength(1);
+    expect(screen.getByTestId('ad-slot').querySelector('[data-testid="fake-banner"]')).not.toBeNull();
   });
 });

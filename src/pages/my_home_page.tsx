@@ -16,7 +16,7 @@ import {
 } from '../models/my_models';
 import { unawaited } from '../platform/unawaited';
 import { colors, platformFontFamily, softTextShadow } from '../theme';
-import { State, StatefulView, type BuildContext, type StatefulWidget } from '../toolkit/state';
+import { State, StatefulView, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { Picker } from '../widgets/picker';
 import { MyResultWidget, resultTitleId } from '../widgets/result_widget';
 import { buildHouseAdBanner } from './house_ads';
@@ -27,8 +27,8 @@ export class MyHomePage implements StatefulWidget<_MyHomePageState> {
     Object.freeze(this);
   }
 
-  createState(): _MyHomePageState {
-    return new _MyHomePageState();
+  createState(services: AppServices): _MyHomePageState {
+    return new _MyHomePageState(this, services);
   }
 }
 
@@ -48,18 +48,10 @@ export class _MyHomePageState extends State<MyHomePage> {
   /** An interstitial has loaded and has not been asked to show. Never shown. */
   isInterstitialAdLoaded = false;
   /** The house-ad carousel, built once and held ready for a failing banner. */
-  readonly houseAdBanner: ReactNode = this._buildHouseAdBanner();
+  readonly houseAdBanner: ReactNode = buildHouseAdBanner(this.services.platform);
 
   override initState(): void {
     this._initAd();
-  }
-
-  private get _services() {
-    return this.context.services;
-  }
-
-  private get _outlets() {
-    return this.context.services.platform.outlets;
   }
 
   // ---- Prediction ----
@@ -68,11 +60,12 @@ export class _MyHomePageState extends State<MyHomePage> {
   _calculation(): void {
     this._pacingStep();
     const n = predictionNumber(this.selectedDay, this.selectedMonth, this.selectedYear);
-    this._outlets.debugPrint(`==============${n}=============`);
-    const closed = this.context.navigator.showDialog(() => <StatefulView widget={new MyResultWidget(n)} />, {
+    const { navigator, platform } = this.services;
+    platform.outlets.debugPrint(`==============${n}=============`);
+    const closed = navigator.showDialog(() => <StatefulView widget={new MyResultWidget(n)} />, {
       labelledBy: resultTitleId,
     });
-    unawaited(this._outlets, 'after result dialog', async () => {
+    unawaited(platform.outlets, 'after result dialog', async () => {
       await closed;
       await this.showInterstitialAd();
     });
@@ -91,14 +84,14 @@ export class _MyHomePageState extends State<MyHomePage> {
 
   /** Starts one interstitial load; only the events that reach the listener count. */
   initializeInterstitialAds(): void {
-    const { adNetwork } = this._services;
-    unawaited(this._outlets, 'interstitial load', () =>
+    const { adNetwork, platform } = this.services;
+    unawaited(platform.outlets, 'interstitial load', () =>
       adNetwork.loadInterstitialAd(appConfig.interstitialPlacementId, this._interstitialListener),
     );
   }
 
   private readonly _interstitialListener = (event: InterstitialEvent, payload: AdPayload): void => {
-    this._outlets.developerLog(`${event.toString()} ==> ${payloadText(payload)}`);
+    this.services.platform.outlets.developerLog(`${event.toString()} ==> ${payloadText(payload)}`);
     if (event === InterstitialEvent.loaded) this.isInterstitialAdLoaded = true;
     else if (event === InterstitialEvent.error) this.isInterstitialAdLoaded = false;
   };
@@ -106,12 +99,13 @@ export class _MyHomePageState extends State<MyHomePage> {
   /** After a result dialog has closed: shows a loaded interstitial, once. */
   showInterstitialAd(): Promise<void> {
     if (!this.isInterstitialAdLoaded) return Promise.resolve();
-    this._outlets.developerLog('Show ad called!');
-    const request = this._services.adNetwork.showInterstitialAd();
+    const { adNetwork, platform } = this.services;
+    platform.outlets.developerLog('Show ad called!');
+    const request = adNetwork.showInterstitialAd();
     this.isInterstitialAdLoaded = false;
     return request.then(
       () => undefined,
-      (error: unknown) => this._outlets.errorLog(error, 'interstitial show'),
+      (error: unknown) => platform.outlets.errorLog(error, 'interstitial show'),
     );
   }
 
@@ -119,7 +113,7 @@ export class _MyHomePageState extends State<MyHomePage> {
 
   /** Puts the network banner into the slot before the first frame. */
   _initAd(): void {
-    const banner = this._services.adNetwork.bannerView({
+    const banner = this.services.adNetwork.bannerView({
       placementId: appConfig.bannerPlacementId,
       width: 320,
       height: 50,
@@ -136,7 +130,7 @@ export class _MyHomePageState extends State<MyHomePage> {
   }
 
   private readonly _bannerListener = (event: BannerEvent, payload: AdPayload): void => {
-    this._outlets.developerLog(payloadText(payload));
+    this.services.platform.outlets.developerLog(payloadText(payload));
     if (event === BannerEvent.error) {
       this.setState(() => {
         this.bottomAd = this.houseAdBanner;
@@ -144,18 +138,10 @@ export class _MyHomePageState extends State<MyHomePage> {
     }
   };
 
-  // ---- House ads ----
-
-  private _buildHouseAdBanner(): ReactNode {
-    // Built with the state, before it is attached to the screen: the platform is looked
-    // up when the carousel runs.
-    return buildHouseAdBanner(() => this.context.services.platform);
-  }
-
   // ---- View ----
 
-  override build(context: BuildContext): ReactNode {
-    const { navigator } = context;
+  override build(): ReactNode {
+    const { navigator, platform } = this.services;
     return (
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: colors.pageBackground }}>
         <AppBar
@@ -222,7 +208,7 @@ export class _MyHomePageState extends State<MyHomePage> {
                 tooltip="ថ្ងៃ"
                 navigator={navigator}
                 onSelected={(day) => {
-                  this._outlets.debugPrint(day.name);
+                  platform.outlets.debugPrint(day.name);
                   this.setState(() => {
                     this.selectedDay = day;
                   });

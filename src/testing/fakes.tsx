@@ -4,7 +4,7 @@ import type { AdNetwork, BannerListener, BannerViewOptions, InterstitialListener
 import { recordingOutlets, type RecordingOutlets } from '../platform/outlets';
 import type { Clock, Platform } from '../platform/types';
 import { AppNavigator } from '../toolkit/navigator';
-import type { BuildContext } from '../toolkit/state';
+import type { AppServices } from '../toolkit/state';
 
 export interface FakeAdNetwork extends AdNetwork {
   readonly loads: { placementId: string; listener: InterstitialListener }[];
@@ -44,7 +44,7 @@ export function fakeAdNetwork(): FakeAdNetwork {
 }
 
 export interface FakeWorld {
-  readonly context: BuildContext;
+  readonly services: AppServices;
   readonly outlets: RecordingOutlets;
   readonly adNetwork: FakeAdNetwork;
   readonly navigator: AppNavigator;
@@ -59,14 +59,15 @@ const unusedClock: Clock = {
   now: () => 0,
 };
 
-export function fakeWorld(overrides: Partial<Platform> = {}): FakeWorld {
-  const outlets = recordingOutlets();
-  const adNetwork = fakeAdNetwork();
-  const navigator = new AppNavigator(null);
+/**
+ * A web platform that records the outlets and refuses what a test did not ask for: no
+ * temporary directory, no file writes, no share sheet, a clock that never fires.
+ */
+export function fakePlatform(overrides: Partial<Omit<Platform, 'outlets'>> = {}): Platform & { readonly outlets: RecordingOutlets } {
   const rejecting = () => Promise.reject(new Error('not in this test'));
-  const platform: Platform = {
+  return {
     kind: 'web',
-    outlets,
+    outlets: recordingOutlets(),
     orientation: { setPreferredOrientations: () => Promise.resolve() },
     files: {
       getTemporaryDirectory: () => Promise.resolve(null),
@@ -81,10 +82,17 @@ export function fakeWorld(overrides: Partial<Platform> = {}): FakeWorld {
     clock: unusedClock,
     ...overrides,
   };
-  return { context: { services: { platform, adNetwork }, navigator }, outlets, adNetwork, navigator, platform };
 }
 
-/** Lets pending promise callbacks run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+/** The services a screen is made with: a fake platform and ad network, and a navigator without history. */
+export function fakeWorld(overrides: Partial<Omit<Platform, 'outlets'>> = {}): FakeWorld {
+  const platform = fakePlatform(overrides);
+  const adNetwork = fakeAdNetwork();
+  const navigator = new AppNavigator(null);
+  return { services: { platform, adNetwork, navigator }, outlets: platform.outlets, adNetwork, navigator, platform };
+}
+
+/** Lets every pending promise callback and zero-delay timer run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

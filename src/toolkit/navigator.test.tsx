@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../testing/fakes';
 import { AppNavigator } from './navigator';
 
 /**
@@ -49,6 +50,10 @@ function fakeHistory() {
       win.history.go(1);
       flush();
     },
+    /** The page goes, and its listeners with it; the entries stay. */
+    reload() {
+      listeners.clear();
+    },
   };
 }
 
@@ -73,8 +78,6 @@ function app(history: History) {
   };
 }
 
-/** Lets the dialogs' promises settle. */
-const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('navigator', () => {
   const closings: [string, (a: ReturnType<typeof app>, h: History) => void][] = [
@@ -90,12 +93,12 @@ describe('navigator', () => {
     expect(history.where()).toEqual({ entries: [null, { moruvelDepth: 1 }], at: 1 });
     close(a, history);
     history.flush();
-    await settled();
+    await settle();
     expect(a.open).toEqual([]);
     expect(history.where().at).toBe(0);
 
     history.forward();
-    await settled();
+    await settle();
     expect(a.open).toEqual([]);
     expect(history.where().at).toBe(0);
     history.back();
@@ -109,7 +112,7 @@ describe('navigator', () => {
     const history = fakeHistory();
     const before = app(history);
     openIt(before);
-    before.nav.dispose();
+    history.reload();
 
     const after = app(history);
     expect(history.where().at).toBe(0);
@@ -117,7 +120,7 @@ describe('navigator', () => {
     expect(history.where().at).toBe(0);
     after.dialog('card');
     history.back();
-    await settled();
+    await settle();
     expect(after.open).toEqual([]);
     history.back();
     expect(history.left()).toBe(true);
@@ -130,7 +133,7 @@ describe('navigator', () => {
     a.dialog('card');
     expect(history.where().at).toBe(2);
     history.back();
-    await settled();
+    await settle();
     expect(a.open).toEqual(['menu']);
 
     a.dialog('card');
@@ -141,7 +144,7 @@ describe('navigator', () => {
     history.forward();
     expect(history.where().at).toBe(1);
     history.back();
-    await settled();
+    await settle();
     expect(a.open).toEqual([]);
     history.back();
     expect(history.left()).toBe(true);
@@ -152,7 +155,7 @@ describe('navigator', () => {
     const a = app(history);
     a.dialog('first');
     a.nav.pop(); // asks the history to go back, later
-    await settled();
+    await settle();
     a.menu('menu');
     history.flush();
     expect(a.open).toEqual(['menu']);

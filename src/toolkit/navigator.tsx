@@ -67,7 +67,6 @@ export class AppNavigator {
   private entryDepth = 0;
   /** A traversal the app asked for has not arrived yet; entries are made once it has. */
   private traversing = false;
-  private readonly detachers: (() => void)[] = [];
 
   constructor(
     private readonly win: HistoryWindow | null = typeof window === 'undefined' ? null : window,
@@ -75,22 +74,13 @@ export class AppNavigator {
     private readonly errorLog: ErrorLog = () => {},
   ) {
     if (this.win) {
-      const onPop = () => this.onPopState();
-      this.win.addEventListener('popstate', onPop);
-      this.detachers.push(() => this.win?.removeEventListener('popstate', onPop));
+      this.win.addEventListener('popstate', () => this.onPopState());
       // Nothing is open at start: an entry left from before a reload is stepped over.
       this.entryDepth = this.currentDepth();
       this.sync();
     }
-    if (backButton) this.detachers.push(backButton.onBackButton(() => this.pop()));
-  }
-
-  dispose(): void {
-    for (const detach of this.detachers.splice(0)) detach();
-  }
-
-  get depth(): number {
-    return this.stack.length;
+    // The navigator lives as long as the page, so neither listener is ever taken off.
+    backButton?.onBackButton(() => this.pop());
   }
 
   /** Puts a route on the stack; the system back action will close it while it is on top. */

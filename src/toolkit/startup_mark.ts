@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
+import type { Outlets } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
-import { useBuildContext } from './state';
 
 /**
  * The performance mark set once the home screen's pickers are first on screen in their
@@ -30,8 +30,7 @@ export async function markWhenDrawn(name: string, font: string, win: MarkWindow 
 let marked = false;
 
 /** Marks `name` once per page, after the first frame of the component that calls it. */
-export function useStartupMark(name: string, font: string): void {
-  const { outlets } = useBuildContext().services.platform;
+export function useStartupMark(name: string, font: string, outlets: Outlets): void {
   useEffect(() => {
     if (marked) return;
     marked = true;

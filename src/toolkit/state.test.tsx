@@ -1,16 +1,17 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeWorld } from '../testing/fakes';
-import { BuildContextProvider, State, StatefulView, type StatefulWidget } from './state';
+import { fakeWorld, settle } from '../testing/fakes';
+import { AppServicesProvider, State, StatefulView, type AppServices, type StatefulWidget } from './state';
 
 afterEach(cleanup);
 
-const live = { effects: 0, disposed: 0, initStates: 0 };
+const live = { created: 0, initStates: 0, effects: 0, disposed: 0 };
 
 class Counter implements StatefulWidget<CounterState> {
-  createState() {
-    return new CounterState();
+  createState(services: AppServices) {
+    live.created++;
+    return new CounterState(this, services);
   }
 }
 
@@ -36,23 +37,23 @@ class CounterState extends State<Counter> {
 }
 
 describe('state host', () => {
-  it('runs one live effect under strict mode, redraws on setState and disposes once on unmount', async () => {
+  it('under strict mode makes and initialises the state once, runs one live effect, redraws on setState and disposes once on unmount', async () => {
     const world = fakeWorld();
     const view = render(
       <StrictMode>
-        <BuildContextProvider value={world.context}>
+        <AppServicesProvider value={world.services}>
           <StatefulView widget={new Counter()} />
-        </BuildContextProvider>
+        </AppServicesProvider>
       </StrictMode>,
     );
-    expect(live.effects).toBe(1);
+    expect(live).toEqual({ created: 1, initStates: 1, effects: 1, disposed: 0 });
     act(() => screen.getByRole('button').click());
     act(() => screen.getByRole('button').click());
     expect(screen.getByRole('button').textContent).toBe('2');
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(settle);
     expect(live.disposed).toBe(0);
     view.unmount();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(live.effects).toBe(0);
     expect(live.disposed).toBe(1);
   });

@@ -1,30 +1,24 @@
-import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { AppNavigator } from './navigator';
 import type { AdNetwork } from '../ads/types';
 import type { Platform } from '../platform/types';
 
-/** The collaborators that the app root hands to every screen. */
+/**
+ * The collaborators that the app root hands to every screen: the platform, the ad network
+ * and the navigator. A state object gets them once, when its screen makes it.
+ */
 export interface AppServices {
   readonly platform: Platform;
   readonly adNetwork: AdNetwork;
-}
-
-/** What a state object's build and handlers may reach: the app's services and the navigator. */
-export interface BuildContext {
-  readonly services: AppServices;
   readonly navigator: AppNavigator;
 }
 
-const BuildContextHolder = createContext<BuildContext | null>(null);
+// How a screen's host finds the services to hand to the state it makes; the root provides
+// them once for the whole app, dialogs included.
+const AppServicesHolder = createContext<AppServices | null>(null);
 
-export function BuildContextProvider({ value, children }: { value: BuildContext; children: ReactNode }) {
-  return <BuildContextHolder.Provider value={value}>{children}</BuildContextHolder.Provider>;
-}
-
-export function useBuildContext(): BuildContext {
-  const context = useContext(BuildContextHolder);
-  if (!context) throw new Error('a screen was rendered outside the app root');
-  return context;
+export function AppServicesProvider({ value, children }: { value: AppServices; children: ReactNode }) {
+  return <AppServicesHolder.Provider value={value}>{children}</AppServicesHolder.Provider>;
 }
 
 type Effect = () => (() => void) | void;
@@ -35,8 +29,6 @@ type Effect = () => (() => void) | void;
  * while the state is on screen.
  */
 export abstract class State<W = unknown> {
-  private _widget: W | undefined;
-  private _context: BuildContext | undefined;
   private _redraw: (() => void) | undefined;
   private _dirty = false;
   private _disposed = false;
@@ -44,24 +36,21 @@ export abstract class State<W = unknown> {
   private readonly _effects: Effect[] = [];
   private _cleanups: (() => void)[] = [];
 
-  get widget(): W {
-    if (this._widget === undefined) throw new Error('state is not attached to a screen');
-    return this._widget;
-  }
-
-  get context(): BuildContext {
-    if (!this._context) throw new Error('state is not attached to a screen');
-    return this._context;
-  }
+  constructor(
+    /** The screen's configuration. */
+    readonly widget: W,
+    /** The collaborators, handed over once by whoever makes the state. */
+    protected readonly services: AppServices,
+  ) {}
 
   get mounted(): boolean {
     return this._redraw !== undefined;
   }
 
-  /** Runs once, after the state is attached and before the first build. */
+  /** Runs once, after the state is made and before the first build. */
   initState(): void {}
 
-  abstract build(context: BuildContext): ReactNode;
+  abstract build(): ReactNode;
 
   /** Runs once when the screen goes away for good. */
   dispose(): void {}
@@ -78,13 +67,6 @@ export abstract class State<W = unknown> {
   protected whileMounted(start: Effect): void {
     this._effects.push(start);
     if (this.mounted) this._start(start);
-  }
-
-  /** Connects the state to its screen without rendering anything; used by the host and by tests. */
-  attach(widget: W, context: BuildContext): this {
-    this._widget = widget;
-    this._context = context;
-    return this;
   }
 
   /** @internal The host calls this when the screen is on screen. */
@@ -122,22 +104,29 @@ export abstract class State<W = unknown> {
 
 /** A screen's configuration: read-only, its one job is to make the state object. */
 export interface StatefulWidget<S extends State> {
-  createState(): S;
+  createState(services: AppServices): S;
 }
 
-/** Hosts a screen: creates its state once, runs initState before the first build, redraws on setState. */
+/**
+ * Hosts a screen: makes its state once, with the app's services, runs initState once before
+ * the first build, and redraws on setState. React's strict mode renders a component twice
+ * on mount; the state is held in a ref, which both renders share, so neither createState
+ * nor initState runs a second time.
+ */
 export function StatefulView<S extends State>({ widget }: { widget: StatefulWidget<S> }) {
-  const context = useBuildContext();
-  const [state] = useState(() => {
-    const created = widget.createState();
-    created.attach(widget, context);
+  const services = useContext(AppServicesHolder);
+  if (!services) throw new Error('a screen was rendered outside the app root');
+  const held = useRef<S | null>(null);
+  if (held.current === null) {
+    const created = widget.createState(services);
     created.initState();
-    return created;
-  });
+    held.current = created;
+  }
+  const state = held.current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     state._mount(redraw);
     return () => state._unmount();
   }, [state]);
-  return <>{state.build(context)}</>;
+  return <>{state.build()}</>;
 }

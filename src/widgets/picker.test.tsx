@@ -1,8 +1,7 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dayOfWeekList } from '../models/my_models';
 import { fakeWorld } from '../testing/fakes';
-import { BuildContextProvider } from '../toolkit/state';
 import { Picker } from './picker';
 
 afterEach(() => {
@@ -13,15 +12,13 @@ function renderPicker() {
   const world = fakeWorld();
   const chosen: string[] = [];
   render(
-    <BuildContextProvider value={world.context}>
-      <Picker
-        entries={dayOfWeekList}
-        selected={dayOfWeekList[0]!}
-        tooltip="ថ្ងៃ"
-        navigator={world.navigator}
-        onSelected={(day) => chosen.push(day.name)}
-      />
-    </BuildContextProvider>,
+    <Picker
+      entries={dayOfWeekList}
+      selected={dayOfWeekList[0]!}
+      tooltip="ថ្ងៃ"
+      navigator={world.navigator}
+      onSelected={(day) => chosen.push(day.name)}
+    />,
   );
   const button = screen.getByRole('button');
   return { world, chosen, button };
@@ -38,14 +35,16 @@ describe('picker', () => {
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => item.textContent)).toEqual(dayOfWeekList.map((day) => day.name));
     await waitFor(() => expect(document.activeElement).toBe(items[focused]));
-    expect(world.navigator.depth).toBe(1);
+    // The open menu is the route that Back closes.
+    act(() => expect(world.navigator.pop()).toBe(true));
+    await waitFor(() => expect(screen.queryAllByRole('menuitem')).toEqual([]));
   });
 
   it('other keys leave it closed', () => {
     const { world, button } = renderPicker();
     for (const key of ['ArrowLeft', 'a', 'Tab']) fireEvent.keyDown(button, { key });
     expect(screen.queryAllByRole('menuitem')).toEqual([]);
-    expect(world.navigator.depth).toBe(0);
+    expect(world.navigator.pop()).toBe(false);
   });
 
   it('shows the full name on its face, breakable after the word for its kind', () => {

@@ -9,7 +9,7 @@ import { unawaited } from '../platform/unawaited';
 import { colors, softTextShadow } from '../theme';
 import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
 import { dialogInset } from '../toolkit/dialog_outlet';
-import { State, type BuildContext, type StatefulWidget } from '../toolkit/state';
+import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { captureImage, prepareSharing, shareText } from './capture_image';
 import { WordWrappedText } from './word_wrapped_text';
 
@@ -22,8 +22,8 @@ export class MyResultWidget implements StatefulWidget<_MyResultWidgetState> {
     Object.freeze(this);
   }
 
-  createState(): _MyResultWidgetState {
-    return new _MyResultWidgetState();
+  createState(services: AppServices): _MyResultWidgetState {
+    return new _MyResultWidgetState(this, services);
   }
 }
 
@@ -34,12 +34,12 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
   override initState(): void {
     // The renderer is fetched while the card is read, so that Share finds it at hand.
     this.whileMounted(() => {
-      const { platform } = this.context.services;
+      const { platform } = this.services;
       return prepareSharing({ boundary: () => this.captureKey.current, clock: platform.clock, outlets: platform.outlets });
     });
   }
 
-  override build(context: BuildContext): ReactNode {
+  override build(): ReactNode {
     const text = resultStr[this.widget.result];
     const inset = `${2 * dialogInset}px`;
     return (
@@ -111,7 +111,7 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
             alignItems: 'center',
           }}
         >
-          <CardButton icon={<ArrowBackIosNewRounded sx={{ fontSize: 20 }} />} label="ត្រឡប់ក្រោយ" onTap={() => context.navigator.pop()} />
+          <CardButton icon={<ArrowBackIosNewRounded sx={{ fontSize: 20 }} />} label="ត្រឡប់ក្រោយ" onTap={() => this.services.navigator.pop()} />
           <div style={{ width: 1, height: 45, flex: '0 0 1px', backgroundColor: colors.lightBrown }} />
           <CardButton icon={<ShareOutlined sx={{ fontSize: 22 }} />} label="ចែករំលែក" onTap={this._onShare} />
         </div>
@@ -121,12 +121,12 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
 
   private readonly _onShare = (): void => {
     // The picture is taken now, inside the tap; the rest runs on its own.
-    unawaited(this.context.services.platform.outlets, 'share', () => this._captureImage());
+    unawaited(this.services.platform.outlets, 'share', () => this._captureImage());
   };
 
   /** Draws the card at pixel ratio 5 into "image.png" and hands it to the share sheet. */
   _captureImage(): Promise<void> {
-    const { platform } = this.context.services;
+    const { platform } = this.services;
     return captureImage({
       boundary: () => this.captureKey.current,
       files: platform.files,
