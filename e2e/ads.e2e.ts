@@ -230,10 +230,16 @@ test.describe('ad network faults never reach the user', () => {
         }
         await s.emitBanner('error', 'fault');
         await carouselShown(driver);
-        // Nothing of it reaches the user, and nothing escapes as an uncaught failure.
-        expect(await driver.evaluate(() => document.querySelectorAll('[role="alert"]').length)).toBe(0);
-        expect(await driver.box(start)).not.toBeNull();
+        // A failed request reaches the error log, once for each request; a false answer or
+        // none is no failure. Nothing of it reaches the screen or escapes the page.
+        const where = { initialize: 'initialize', loadInterstitial: 'load interstitial', showInterstitial: 'show interstitial' }[op];
+        const failed = (line: string) => line.includes(`[ad network: ${where}]`);
         const logs = await driver.logs();
+        const requests = (await s.calls(op)).length;
+        expect(requests).toBeGreaterThan(0);
+        expect(logs.errors.filter(failed)).toHaveLength(answer === 'reject' ? requests : 0);
+        expect(await driver.evaluate(() => document.body.innerText)).not.toMatch(/fail|error|reject/i);
+        expect(await driver.box(start)).not.toBeNull();
         expect(logs.pageErrors).toEqual([]);
         expect(logs.developer[0]).not.toContain('before any load');
       });

@@ -1,7 +1,7 @@
 import { chromium, test as base, expect, type Browser as ChromiumBrowser } from '@playwright/test';
 import puppeteer, { type Browser as FirefoxBrowser } from 'puppeteer-core';
 import { lookUpBrowsers, type Browsers } from '../scripts/browsers.mjs';
-import { defaultViewport } from './driver/base';
+import { defaultViewport } from './driver/helpers';
 import { ChromiumDriver } from './driver/chromium';
 import { FirefoxDriver } from './driver/firefox';
 import type { Driver, EngineName, Viewport } from './driver/types';
@@ -105,5 +105,5 @@ export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
 });
 
 export { expect };
-export { script } from './driver/base';
+export { script } from './driver/helpers';
 export type { Capture, Driver, EngineName, Target } from './driver/types';

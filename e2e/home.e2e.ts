@@ -1,5 +1,5 @@
 import { card, cardClosed, cardClosers, cardShown, menuClosed, menuOpen, openCard, openings, picker, sim, start, textArea, texts } from './app';
-import { noTouch } from './driver/webkit';
+import { noTouch } from './driver/types';
 import { expect, test, type Driver } from './fixtures';
 
 const menuItems = (driver: Driver) =>
@@ -122,7 +122,8 @@ test('the pickers show the first entries, and the start button gives number 3', 
     ['ឆ្នាំ', 'ឆ្នាំជូត', '13px'],
   ]);
   await openCard(driver);
-  expect(await driver.evaluate(() => document.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby'))).toBeTruthy();
+  // The dialog is named by the card's title.
+  expect(await driver.evaluate(() => document.getElementById(document.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby') ?? '')?.textContent)).toBe('លទ្ធផល');
   expect(await driver.evaluate(() => document.querySelector('[data-testid="result-text"]')!.textContent)).toMatch(new RegExp(`^${openings[3]}`));
   expect((await driver.logs()).debug).toEqual(['==============3=============']);
 });

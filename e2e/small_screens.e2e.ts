@@ -1,4 +1,4 @@
-import { openCard } from './app';
+import { openCard, sim } from './app';
 import { expect, script, test, type Driver } from './fixtures';
 
 // Small screens, large text and page zoom: every control lies inside its bar and the
@@ -120,7 +120,7 @@ async function checkEverything(driver: Driver, name: string): Promise<void> {
   expect(await driver.evaluate(faults, homePairs), 'home screen').toEqual([]);
   await driver.screenshot({ path: `${name}-home.png` });
 
-  await driver.evaluate(() => window.adSimulator?.emitBanner('error', { code: 1001 }));
+  await sim(driver).emitBanner('error', { code: 1001 });
   await driver.waitFor(() => document.querySelector('[data-testid="ad-slot"] button') !== null, undefined, { message: 'no house ads' });
   expect(await driver.evaluate(faults, houseAdPairs), 'house ads').toEqual([]);
   expect(await driver.evaluate(houseAdFaults), 'house-ad lines').toEqual([]);

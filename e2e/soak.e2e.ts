@@ -1,4 +1,4 @@
-import { cardClosed, cardClosers, cardShown, start, texts } from './app';
+import { cardClosed, cardClosers, cardShown, sim, start, texts } from './app';
 import { expect, script, test, type Driver } from './fixtures';
 
 /**
@@ -94,7 +94,7 @@ test('500 predictions, 100 shares and an hour of house ads leave no timer, liste
   test.skip(driver.engine !== 'chromium', 'a long soak, run in one engine; each of its steps runs in every engine in the other journeys');
   test.setTimeout(300_000);
   await driver.open({ clock: 'paused', initScript: instrument });
-  await driver.evaluate(() => window.adSimulator!.emitBanner('error', 'soak'));
+  await sim(driver).emitBanner('error', 'soak');
   await driver.tick(1_000);
   await driver.waitFor(() => document.querySelector('[data-carousel]') !== null);
 
@@ -102,7 +102,7 @@ test('500 predictions, 100 shares and an hour of house ads leave no timer, liste
     await driver.tap(start);
     await driver.tick(500);
     await cardShown(driver);
-    if (k % 5 === 0) await driver.evaluate(() => window.adSimulator!.emitInterstitial('loaded', 'soak'));
+    if (k % 5 === 0) await sim(driver).emitInterstitial('loaded', 'soak');
     await closers[k % closers.length]!(driver);
     await driver.tick(500);
     await cardClosed(driver);

@@ -1,11 +1,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { enUS } from '@mui/material/locale';
-import { brown } from '@mui/material/colors';
+import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts/fonts.css';
-import { focusVisibleRing } from './theme';
+import { appTheme, handFontFamily } from './theme';
 import { createAdNetwork } from './ads';
 import type { AdNetwork } from './ads/types';
 import { MyHomePage } from './pages/my_home_page';
@@ -22,24 +20,8 @@ import { AppServicesProvider, StatefulView, type AppServices } from './toolkit/s
 
 export const appTitle = 'Moruvel';
 
-/** The app's default font family: text whose style names no other family is set in it. */
-export const themeFontFamily = 'MuraHand';
-
 /** Longest wait for the ad network at start-up; after it the app starts as if it had answered false. */
 export const initializeTimeoutMs = 10_000;
-
-const theme = createTheme(
-  {
-    palette: { mode: 'light', primary: brown },
-    typography: { fontFamily: themeFontFamily },
-    components: {
-      // Every tappable control (buttons, pickers, menu items, house-ad INSTALL) shows where
-      // keyboard focus is.
-      MuiButtonBase: { styleOverrides: { root: { '&:focus-visible': focusVisibleRing } } },
-    },
-  },
-  enUS,
-);
 
 const myHomePage = new MyHomePage();
 
@@ -48,13 +30,13 @@ const myHomePage = new MyHomePage();
  * the home screen, and the open dialogs over it.
  */
 export function MyApp({ services }: { services: AppServices }) {
-  useStartupMark(pickersDrawnMark, `13px ${themeFontFamily}`, services.platform.outlets);
+  useStartupMark(pickersDrawnMark, `13px ${handFontFamily}`, services.platform.outlets);
   useLayoutEffect(() => {
     document.title = appTitle;
   }, []);
   return (
     <AppServicesProvider value={services}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <div lang="km" style={{ height: '100%' }}>
           <StatefulView widget={myHomePage} />
@@ -102,7 +84,11 @@ export function runApp(root: HTMLElement, services: AppServices): void {
   );
 }
 
-/** Start-up: platform binding and fonts, portrait request, ad network initialise, then the root. */
+/**
+ * Start-up. The home screen is first drawn once the ad network has answered its
+ * initialise (or given up) and the fonts have arrived, so its first frame already holds
+ * the banner and readable Khmer; the launch screen covers the wait.
+ */
 export async function main(platform: Platform = createPlatform()): Promise<void> {
   const fonts = loadAppFonts({ fonts: document.fonts, clock: platform.clock, outlets: platform.outlets });
   const adNetwork = await createAdNetwork(platform);
@@ -112,7 +98,7 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
   unawaited(platform.outlets, 'status bar', () => platform.statusBar.useLightIcons());
   await initializeAds(adNetwork, platform.clock);
   await fonts;
-  const navigator = new AppNavigator(window, platform.backButton, (error, where) => platform.outlets.errorLog(error, where));
+  const navigator = new AppNavigator(window, platform.backButton, platform.outlets);
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   runApp(root, { platform, adNetwork, navigator });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from './platform/clock';
-import { recordingOutlets } from './platform/outlets';
+import { recordingOutlets } from './testing/recording_outlets';
 import { appFontFamilies, fontRetryMs, fontWaitMs, loadAppFonts } from './startup_fonts';
 
 afterEach(() => {

@@ -1,11 +1,12 @@
-// The app's own frames are drawn only once its two font families have loaded, so no
-// text of the app is ever invisible or in a fallback face while a font arrives. index.html
-// asks for both files (and the background picture) at once; the launch screen covers
-// the wait.
+// The app's own frames are drawn only once its two font families have loaded (or the
+// wait has run out), so that its text does not flash invisible or in a fallback face
+// while a font arrives. index.html asks for both files (and the background picture) at
+// once; the launch screen covers the wait.
 import type { Clock, Outlets } from './platform/types';
+import { handFontFamily, titleFontFamily } from './theme';
 
 /** The families that the first screen draws with: the theme's face and the title face. */
-export const appFontFamilies: readonly string[] = ['MuraHand', 'MyFont'];
+export const appFontFamilies: readonly string[] = [handFontFamily, titleFontFamily];
 
 /** Longest wait for the fonts at start-up, as long as browsers let text stay invisible. */
 export const fontWaitMs = 3_000;

@@ -1,9 +1,17 @@
 import { amber, brown, deepOrange, orange, teal } from '@mui/material/colors';
+import { enUS } from '@mui/material/locale';
+import { createTheme } from '@mui/material/styles';
 
-// The app's look beyond the MUI theme: its palette (from the Material swatches), the font
-// stack of texts in the platform's own face, its text shadows and the keyboard focus ring.
+// The app's look: its MUI theme, its palette, its two font families and the platform's
+// font stack, its text shadows and the keyboard focus ring.
 
-// The app's palette, from the Material swatches.
+/** The handwritten family of the app's Khmer texts; text whose style names no other is set in it. */
+export const handFontFamily = 'MuraHand';
+
+/** The display family of the titles and the start button. */
+export const titleFontFamily = 'MyFont';
+
+/** The app's palette, from the Material swatches. */
 export const colors = {
   pageBackground: orange[50],
   pickerCell: orange[100],
@@ -33,3 +41,17 @@ export const focusVisibleRing = {
   outline: `3px solid ${brown[900]}`,
   outlineOffset: '-3px',
 } as const;
+
+/** The MUI theme of the whole app, dialogs included. */
+export const appTheme = createTheme(
+  {
+    palette: { mode: 'light', primary: brown },
+    typography: { fontFamily: handFontFamily },
+    components: {
+      // Every tappable control (buttons, pickers, menu items, house-ad INSTALL) shows where
+      // keyboard focus is.
+      MuiButtonBase: { styleOverrides: { root: { '&:focus-visible': focusVisibleRing } } },
+    },
+  },
+  enUS,
+);

@@ -1,4 +1,4 @@
-import { appUrl, boxInPage, changeSession, crop, describe, emptyCapture, poll, saveScreenshot } from './base';
+import { appUrl, boxInPage, changeSession, crop, describe, emptyCapture, poll, saveScreenshot } from './helpers';
 import type { Box, Capture, Driver, EngineName, Key, NetworkRule, OpenOptions, Pointer, ScreenshotOptions, Target, Truthy, Viewport } from './types';
 
 /**

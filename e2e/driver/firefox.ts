@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, KeyInput, Page } from 'puppeteer-core';
-import { dragPath, mouseDrag } from './base';
+import { dragPath, mouseDrag } from './helpers';
 import { EngineDriver } from './engine';
 import type { Key, Pointer, Viewport } from './types';
 

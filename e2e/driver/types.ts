@@ -37,8 +37,8 @@ export interface OpenOptions {
   /** Page below the app's root, './' by default. */
   readonly path?: string;
   /**
-   * What window.adSimulatorPreset holds before the app's scripts run. Unless given, the
-   * simulator sends no events of its own (autoEvents false).
+   * What window.adSimulatorPreset holds before the app's scripts run. Unless it sets
+   * autoEvents, the simulator sends no events of its own (autoEvents false).
    */
   readonly preset?: AdSimulatorPreset;
   /**
@@ -127,3 +127,5 @@ export interface Driver {
   close(): Promise<void>;
 }
 
+/** Why a finger step cannot run in WebKit here: what its driver sends as touch arrives as the mouse. */
+export const noTouch = "WebKitGTK's WebDriver sends no touch events (a touch action arrives as the mouse)";

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { crop, dragPath, serverOrigin } from './base';
+import { crop, dragPath, serverOrigin } from './helpers';
 import { EngineDriver } from './engine';
-import type { Key, Pointer, Viewport } from './types';
+import { noTouch, type Key, type Pointer, type Viewport } from './types';
 
 // WebKit: WebKitGTK's MiniBrowser, started with --automation by WebKitWebDriver inside a
 // virtual X display, spoken to over plain W3C WebDriver HTTP (a handful of commands, so
@@ -12,7 +12,6 @@ import type { Key, Pointer, Viewport } from './types';
 // per process: each ratio gets its own WebKitWebDriver.
 
 /** Why a drag with a finger cannot be made in WebKit here. */
-export const noTouch = "WebKitGTK's WebDriver sends no touch events (a touch action arrives as the mouse)";
 
 const keyCodes: Record<Key, string[]> = {
   Tab: ['\uE004'],

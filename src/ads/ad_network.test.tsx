@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../platform/clock';
-import { recordingOutlets } from '../platform/outlets';
+import { recordingOutlets } from '../testing/recording_outlets';
 import { oddValues } from '../testing/odd_values';
 import type { PlatformKind } from '../platform/types';
 import { adNetworkOver, bannerNotSupportedText } from './ad_network';

@@ -5,9 +5,6 @@ import { createNativeBridge } from './native_bridge';
 import { noSdkBridge } from './no_sdk_bridge';
 import type { AdNetwork } from './types';
 
-export * from './types';
-export { payloadText } from './events';
-
 /**
  * The ad network of this run. The simulated build (VITE_AD_SDK=simulated) talks to the
  * scriptable stand-in, which only that build contains; a phone talks to the native

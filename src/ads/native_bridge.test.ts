@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { recordingOutlets } from '../platform/outlets';
+import { recordingOutlets } from '../testing/recording_outlets';
 import {
   createNativeBridge,
   type BannerEventData,

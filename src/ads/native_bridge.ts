@@ -116,8 +116,6 @@ export async function createNativeBridge(
     if (registration.status === 'rejected') outlets.errorLog(registration.reason, 'ad network: native listener');
   }
 
-  const logged = (where: string, work: () => Promise<unknown>): void => unawaited(outlets, where, work);
-
   function createBanner(host: HTMLElement, request: BannerRequest, onEvent: SdkEventHandler): BannerHandle {
     let released = false;
     let bannerId: string | undefined;
@@ -127,7 +125,7 @@ export async function createNativeBridge(
       let frame: number | undefined;
       const update = (): void => {
         frame = undefined;
-        if (!released) logged('ad network: update banner', () => plugin.updateBanner({ bannerId: id, rect: rectOf(host) }));
+        if (!released) unawaited(outlets, 'ad network: update banner', () => plugin.updateBanner({ bannerId: id, rect: rectOf(host) }));
       };
       const schedule = (): void => {
         frame ??= requestAnimationFrame(update);
@@ -144,7 +142,7 @@ export async function createNativeBridge(
       };
     };
 
-    logged('ad network: create banner', async () => {
+    unawaited(outlets, 'ad network: create banner', async () => {
       let created: { bannerId: string };
       try {
         created = await plugin.createBanner({ ...request, rect: rectOf(host) });
@@ -170,7 +168,7 @@ export async function createNativeBridge(
         if (bannerId === undefined) return; // removed as soon as the SDK has made it
         banners.delete(bannerId);
         const id = bannerId;
-        logged('ad network: remove banner', () => plugin.removeBanner({ bannerId: id }));
+        unawaited(outlets, 'ad network: remove banner', () => plugin.removeBanner({ bannerId: id }));
       },
     };
   }

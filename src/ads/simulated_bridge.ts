@@ -76,7 +76,6 @@ interface PendingRequest {
 }
 
 interface LiveBanner {
-  readonly element: HTMLElement;
   readonly onEvent: SdkEventHandler;
   readonly timers: number[];
 }
@@ -232,7 +231,7 @@ export function simulatedAdSdk(
     calls.push({ op: 'createBanner', args: [{ placementId, width, height }] });
     const bannerId = `simulated-banner-${nextBannerId++}`;
     const element = drawTestBanner(host, bannerRequest);
-    const banner: LiveBanner = { element, onEvent, timers: [] };
+    const banner: LiveBanner = { onEvent, timers: [] };
     banners.set(bannerId, banner);
     element.addEventListener('click', () => {
       if (control.autoEvents && banners.has(bannerId)) onEvent('clicked', { placementId });

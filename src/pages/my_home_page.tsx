@@ -2,7 +2,8 @@ import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
-import { BannerEvent, InterstitialEvent, payloadText, type AdPayload } from '../ads';
+import { payloadText } from '../ads/events';
+import { BannerEvent, InterstitialEvent, type AdPayload } from '../ads/types';
 import bgUrl from '../assets/images/bg.png';
 import { appConfig } from '../config';
 import {
@@ -15,11 +16,11 @@ import {
   type MyYear,
 } from '../models/my_models';
 import { unawaited } from '../platform/unawaited';
-import { colors, platformFontFamily, softTextShadow } from '../theme';
+import { colors, platformFontFamily, softTextShadow, titleFontFamily } from '../theme';
 import { State, StatefulView, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { Picker } from '../widgets/picker';
 import { MyResultWidget, resultTitleId } from '../widgets/result_widget';
-import { buildHouseAdBanner } from './house_ads';
+import { buildHouseAdBanner } from '../widgets/house_ad_banner';
 
 /** The one screen of the app. */
 export class MyHomePage implements StatefulWidget<_MyHomePageState> {
@@ -54,15 +55,13 @@ export class _MyHomePageState extends State<MyHomePage> {
     this._initAd();
   }
 
-  // ---- Prediction ----
-
-  /** The start button: pacing, the number, its console line, and the result dialog. */
+  /** The start button's press. The dialog's closing, however it closes, leads to the interstitial. */
   _calculation(): void {
     this._pacingStep();
     const n = predictionNumber(this.selectedDay, this.selectedMonth, this.selectedYear);
     const { navigator, platform } = this.services;
     platform.outlets.debugPrint(`==============${n}=============`);
-    const closed = navigator.showDialog(() => <StatefulView widget={new MyResultWidget(n)} />, {
+    const closed = navigator.showDialog(<StatefulView widget={new MyResultWidget(n)} />, {
       labelledBy: resultTitleId,
     });
     unawaited(platform.outlets, 'after result dialog', async () => {
@@ -70,8 +69,6 @@ export class _MyHomePageState extends State<MyHomePage> {
       await this.showInterstitialAd();
     });
   }
-
-  // ---- Interstitial pacing ----
 
   private _pacingStep(): void {
     if (this.adCountdown !== 0) {
@@ -109,8 +106,6 @@ export class _MyHomePageState extends State<MyHomePage> {
     );
   }
 
-  // ---- Bottom ad slot ----
-
   /** Puts the network banner into the slot before the first frame. */
   _initAd(): void {
     const banner = this.services.adNetwork.bannerView({
@@ -138,8 +133,6 @@ export class _MyHomePageState extends State<MyHomePage> {
     }
   };
 
-  // ---- View ----
-
   override build(): ReactNode {
     const { navigator, platform } = this.services;
     return (
@@ -159,7 +152,7 @@ export class _MyHomePageState extends State<MyHomePage> {
               lang="en"
               style={{
                 margin: 0,
-                fontFamily: 'MyFont',
+                fontFamily: titleFontFamily,
                 fontWeight: 700,
                 fontSize: 24,
                 letterSpacing: 1,
@@ -260,7 +253,7 @@ export class _MyHomePageState extends State<MyHomePage> {
           >
             <span
               style={{
-                fontFamily: 'MyFont',
+                fontFamily: titleFontFamily,
                 fontWeight: 700,
                 fontSize: 20,
                 textAlign: 'center',
@@ -276,7 +269,7 @@ export class _MyHomePageState extends State<MyHomePage> {
         <footer
           data-testid="bottom-bar"
           style={{
-            // 78 high; taller only where large text makes the "Ad" tag and the slot outgrow it.
+            // Taller only where large text makes the "Ad" tag and the slot outgrow it.
             minHeight: bottomBarHeight,
             flex: '0 0 auto',
             display: 'flex',
@@ -317,7 +310,7 @@ function PickerCell({ children }: { children: ReactNode }) {
       style={{
         flex: '1 1 0',
         minWidth: 0,
-        // 44 high; taller where a face has to wrap.
+        // Taller where a face has to wrap.
         minHeight: 44,
         display: 'flex',
         backgroundColor: colors.pickerCell,

@@ -1,7 +1,7 @@
 import type { ShareOptions } from '@capacitor/share';
 import { describe, expect, it } from 'vitest';
 import { nativeShare } from './native_share';
-import { recordingOutlets } from './outlets';
+import { recordingOutlets } from '../testing/recording_outlets';
 
 const request = {
   files: [{ path: 'file:///data/user/0/com.moruvel.app/cache/image.png', mimeType: 'image/png' }],

@@ -32,7 +32,7 @@ export interface PrecacheManifest {
 /** Every cache of this app starts with this; others of the origin are left alone. */
 export const cachePrefix = 'moruvel-';
 
-export type Route = { readonly kind: 'precache'; readonly url: string } | { readonly kind: 'network' };
+export type RequestRoute = { readonly kind: 'precache'; readonly url: string } | { readonly kind: 'network' };
 
 export interface RequestLike {
   readonly url: string;
@@ -41,7 +41,7 @@ export interface RequestLike {
 }
 
 /** Where the worker answers a request from: its cache (under which address) or the network. */
-export function routeRequest(request: RequestLike, scope: string, manifest: PrecacheManifest): Route {
+export function routeRequest(request: RequestLike, scope: string, manifest: PrecacheManifest): RequestRoute {
   if (request.method !== 'GET') return { kind: 'network' };
   const url = new URL(request.url);
   const base = new URL(scope);

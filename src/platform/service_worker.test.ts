@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { recordingOutlets } from './outlets';
+import { recordingOutlets } from '../testing/recording_outlets';
 import { afterStart, idleTimeoutMs, registerServiceWorker, serviceWorkerUrl, type ServiceWorkerHost } from './service_worker';
 
 function host(overrides: Partial<ServiceWorkerHost> = {}) {

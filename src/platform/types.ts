@@ -1,7 +1,8 @@
-// The app reaches every platform facility through these small interfaces. The web
-// implementation serves the browser; the native one serves the Android and iOS
-// packages through Capacitor plugins. Screens never touch window, navigator or a
-// plugin directly.
+// The screens and the share run reach the platform through these small interfaces: the
+// web implementation serves the browser, the native one the Android and iOS packages
+// through Capacitor plugins, so screens never touch window, navigator or a plugin. Only
+// start-up (main.tsx) hands the browser's own history and service worker to the parts
+// that manage them.
 
 /** Three outlets the user never sees. */
 export interface Outlets {

@@ -30,17 +30,18 @@ export function webOrientation(win: Window = window): OrientationControl {
 const noBackButton: BackButtonSource = { onBackButton: () => () => {} };
 
 export function webPlatform(outlets: Outlets = consoleOutlets()): Platform {
-  const files = webFiles({ outlets, clock: systemClock });
+  const clock = systemClock;
+  const files = webFiles({ outlets, clock });
   return {
     kind: 'web',
     outlets,
     orientation: webOrientation(),
     files,
-    share: webShare({ outlets, readFile: files.readFile }),
+    share: webShare({ outlets, readFile: files.readFile, clock }),
     urls: webUrls(),
     backButton: noBackButton,
     // The page's theme colour (the app bar's brown) lets the browser pick light icons.
     statusBar: { useLightIcons: () => Promise.resolve() },
-    clock: systemClock,
+    clock,
   };
 }

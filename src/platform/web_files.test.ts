@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from './clock';
-import { recordingOutlets } from './outlets';
+import { recordingOutlets } from '../testing/recording_outlets';
 import { memoryRoot, opfsProbeTimeoutMs, opfsRoot, webFiles, type StorageNavigator } from './web_files';
 
 // A small origin-private file system in memory. Like the browser's, a writable fills a
@@ -86,7 +86,7 @@ function withOpfs(options: FakeOptions = {}) {
   const root = new FakeDirectory(options);
   const getDirectory = vi.fn(() => Promise.resolve(root as unknown as FileSystemDirectoryHandle));
   const outlets = recordingOutlets();
-  const files = webFiles({ navigator: () => ({ storage: { getDirectory } }), outlets });
+  const files = webFiles({ navigator: () => ({ storage: { getDirectory } }), outlets, clock: systemClock });
   return { root, getDirectory, outlets, files };
 }
 
@@ -121,7 +121,7 @@ describe('the temporary directory of the browser', () => {
     ['a file system that refuses writables', { storage: { getDirectory: () => Promise.resolve(new FakeDirectory({ refuseWritable: true }) as unknown as FileSystemDirectoryHandle) } }, 'not allowed here'],
   ])('is held in the page memory with %s', async (_, nav, logged) => {
     const outlets = recordingOutlets();
-    const files = webFiles({ navigator: () => nav, outlets });
+    const files = webFiles({ navigator: () => nav, outlets, clock: systemClock });
     await expect(files.getTemporaryDirectory()).resolves.toBe(memoryRoot);
     // Only a failure is worth the error log; a missing part is not.
     expect(outlets.errors.map((e) => String(e.error))).toEqual(logged ? [expect.stringContaining(logged)] : []);
@@ -143,7 +143,7 @@ describe.each([
   ['the origin-private file system', opfsRoot],
   ['the page memory', memoryRoot],
 ])('files in %s', (_, root) => {
-  const make = () => (root === opfsRoot ? withOpfs().files : webFiles({ navigator: () => undefined }));
+  const make = () => (root === opfsRoot ? withOpfs().files : webFiles({ navigator: () => undefined, clock: systemClock }));
   const image = `${root}/image.png`;
   const read = async (files: ReturnType<typeof make>) => bytesOf(await files.readFile(image, 'image/png'));
 

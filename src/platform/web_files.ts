@@ -1,5 +1,4 @@
 import { bounded } from './bounded';
-import { systemClock } from './clock';
 import { mimeTypeOf } from './mime';
 import type { Clock, FileService, Outlets } from './types';
 
@@ -43,7 +42,8 @@ export interface WebFilesOptions {
   readonly navigator?: () => StorageNavigator | undefined;
   /** Where a file system that fails its probe is reported. */
   readonly outlets?: Pick<Outlets, 'errorLog'>;
-  readonly clock?: Clock;
+  /** Bounds the file system's probe. */
+  readonly clock: Clock;
 }
 
 interface ParsedPath {
@@ -153,9 +153,9 @@ function memoryStore(files: Map<string, Uint8Array<ArrayBuffer>>): Store {
  * passes, else the page's memory, decided once for the page's life. Every engine has one,
  * so the directory lookup never comes back empty.
  */
-export function webFiles(options: WebFilesOptions = {}): WebFileService {
+export function webFiles(options: WebFilesOptions): WebFileService {
   const nav = options.navigator ?? (() => globalThis.navigator);
-  const clock = options.clock ?? systemClock;
+  const { clock } = options;
   // Each file's content as this page last wrote it in full: the share sheet reads the
   // picture from here instead of from storage, and in the page's memory it is the file.
   const contents = new Map<string, Uint8Array<ArrayBuffer>>();

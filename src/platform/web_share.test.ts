@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordingOutlets } from './outlets';
+import { recordingOutlets } from '../testing/recording_outlets';
 import type { Clock, ShareRequest } from './types';
 import { downloadUrlLifetimeMs, webShare } from './web_share';
 

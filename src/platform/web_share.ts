@@ -1,4 +1,3 @@
-import { systemClock } from './clock';
 import { isShareCancel, shareCanceledMessage } from './share_cancel';
 import type { Clock, Outlets, ShareSheet } from './types';
 
@@ -13,7 +12,7 @@ export interface WebShareOptions {
   /** The browser window, looked up at each share. */
   readonly window?: () => Window & typeof globalThis;
   /** Timers for releasing a download's object address. */
-  readonly clock?: Clock;
+  readonly clock: Clock;
 }
 
 /**
@@ -25,7 +24,7 @@ export interface WebShareOptions {
 export function webShare(options: WebShareOptions): ShareSheet {
   const { outlets, readFile } = options;
   const win = options.window ?? (() => window);
-  const clock = options.clock ?? systemClock;
+  const { clock } = options;
 
   function download(w: Window & typeof globalThis, file: File): void {
     const url = w.URL.createObjectURL(file);

@@ -1,7 +1,7 @@
 // Fakes of the app's collaborators, for driving state objects with nothing rendered.
 import type { ReactElement } from 'react';
 import type { AdNetwork, BannerListener, BannerViewOptions, InterstitialListener } from '../ads/types';
-import { recordingOutlets, type RecordingOutlets } from '../platform/outlets';
+import { recordingOutlets, type RecordingOutlets } from './recording_outlets';
 import type { Clock, Platform } from '../platform/types';
 import { AppNavigator } from '../toolkit/navigator';
 import type { AppServices } from '../toolkit/state';
@@ -60,8 +60,9 @@ const unusedClock: Clock = {
 };
 
 /**
- * A web platform that records the outlets and refuses what a test did not ask for: no
- * temporary directory, no file writes, no share sheet, a clock that never fires.
+ * A web platform that records the outlets. Of what a test does not replace, sharing has
+ * nothing to work with (no temporary directory; file writes and the share sheet fail) and
+ * the clock never fires; orientation, status bar and the URL opener succeed.
  */
 export function fakePlatform(overrides: Partial<Omit<Platform, 'outlets'>> = {}): Platform & { readonly outlets: RecordingOutlets } {
   const rejecting = () => Promise.reject(new Error('not in this test'));

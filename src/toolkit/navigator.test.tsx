@@ -69,7 +69,7 @@ function app(history: History) {
     open,
     dialog(name: string) {
       open.push(name);
-      void nav.showDialog(() => name).then(() => open.splice(open.indexOf(name), 1));
+      void nav.showDialog(name).then(() => open.splice(open.indexOf(name), 1));
     },
     menu(name: string) {
       open.push(name);
@@ -170,7 +170,7 @@ describe('navigator', () => {
       throw new DOMException('too many calls', 'SecurityError');
     };
     const errors: string[] = [];
-    const nav = new AppNavigator(history.win, undefined, (_error, where) => errors.push(where));
+    const nav = new AppNavigator(history.win, undefined, { errorLog: (_error, where) => errors.push(where) });
     let closed = 0;
     expect(() => nav.push({ onPopped: () => closed++ })).not.toThrow();
     expect(errors).toEqual(['navigator: history']);

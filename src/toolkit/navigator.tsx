@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import type { BackButtonSource } from '../platform/types';
+import type { BackButtonSource, Outlets } from '../platform/types';
 
 /** Something on top of the screen that the system back action closes: a dialog or a menu. */
 export interface Route {
@@ -33,10 +33,7 @@ interface HistoryLike {
 interface HistoryWindow {
   readonly history: HistoryLike;
   addEventListener(type: 'popstate', listener: () => void): void;
-  removeEventListener(type: 'popstate', listener: () => void): void;
 }
-
-type ErrorLog = (error: unknown, where: string) => void;
 
 /** How many routes were open when the history entry was made; 0 for an entry that is not the app's. */
 function depthOf(state: unknown): number {
@@ -71,7 +68,7 @@ export class AppNavigator {
   constructor(
     private readonly win: HistoryWindow | null = typeof window === 'undefined' ? null : window,
     backButton?: BackButtonSource,
-    private readonly errorLog: ErrorLog = () => {},
+    private readonly outlets: Pick<Outlets, 'errorLog'> = { errorLog: () => {} },
   ) {
     if (this.win) {
       this.win.addEventListener('popstate', () => this.onPopState());
@@ -101,7 +98,7 @@ export class AppNavigator {
   }
 
   /** Opens a modal dialog over the screen. Settles, with no value, once the dialog has closed. */
-  showDialog(build: (close: () => void) => ReactNode, options: { labelledBy?: string } = {}): Promise<void> {
+  showDialog(content: ReactNode, options: { labelledBy?: string } = {}): Promise<void> {
     return new Promise<void>((resolve) => {
       let closed = false;
       const finish = () => {
@@ -117,7 +114,7 @@ export class AppNavigator {
         finish();
       };
       const entryId = this.nextId++;
-      this.dialogs = [...this.dialogs, { id: entryId, content: build(close), labelledBy: options.labelledBy, close }];
+      this.dialogs = [...this.dialogs, { id: entryId, content, labelledBy: options.labelledBy, close }];
       this.emit();
     });
   }
@@ -144,7 +141,7 @@ export class AppNavigator {
     try {
       return depthOf(this.win?.history.state);
     } catch (error) {
-      this.errorLog(error, 'navigator: history state');
+      this.outlets.errorLog(error, 'navigator: history state');
       return this.entryDepth;
     }
   }
@@ -167,7 +164,7 @@ export class AppNavigator {
     } catch (error) {
       // The route stays open; without its entry, Back closes it together with those below.
       this.traversing = false;
-      this.errorLog(error, 'navigator: history');
+      this.outlets.errorLog(error, 'navigator: history');
     }
   }
 

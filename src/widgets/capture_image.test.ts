@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoAnswerError } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
 import { mimeTypeOf } from '../platform/mime';
-import { recordingOutlets } from '../platform/outlets';
+import { recordingOutlets } from '../testing/recording_outlets';
 import type { FileService, ShareRequest, ShareSheet } from '../platform/types';
 import type { RasterImage } from '../toolkit/render_boundary';
 import { captureImage, prepareDelayMs, prepareSharing, shareDeadlineMs, shareText, type CaptureImageDeps, type Renderer, type RendererSource } from './capture_image';

@@ -1,10 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { amber, teal } from '@mui/material/colors';
 import StarRoundedIcon from '@mui/icons-material/StarRounded';
 import type { MyAd } from '../models/my_ads';
-import { platformFontFamily } from '../theme';
+import { colors, platformFontFamily } from '../theme';
 
 export interface HouseAdRowProps {
   readonly ad: MyAd;
@@ -102,8 +101,8 @@ export function HouseAdRow({ ad, onInstall, onIconError }: HouseAdRowProps): Rea
           <Box component="span" sx={{ fontFamily: platformFontFamily, fontSize: 12 }}>
             {ad.rating}
           </Box>
-          <StarRoundedIcon aria-hidden sx={{ fontSize: 13, color: amber[500] }} />
-          <Box component="span" sx={{ fontFamily: platformFontFamily, fontSize: 12, color: teal[500], ml: '2px' }}>
+          <StarRoundedIcon aria-hidden sx={{ fontSize: 13, color: colors.amber }} />
+          <Box component="span" sx={{ fontFamily: platformFontFamily, fontSize: 12, color: colors.teal, ml: '2px' }}>
             FREE
           </Box>
         </Box>
@@ -112,8 +111,8 @@ export function HouseAdRow({ ad, onInstall, onIconError }: HouseAdRowProps): Rea
         onClick={() => onInstall()}
         sx={{
           flex: '0 0 auto',
-          bgcolor: teal[500],
-          color: '#fff',
+          bgcolor: colors.teal,
+          color: colors.white,
           borderRadius: '6px',
           px: '12px',
           py: '6px',

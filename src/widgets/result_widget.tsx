@@ -6,7 +6,7 @@ import bgUrl from '../assets/images/bg.png';
 import { appConfig } from '../config';
 import { resultStr, type PredictionNumber } from '../models/my_models';
 import { unawaited } from '../platform/unawaited';
-import { colors, softTextShadow } from '../theme';
+import { colors, handFontFamily, softTextShadow, titleFontFamily } from '../theme';
 import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
 import { dialogInset } from '../toolkit/dialog_outlet';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
@@ -75,7 +75,7 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
             style={{
               margin: 0,
               color: colors.white,
-              fontFamily: 'MyFont',
+              fontFamily: titleFontFamily,
               fontSize: 20,
               fontWeight: 700,
               textShadow: softTextShadow,
@@ -91,7 +91,7 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
               margin: 0,
               padding: 16,
               color: colors.brown,
-              fontFamily: 'MuraHand',
+              fontFamily: handFontFamily,
               fontSize: 15,
               fontWeight: 500,
               lineHeight: 1.8,
@@ -103,7 +103,7 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
         <div
           data-testid="card-button-bar"
           style={{
-            // 50 high; it grows only when its labels cannot fit even shrunk (large text, zoom).
+            // Grows only when its labels cannot fit even shrunk (large text, zoom).
             minHeight: buttonBarHeight,
             flex: '0 0 auto',
             backgroundColor: colors.white,
@@ -160,7 +160,7 @@ function CardButton({ icon, label, onTap }: { icon: ReactNode; label: string; on
           rowGap: 0,
           flexWrap: 'wrap',
           color: colors.brown,
-          fontFamily: 'MuraHand',
+          fontFamily: handFontFamily,
           fontSize: cardLabelFontSize,
           borderRadius: 1,
         }}

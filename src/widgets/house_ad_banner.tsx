@@ -3,8 +3,9 @@ import Box from '@mui/material/Box';
 import { myAds } from '../models/my_ads';
 import type { Clock, Outlets, UrlOpener } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
+import { colors } from '../theme';
 import { VerticalCarousel } from '../toolkit/vertical_carousel';
-import { HouseAdRow } from '../widgets/house_ad_row';
+import { HouseAdRow } from './house_ad_row';
 
 export interface HouseAdBannerServices {
   readonly urls: UrlOpener;
@@ -31,7 +32,7 @@ export function buildHouseAdBanner({ urls, outlets, clock }: HouseAdBannerServic
   );
 
   return (
-    <Box sx={{ width: '100%', height: 50, bgcolor: '#fff' }}>
+    <Box sx={{ width: '100%', height: 50, bgcolor: colors.white }}>
       <VerticalCarousel itemCount={myAds().length} itemBuilder={buildRow} clock={clock} height={50} />
     </Box>
   );

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MyAd } from '../models/my_ads';
 import { systemClock } from '../platform/clock';
-import { recordingOutlets } from '../platform/outlets';
+import { recordingOutlets } from '../testing/recording_outlets';
 import type { UrlOpener } from '../platform/types';
-import { buildHouseAdBanner } from './house_ads';
+import { buildHouseAdBanner } from './house_ad_banner';
 
 const testAds = vi.hoisted(() => ({ list: [] as MyAd[] }));
 vi.mock('../models/my_ads', async (importOriginal) => ({
