@@ -11,6 +11,7 @@ import { createPlatform } from './platform';
 import { afterStart, registerServiceWorker } from './platform/service_worker';
 import { loadAppFonts } from './startup_fonts';
 import { preloadRenderer } from './widgets/capture_image';
+import { bounded } from './platform/bounded';
 import type { Clock, Platform } from './platform/types';
 import { unawaited } from './platform/unawaited';
 import { DialogOutlet } from './toolkit/dialog_outlet';
@@ -52,19 +53,10 @@ export function MyApp({ services }: { services: AppServices }) {
  * no answer in time all let start-up go on; an answer after the bound changes nothing.
  */
 export function initializeAds(adNetwork: AdNetwork, clock: Clock, timeoutMs = initializeTimeoutMs): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const timer = clock.setTimeout(() => resolve(false), timeoutMs);
-    adNetwork.initialize().then(
-      (answer) => {
-        clock.clearTimeout(timer);
-        resolve(answer === true);
-      },
-      () => {
-        clock.clearTimeout(timer);
-        resolve(false);
-      },
-    );
-  });
+  return bounded(clock, adNetwork.initialize(), timeoutMs, 'the ad network did not answer its initialise').then(
+    (answer) => answer === true,
+    () => false,
+  );
 }
 
 function LaunchScreenRemover() {

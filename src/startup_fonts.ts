@@ -2,6 +2,7 @@
 // wait has run out), so that its text does not flash invisible or in a fallback face
 // while a font arrives. index.html asks for both files (and the background picture) at
 // once; the launch screen covers the wait.
+import { bounded } from './platform/bounded';
 import type { Clock, Outlets } from './platform/types';
 import { handFontFamily, titleFontFamily } from './theme';
 
@@ -44,16 +45,9 @@ export function loadAppFonts({ fonts, clock, outlets }: FontHost, timeoutMs = fo
       },
       (error: unknown) => outlets.errorLog(error, where),
     );
-  const each = appFontFamilies.map(loadFamily);
-  return new Promise<void>((resolve) => {
-    const timer = clock.setTimeout(() => {
-      waiting = false;
-      outlets.errorLog(new Error(`the app's fonts did not load within ${timeoutMs} ms`), where);
-      resolve();
-    }, timeoutMs);
-    void Promise.all(each).then(() => {
-      clock.clearTimeout(timer);
-      resolve();
-    });
+  const all = Promise.all(appFontFamilies.map(loadFamily)).then(() => undefined);
+  return bounded(clock, all, timeoutMs, `the app's fonts did not load within ${timeoutMs} ms`).catch((error: unknown) => {
+    waiting = false;
+    outlets.errorLog(error, where);
   });
 }

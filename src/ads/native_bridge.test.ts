@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
+import { settle } from '../testing/fakes';
 import { recordingOutlets } from '../testing/recording_outlets';
 import {
   createNativeBridge,
@@ -67,10 +68,6 @@ function fakePlugin(options: { failListeners?: boolean } = {}) {
   };
 }
 
-const flush = async (): Promise<void> => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
-
 const request = { placementId: '11_22', width: 320, height: 50 };
 
 describe('the native plugin bridge', () => {
@@ -103,7 +100,7 @@ describe('the native plugin bridge', () => {
 
     fake.sendBanner({ bannerId: 'b1', kind: 'loaded', payload: 'early' }); // not made yet
     fake.creations[0].resolve({ bannerId: 'b1' });
-    await flush();
+    await settle();
     fake.sendBanner({ bannerId: 'b2', kind: 'loaded', payload: 'other' });
     fake.sendBanner({ bannerId: 'b1', kind: 'loaded', payload: 'mine' });
     fake.sendInterstitial({ kind: 'dismissed', payload: 'i' });
@@ -123,7 +120,7 @@ describe('the native plugin bridge', () => {
     bridge.createBanner(document.createElement('div'), request, () => {}).release();
     expect(fake.calls.map((c) => c.method)).toEqual(['createBanner']);
     fake.creations[0].resolve({ bannerId: 'b7' });
-    await flush();
+    await settle();
     expect(fake.calls.map((c) => c.method)).toEqual(['createBanner', 'removeBanner']);
   });
 
@@ -134,7 +131,7 @@ describe('the native plugin bridge', () => {
     const heard: unknown[] = [];
     bridge.createBanner(document.createElement('div'), request, (kind, payload) => heard.push([kind, payload]));
     fake.creations[0].reject(new Error('no activity'));
-    await flush();
+    await settle();
     expect(heard).toEqual([['error', { error_message: 'no activity' }]]);
     expect(outlets.errors.map((e) => e.where)).toEqual(['ad network: create banner']);
   });

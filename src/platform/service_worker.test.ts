@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../testing/fakes';
 import { recordingOutlets } from '../testing/recording_outlets';
 import { afterStart, idleTimeoutMs, registerServiceWorker, serviceWorkerUrl, type ServiceWorkerHost } from './service_worker';
 
@@ -52,7 +53,7 @@ describe('registerServiceWorker', () => {
     const outlets = recordingOutlets();
     registerServiceWorker(outlets, h);
     load();
-    for (let i = 0; i < 3; i++) await Promise.resolve();
+    await settle();
     expect(outlets.errors).toHaveLength(1);
     expect(outlets.errors[0]).toMatchObject({ where: 'service worker', error: new Error('blocked') });
   });
@@ -106,7 +107,7 @@ describe('afterStart', () => {
     await Promise.resolve();
     expect(run).not.toHaveBeenCalled();
     w.fontsArrive();
-    for (let i = 0; i < 3; i++) await Promise.resolve();
+    await settle();
     expect(run).toHaveBeenCalledOnce();
   });
 });
