@@ -8,7 +8,7 @@ import { createAdNetwork } from './ads';
 import type { AdNetwork } from './ads/types';
 import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
-import { afterStart, registerServiceWorker } from './platform/service_worker';
+import { afterStart, browserHost, registerServiceWorker } from './platform/service_worker';
 import { loadAppFonts } from './startup_fonts';
 import { preloadRenderer } from './widgets/capture_image';
 import { bounded } from './platform/bounded';
@@ -94,7 +94,7 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   runApp(root, { platform, adNetwork, navigator });
-  registerServiceWorker(platform.outlets);
+  registerServiceWorker(platform.outlets, browserHost(platform.kind));
   // The share renderer is not on the first screen's path, but is at hand once a card opens.
   afterStart(window, () => preloadRenderer(platform.outlets));
 }

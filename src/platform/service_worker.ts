@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import type { Outlets } from './types';
+import type { Outlets, PlatformKind } from './types';
 import { unawaited } from './unawaited';
 
 /** The worker that the production build writes beside index.html (see offline_worker.ts). */
@@ -48,10 +47,11 @@ export function afterStart(win: StartWindow, run: () => void): void {
   else win.addEventListener('load', whenIdle, { once: true });
 }
 
-export function browserHost(win: Window = window): ServiceWorkerHost {
+/** The browser's side of the registration, for a page of the platform `kind`. */
+export function browserHost(kind: PlatformKind, win: Window = window): ServiceWorkerHost {
   return {
     production: import.meta.env.PROD,
-    native: Capacitor.isNativePlatform(),
+    native: kind !== 'web',
     protocol: win.location.protocol,
     container: 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined,
     afterStart: (run) => afterStart(win, run),
@@ -65,7 +65,7 @@ export function browserHost(win: Window = window): ServiceWorkerHost {
  * that the worker's downloads come after the start-up's. A failure only reaches the
  * error log; the app runs as before, online.
  */
-export function registerServiceWorker(outlets: Outlets, host: ServiceWorkerHost = browserHost()): void {
+export function registerServiceWorker(outlets: Outlets, host: ServiceWorkerHost): void {
   const { container } = host;
   if (!host.production || host.native || !/^https?:$/.test(host.protocol) || !container) return;
   host.afterStart(() =>
