@@ -1,4 +1,4 @@
-import { openCard, opened, predictAndClose, recorderScript, sim, start, texts } from './app';
+import { cardClosed, openCard, opened, picker, predictAndClose, recorderScript, sim, start, texts } from './app';
 import { expect, test, type Driver } from './fixtures';
 
 /** The carousel entries now in view, top to bottom. */
@@ -28,7 +28,7 @@ test.describe('interstitials', () => {
         await s.emitInterstitial('loaded', 'twice');
       }
       await driver.tap({ text: texts.back });
-      await driver.waitFor(() => document.querySelectorAll('[role="dialog"]').length === 0);
+      await cardClosed(driver);
       if (k === 2) await s.emitInterstitial('loaded', 'after close'); // shown at the 3rd close
       if (k === 4) {
         await s.emitInterstitial('loaded', 'x');
@@ -56,7 +56,7 @@ test.describe('interstitials', () => {
       await openCard(driver);
       await s.emitInterstitial('loaded', k);
       await driver.press('Escape');
-      await driver.waitFor(() => document.querySelectorAll('[role="dialog"]').length === 0);
+      await cardClosed(driver);
     }
     expect(await s.calls('loadInterstitial')).toHaveLength(2);
     expect(await s.calls('showInterstitial')).toHaveLength(0);
@@ -114,7 +114,7 @@ test.describe('house-ad carousel', () => {
     if (driver.engine !== 'webkit') await driver.drag({ x: strip.x + 100, y: strip.y + 45 }, { x: strip.x + 100, y: strip.y - 40 }, { steps: 5, pointer: 'touch' });
     await driver.evaluate(() => document.querySelector('[data-carousel]')!.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true })));
     expect(await driver.evaluate(() => document.querySelector<HTMLElement>('[data-carousel-track]')!.style.transform)).toBe('translateY(0px)');
-    await driver.tap({ css: '[aria-haspopup="menu"][aria-label="ខែ"]' });
+    await driver.tap(picker('ខែ'));
     await driver.tick(1_000);
     await driver.tap({ text: 'ខែមីនា' });
     await driver.tick(1_000);
@@ -225,7 +225,7 @@ test.describe('ad network faults never reach the user', () => {
           await openCard(driver);
           await s.emitInterstitial('loaded', k);
           await driver.press('Escape');
-          await driver.waitFor(() => document.querySelectorAll('[role="dialog"]').length === 0);
+          await cardClosed(driver);
           await driver.tick(1_000);
         }
         await s.emitBanner('error', 'fault');
