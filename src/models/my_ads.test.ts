@@ -12,9 +12,6 @@ describe('myAds', () => {
       expect(Object.isFrozen(ad)).toBe(true);
     }
     expect(Object.isFrozen(ads)).toBe(true);
-  });
-
-  it('is created once', () => {
-    expect(myAds()).toBe(myAds());
+    expect(myAds()).toBe(ads);
   });
 });

@@ -12,10 +12,7 @@ export interface MyAd {
   readonly storeUrl: string;
 }
 
-let ads: readonly MyAd[] | undefined;
-
-/** The house ads in display order: taken from the build configuration on first use, never changed. */
+/** The house ads in display order: the build configuration's, checked and frozen when it was read. */
 export function myAds(): readonly MyAd[] {
-  ads ??= Object.freeze(appConfig.houseAds.map(({ imageUrl, title, rating, storeUrl }) => Object.freeze({ imageUrl, title, rating, storeUrl })));
-  return ads;
+  return appConfig.houseAds;
 }
