@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../testing/fakes';
 import { markWhenDrawn, type MarkWindow } from './startup_mark';
 
 function fakeWindow(fonts: MarkWindow['document']['fonts']) {
@@ -11,10 +12,7 @@ function fakeWindow(fonts: MarkWindow['document']['fonts']) {
     requestAnimationFrame: (cb) => frames.push(cb),
     setTimeout: (cb) => timers.push(cb),
   };
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  };
-  return { win, mark, frames, timers, settle };
+  return { win, mark, frames, timers };
 }
 
 describe('markWhenDrawn', () => {
@@ -22,7 +20,7 @@ describe('markWhenDrawn', () => {
     const load = vi.fn(() => Promise.resolve([] as FontFace[]));
     const w = fakeWindow({ load });
     const done = markWhenDrawn('drawn', '13px MuraHand', w.win);
-    await w.settle();
+    await settle();
     expect(load).toHaveBeenCalledWith('13px MuraHand');
     expect(w.mark).not.toHaveBeenCalled();
     w.frames.splice(0).forEach((f) => f());
