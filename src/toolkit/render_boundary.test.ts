@@ -11,6 +11,7 @@ import {
   radiiOf,
   recordBoundary,
   shownText,
+  startRecord,
   textLines,
   whiteSpaceMode,
   type RangeMeasure,
@@ -264,6 +265,16 @@ describe('recordBoundary', () => {
     expect(c.record().key).toBe(before.key);
     change(c);
     expect(c.record().key).not.toBe(before.key);
+  });
+
+  it('records a part at a time what a record at once does', () => {
+    const c = card();
+    const recording = startRecord(document.getElementById('card')!);
+    let parts = 1;
+    let picture = recording.continueFor(0);
+    for (; !picture; parts++) picture = recording.continueFor(0);
+    expect(parts).toBeGreaterThan(2);
+    expect(picture.key).toBe(c.record().key);
   });
 
   it('leaves the paint worker out where the platform has none, painting on the page', async () => {

@@ -400,6 +400,12 @@ export function familiesOf(fontFamily: string): string[] {
   return splitTopLevel(fontFamily, ',').map((f) => f.replace(/^(["'])(.*)\1$/, '$2').trim());
 }
 
+/** A box's border box and padding box, with their corners. */
+interface Boxes {
+  readonly border: RoundedBox;
+  readonly padding: RoundedBox;
+}
+
 class Recorder {
   readonly ops: PaintOp[] = [];
   /** The images the ops draw, by address. */
@@ -413,7 +419,7 @@ class Recorder {
 
   constructor(
     private readonly origin: DOMRectReadOnly,
-    private readonly doc: Document,
+    readonly doc: Document,
   ) {
     this.cull = { x: 0, y: 0, w: origin.width, h: origin.height };
     this.range = doc.createRange();
@@ -423,7 +429,12 @@ class Recorder {
     return { x: r.left - this.origin.left, y: r.top - this.origin.top, w: r.width, h: r.height };
   }
 
-  element(el: Element, style: CSSStyleDeclaration): void {
+  /**
+   * Writes down an element and its subtree, pausing before each element and text node;
+   * run to its end at once, or a part at a time (see startRecord).
+   */
+  *element(el: Element, style: CSSStyleDeclaration): Generator<void, void, void> {
+    yield;
     if (style.display === 'none' || isTransientFeedback(el)) return;
     if (el instanceof SVGSVGElement) {
       this.svg(el, style);
@@ -440,30 +451,35 @@ class Recorder {
     const outerCull = this.cull;
     if (style.display !== 'contents') {
       const r = this.rel(el.getBoundingClientRect());
-      const border: RoundedBox = { ...r, radii: radiiOf(style, r.w, r.h) };
-      const bt = px(style.borderTopWidth);
-      const br = px(style.borderRightWidth);
-      const bb = px(style.borderBottomWidth);
-      const bl = px(style.borderLeftWidth);
-      const padding = insetBox(border, bt, br, bb, bl);
+      const widths = [px(style.borderTopWidth), px(style.borderRightWidth), px(style.borderBottomWidth), px(style.borderLeftWidth)] as const;
+      // Corners are read only for a box that paints or clips: most boxes do neither.
+      let boxes: Boxes | undefined;
+      const shapes = (): Boxes => {
+        if (!boxes) {
+          const border: RoundedBox = { ...r, radii: radiiOf(style, r.w, r.h) };
+          boxes = { border, padding: insetBox(border, ...widths) };
+        }
+        return boxes;
+      };
       if (style.visibility === 'visible' && r.w > 0 && r.h > 0 && intersects(r, this.cull)) {
-        this.background(style, border, padding);
-        this.borders(style, border, padding, [bt, br, bb, bl]);
-        if (el instanceof HTMLImageElement) this.image(el, style, padding);
+        this.background(style, shapes);
+        this.borders(style, shapes, widths);
+        if (el instanceof HTMLImageElement) this.image(el, style, shapes().padding);
       }
       if (clipsOverflow(style.overflowX) || clipsOverflow(style.overflowY)) {
+        const { padding } = shapes();
         this.ops.push({ op: 'save' }, { op: 'clip', shape: padding });
         this.cull = intersection(this.cull, padding);
         saves++;
       }
     }
-    this.children(el, style);
+    yield* this.children(el, style);
     this.cull = outerCull;
     for (let i = 0; i < saves; i++) this.ops.push({ op: 'restore' });
   }
 
   /** Children in painting order: negative z-index, the flow, then positioned ones by z-index. */
-  private children(el: Element, style: CSSStyleDeclaration): void {
+  private *children(el: Element, style: CSSStyleDeclaration): Generator<void, void, void> {
     const below: [Element, CSSStyleDeclaration, number][] = [];
     const flow: (Text | [Element, CSSStyleDeclaration])[] = [];
     const above: [Element, CSSStyleDeclaration, number][] = [];
@@ -483,21 +499,28 @@ class Recorder {
       }
     }
     const byZ = (a: [Element, CSSStyleDeclaration, number], b: [Element, CSSStyleDeclaration, number]) => a[2] - b[2];
-    for (const [child, s] of below.sort(byZ)) this.element(child, s);
+    for (const [child, s] of below.sort(byZ)) yield* this.element(child, s);
     for (const item of flow) {
-      if (item instanceof view.Text) this.text(item, style);
-      else this.element(item[0], item[1]);
+      if (item instanceof view.Text) {
+        yield;
+        this.text(item, style);
+      } else {
+        yield* this.element(item[0], item[1]);
+      }
     }
-    for (const [child, s] of above.sort(byZ)) this.element(child, s);
+    for (const [child, s] of above.sort(byZ)) yield* this.element(child, s);
   }
 
-  private background(style: CSSStyleDeclaration, border: RoundedBox, padding: RoundedBox): void {
+  private background(style: CSSStyleDeclaration, shapes: () => Boxes): void {
+    const color = style.backgroundColor;
+    const urls = urlsOf(style.backgroundImage);
+    if (isTransparent(color) && urls.length === 0) return;
+    const { border, padding } = shapes();
     const clipBox = (which: string): RoundedBox => (which === 'padding-box' || which === 'content-box' ? padding : border);
     const clips = splitTopLevel(style.backgroundClip, ',');
-    if (!isTransparent(style.backgroundColor)) {
-      this.ops.push({ op: 'fill', shape: clipBox(clips[clips.length - 1] ?? 'border-box'), color: style.backgroundColor });
+    if (!isTransparent(color)) {
+      this.ops.push({ op: 'fill', shape: clipBox(clips[clips.length - 1] ?? 'border-box'), color });
     }
-    const urls = urlsOf(style.backgroundImage);
     if (urls.length === 0) return;
     const sizes = splitTopLevel(style.backgroundSize, ',');
     const xs = splitTopLevel(style.backgroundPositionX, ',');
@@ -528,7 +551,9 @@ class Recorder {
     }
   }
 
-  private borders(style: CSSStyleDeclaration, border: RoundedBox, padding: RoundedBox, widths: readonly number[]): void {
+  private borders(style: CSSStyleDeclaration, shapes: () => Boxes, widths: readonly number[]): void {
+    if (widths.every((w) => w <= 0)) return;
+    const { border, padding } = shapes();
     const sides = (['Top', 'Right', 'Bottom', 'Left'] as const).map((side, i) => ({
       width: widths[i]!,
       color: style.getPropertyValue(`border-${side.toLowerCase()}-color`),
@@ -579,9 +604,10 @@ class Recorder {
     const font = canvasFont(style);
     const shadows = parseShadows(style.textShadow);
     const spacing = (v: string) => (v === 'normal' || v === '' ? '0px' : v);
+    const [color, letterSpacing, wordSpacing, transform] = [style.color, spacing(style.letterSpacing), spacing(style.wordSpacing), style.textTransform];
     for (const family of familiesOf(style.fontFamily)) this.families.add(family);
     for (const line of lines) {
-      const text = shownText(data.slice(line.start, line.end), mode, style.textTransform);
+      const text = shownText(data.slice(line.start, line.end), mode, transform);
       if (text === '') continue;
       this.fonts.set(font, (this.fonts.get(font) ?? '') + text);
       this.ops.push({
@@ -592,9 +618,9 @@ class Recorder {
           top: line.top - this.origin.top,
           height: line.bottom - line.top,
           font,
-          color: style.color,
-          letterSpacing: spacing(style.letterSpacing),
-          wordSpacing: spacing(style.wordSpacing),
+          color,
+          letterSpacing,
+          wordSpacing,
           shadows,
         },
       });
@@ -726,22 +752,54 @@ export interface RecordOptions {
   readonly surfaces?: SurfaceFactory;
 }
 
+/** A record being taken a part at a time. */
+export interface Recording {
+  /**
+   * Goes on recording for about `ms` of the page's thread (at least one element), and
+   * gives the picture once the whole boundary has been recorded, else null.
+   */
+  continueFor(ms: number): RecordedPicture | null;
+}
+
 /**
  * Records what the boundary element shows right now (see the top of this file). Throws
  * when the element is not on screen or has no size.
  */
 export function recordBoundary(boundary: Element, options: RecordOptions = {}): RecordedPicture {
+  return startRecord(boundary, options).continueFor(Number.POSITIVE_INFINITY)!;
+}
+
+/**
+ * Starts a record of the boundary that is taken a part at a time, so that the page's
+ * thread is never held for long. Should the boundary change between the parts, the
+ * record may show none of its states in full; its key then equals no record taken at
+ * once, so it is never shared in place of one. Throws as recordBoundary does.
+ */
+export function startRecord(boundary: Element, options: RecordOptions = {}): Recording {
   const view = boundary.ownerDocument.defaultView;
   if (!boundary.isConnected || !view) throw new Error('the render boundary is not in the document');
   const origin = boundary.getBoundingClientRect();
   if (!(origin.width > 0 && origin.height > 0)) throw new Error('the render boundary has no size');
-  const doc = boundary.ownerDocument;
-  const recorder = new Recorder(origin, doc);
-  recorder.element(boundary, view.getComputedStyle(boundary));
-  const { ops, images, fonts, families } = recorder;
-  const width = origin.width;
-  const height = origin.height;
-  const surfaces = options.surfaces ?? canvasSurface;
+  const recorder = new Recorder(origin, boundary.ownerDocument);
+  const walk = recorder.element(boundary, view.getComputedStyle(boundary));
+  let picture: RecordedPicture | null = null;
+  return {
+    continueFor(ms) {
+      if (picture) return picture;
+      const end = performance.now() + ms;
+      for (;;) {
+        if (walk.next().done) {
+          picture = pictureOf(recorder, origin.width, origin.height, options.surfaces ?? canvasSurface);
+          return picture;
+        }
+        if (performance.now() >= end) return null;
+      }
+    },
+  };
+}
+
+function pictureOf(recorder: Recorder, width: number, height: number, surfaces: SurfaceFactory): RecordedPicture {
+  const { ops, images, fonts, families, doc } = recorder;
   let key: string | undefined;
   // The worker's job (boxed, so that waiting for the job's start does not wait for its
   // answer), or null when the worker cannot paint this as the page would.

@@ -40,6 +40,8 @@ interface Faults {
   create?: boolean;
   write?: boolean;
   share?: boolean;
+  /** How many parts a record ahead of a tap takes; 1 unless given. */
+  recordParts?: number;
   /** The paint worker's drawing ahead of a tap: none where there is no worker; failing; answering when the test says. */
   ahead?: 'none' | 'failing' | 'held';
   /** The step that never answers. */
@@ -104,6 +106,11 @@ function setup(faults: Faults = {}) {
             return Promise.resolve({ png: new Promise<Uint8Array>((resolve) => (answerAhead = () => resolve(png))) });
           }),
       };
+    },
+    // A record taken a part at a time: it is done at its `recordParts`-th part.
+    startRecord: (el) => {
+      let parts = 0;
+      return { continueFor: () => (++parts < (faults.recordParts ?? 1) ? null : renderer.record(el)) };
     },
     prepare: () => {},
     onFailure: (listener) => {
@@ -278,6 +285,7 @@ describe('prepareSharing', () => {
         const id = setTimeout(fn, 0);
         return () => clearTimeout(id);
       },
+      now: () => Date.now(),
       mark: (name) => marks.push(name),
     };
     return { idle, marks };
@@ -330,6 +338,21 @@ describe('prepareSharing', () => {
     expect(c.t.steps).toEqual([]);
     await vi.advanceTimersByTimeAsync(11);
     expect(c.t.steps).toEqual(['record', 'ahead']);
+  });
+
+  it('records the card ahead of the tap a part per idle callback, and starts over when it is touched in between', async () => {
+    const c = standingCard({ recordParts: 3 });
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    await c.stand();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.t.steps).toEqual([]);
+    c.t.card.dispatchEvent(new Event('touchstart'));
+    await c.stand();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.t.steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.t.steps).toEqual(['record', 'ahead']);
+    expect(c.marks).toEqual([pictureReadyMark]);
   });
 
   it('shares the picture drawn ahead when the card is unchanged at the tap, drawing and encoding nothing then', async () => {

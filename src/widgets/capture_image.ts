@@ -25,7 +25,19 @@ export const prepareDelayMs = 100;
  */
 export const standStillMs = 500;
 
-/** The performance mark set each time a card's picture has been drawn ahead of a tap. */
+/**
+ * How long each part of a record taken ahead of a tap may hold the page's thread: the
+ * record is taken in parts, one per idle callback, so that even a slow phone never
+ * stalls for it.
+ */
+export const recordPartMs = 8;
+
+/**
+ * The performance mark set each time a card's picture has been drawn ahead of a tap; its
+ * detail says how long recording the card took the page's thread in all (recordMs), in
+ * how many parts (parts) and the longest of them (longestPartMs). The benchmark reads
+ * it; the app itself never does.
+ */
 export const pictureReadyMark = 'moruvel:share-picture-ready';
 
 /** The text that goes with the picture: a download line with the app's store link. */
@@ -40,6 +52,8 @@ export type Picture = Pick<RecordedPicture, 'key' | 'toImage' | 'drawOffThread'>
 export interface Renderer {
   /** Records what the boundary shows now, synchronously; the pixels are drawn later. */
   record(boundary: Element): Picture;
+  /** Starts a record of the boundary taken a part at a time: see startRecord in render_boundary. */
+  startRecord(boundary: Element): { continueFor(ms: number): Picture | null };
   /** Readies what a later record of the boundary will draw, drawing nothing itself. */
   prepare(boundary: Element): void;
   /**
@@ -65,7 +79,13 @@ export const lazyRenderer: RendererSource = {
   now: () => arrived,
   load() {
     arriving ??= import('../toolkit/render_boundary').then(
-      (m) => (arrived = { record: (boundary) => m.recordBoundary(boundary), prepare: m.prepareBoundary, onFailure: m.onPaintWorkerFailure }),
+      (m) =>
+        (arrived = {
+          record: (boundary) => m.recordBoundary(boundary),
+          startRecord: (boundary) => m.startRecord(boundary),
+          prepare: m.prepareBoundary,
+          onFailure: m.onPaintWorkerFailure,
+        }),
       (error: unknown) => {
         arriving = undefined;
         throw error;
@@ -101,7 +121,9 @@ const keptPictures = new WeakMap<Element, { kept: KeptPicture | null }>();
 export interface IdleHost {
   /** Runs `fn` once the page is idle; gives back its cancel. */
   whenIdle(fn: () => void): () => void;
-  mark(name: string): void;
+  /** The page's high-resolution time, in ms. */
+  now(): number;
+  mark(name: string, detail: Readonly<Record<string, number>>): void;
 }
 
 /** The page's idle callbacks where it has them, else the next turn of its event loop. */
@@ -114,7 +136,8 @@ export const pageIdle: IdleHost = {
     const id = setTimeout(fn, 0);
     return () => clearTimeout(id);
   },
-  mark: (name) => performance.mark(name),
+  now: () => performance.now(),
+  mark: (name, detail) => performance.mark(name, { detail }),
 };
 
 /** What restarts the wait for a card to stand still: anything that may move what it shows. */
@@ -158,11 +181,26 @@ export function prepareSharing(deps: {
     cancelIdle = undefined;
   };
 
-  const drawAhead = async (r: Renderer) => {
-    cancelIdle = undefined;
+  const drawAhead = (r: Renderer) => {
     const boundary = deps.boundary();
     if (!live || !boundary?.isConnected) return;
-    const picture = r.record(boundary);
+    const recording = r.startRecord(boundary);
+    const timing = { recordMs: 0, parts: 0, longestPartMs: 0 };
+    const part = () => {
+      cancelIdle = undefined;
+      if (!live) return;
+      const started = idle.now();
+      const picture = recording.continueFor(recordPartMs);
+      const ms = idle.now() - started;
+      timing.recordMs += ms;
+      timing.parts++;
+      timing.longestPartMs = Math.max(timing.longestPartMs, ms);
+      if (picture) drawRecord(picture, timing).catch(failed);
+      else cancelIdle = idle.whenIdle(guarded(part));
+    };
+    part();
+  };
+  const drawRecord = async (picture: Picture, timing: Readonly<Record<string, number>>) => {
     const key = picture.key;
     if (slot.kept?.key === key) return;
     // Kept once the worker has it: a tap before that draws afresh rather than wait for
@@ -175,7 +213,7 @@ export function prepareSharing(deps: {
       png: job.png.then(
         (png) => {
           if (!png && slot.kept === entry) slot.kept = null;
-          if (png && live) idle.mark(pictureReadyMark);
+          if (png && live) idle.mark(pictureReadyMark, timing);
           return png;
         },
         (error: unknown) => {
@@ -187,14 +225,19 @@ export function prepareSharing(deps: {
     };
     slot.kept = entry;
   };
+  const guarded = (work: () => void) => () => {
+    try {
+      work();
+    } catch (error) {
+      failed(error);
+    }
+  };
   const standStill = (r: Renderer) => {
     stop();
     if (!live) return;
     timer = deps.clock.setTimeout(() => {
       timer = undefined;
-      cancelIdle = idle.whenIdle(() => {
-        drawAhead(r).catch(failed);
-      });
+      cancelIdle = idle.whenIdle(guarded(() => drawAhead(r)));
     }, standStillMs);
   };
 
