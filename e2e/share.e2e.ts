@@ -128,7 +128,9 @@ test('without a working paint worker the page itself draws the same picture, and
       delete (window as { Worker?: unknown }).Worker;
     }),
     // Says it can do everything, then fails every job.
-    failing: replaceWorker('postMessage({ kind: "ready", draws: true, encodes: true }); onmessage = (e) => postMessage({ kind: "failed", id: e.data.id, error: "cannot paint here" });'),
+    failing: replaceWorker(
+      'postMessage({ kind: "ready", draws: true, encodes: true }); onmessage = (e) => e.data.id && postMessage({ kind: "failed", id: e.data.id, error: "cannot paint here" });',
+    ),
     // Never starts.
     silent: replaceWorker('onmessage = () => {};'),
   };
@@ -168,6 +170,23 @@ test('without a working paint worker the page itself draws the same picture, and
     }
     expect(off / (worker!.width * worker!.height)).toBeLessThan(0.0005);
   }
+});
+
+test('with no network after one visit, the picture is drawn ahead from what the service worker keeps', async ({ driver }) => {
+  await driver.open({ initScript: recorderScript() });
+  await driver.waitFor(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000, message: 'no service worker took control' });
+  await driver.serve({ network: [{ path: '.*', delay: 'fail' }] });
+  await driver.reload();
+  await openCard(driver);
+  // The paint worker's script and its copy of the fonts come from the worker's cache.
+  await drawnAhead(driver);
+  await driver.tap({ text: texts.share });
+  const [call] = await shares(driver, 1);
+  const { height } = await cardSize(driver);
+  expectCardPicture(decode(call!.files[0]!), height);
+  const logs = await driver.logs();
+  expect(logs.errors).toEqual([]);
+  expect(logs.pageErrors).toEqual([]);
 });
 
 test.describe('on a narrow screen, where the text scrolls', () => {

@@ -205,10 +205,15 @@ describe('paint', () => {
       { op: 'fill', shape: square(38, 0, 2, 2), color: 'rgb(255, 0, 0)' },
     ];
 
-    it('paints each clip that cuts through pixels on a layer, and gives back the pictures a smooth clip does', () => {
-      const smooth = painted(ops, 40, 30, 5);
-      const layered = painted(ops, 40, 30, 5, { layered: true });
-      expect(layered.layers).toEqual({ made: 2, released: 2 });
+    // The green square, painted before the card, lies outside the card's rounded corner.
+    const green: PaintOp = { op: 'fill', shape: square(38, 28, 2, 2), color: 'rgb(0, 255, 0)' };
+    it.each<[string, PaintOp[], number]>([
+      ['cuts the picture\'s own corners in place, and paints a clip through pixels inside it on a layer', ops, 1],
+      ['paints both clips on layers where something was painted before them', [green, ...ops], 2],
+    ])('%s, giving back the picture a smooth clip does', (_, list, layers) => {
+      const smooth = painted(list, 40, 30, 5);
+      const layered = painted(list, 40, 30, 5, { layered: true });
+      expect(layered.layers).toEqual({ made: layers, released: layers });
       const a = smooth.canvas.getContext('2d').getImageData(0, 0, 200, 150).data;
       const b = layered.canvas.getContext('2d').getImageData(0, 0, 200, 150).data;
       // Only the antialiasing of edges differs (a fill's coverage is not the clip's).
@@ -221,8 +226,10 @@ describe('paint', () => {
       }
       expect(worst).toBeLessThanOrEqual(48);
       expect(off / (a.length / 4)).toBeLessThan(0.01);
-      // Outside the card's corner nothing, the red square after the card's scope in full.
+      // Outside the card's corner nothing, the red square after the card's scope in full,
+      // and in the bottom corner what was there before the card.
       expect([pixel(layered.canvas, 0, 0), pixel(layered.canvas, 199, 0)]).toEqual([clear, red]);
+      expect(pixel(layered.canvas, 199, 149)).toEqual(pixel(smooth.canvas, 199, 149));
     });
 
     it('clips on whole pixels directly', () => {

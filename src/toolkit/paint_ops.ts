@@ -256,10 +256,18 @@ function setUp(p: Painter): void {
   p.direction = 'ltr';
 }
 
+/** A clip that the canvas cannot antialias, painted and then cut to its outline. */
+interface Cut {
+  readonly clip: RoundedBox;
+  readonly matrix: DOMMatrix;
+  /** The layer the clipped part is painted on; none when it is painted in place. */
+  readonly layer: Layer | null;
+}
+
 interface Scope {
   /** The painter that was current when the scope's save was made. */
   readonly below: Painter;
-  layer: { readonly surface: Layer; readonly clip: RoundedBox; readonly matrix: DOMMatrix } | null;
+  cut: Cut | null;
 }
 
 /**
@@ -270,6 +278,8 @@ interface Scope {
 class PaintRun {
   private current: Painter;
   private readonly scopes: Scope[] = [];
+  /** The painters that something has been painted on. */
+  private readonly inked = new Set<Painter>();
 
   constructor(
     root: Painter,
@@ -279,36 +289,36 @@ class PaintRun {
     this.current = root;
   }
 
+  /** The painter that settings go to. */
   get painter(): Painter {
+    return this.current;
+  }
+
+  /** The painter that paints. */
+  get ink(): Painter {
+    this.inked.add(this.current);
     return this.current;
   }
 
   save(): void {
     this.current.save();
-    this.scopes.push({ below: this.current, layer: null });
+    this.scopes.push({ below: this.current, cut: null });
   }
 
   restore(): void {
     const scope = this.scopes.pop();
-    if (scope?.layer) {
-      const { surface, clip, matrix } = scope.layer;
-      const lp = surface.painter;
-      // Everything outside the clip's outline is cut away, with an antialiased edge.
-      lp.globalAlpha = 1;
-      lp.globalCompositeOperation = 'destination-out';
-      lp.beginPath();
-      lp.setTransform(1, 0, 0, 1, 0, 0);
-      lp.rect(0, 0, this.pixels.width, this.pixels.height);
-      lp.setTransform(matrix);
-      roundedPath(lp, clip);
-      lp.fill('evenodd');
-      const below = scope.below;
-      below.save();
-      below.setTransform(1, 0, 0, 1, 0, 0);
-      below.globalAlpha = 1;
-      below.drawImage(surface.image, 0, 0);
-      below.restore();
-      surface.release();
+    if (scope?.cut) {
+      const { clip, matrix, layer } = scope.cut;
+      this.cutOutside(layer?.painter ?? scope.below, clip, matrix);
+      if (layer) {
+        const below = scope.below;
+        below.save();
+        below.setTransform(1, 0, 0, 1, 0, 0);
+        below.globalAlpha = 1;
+        below.drawImage(layer.image, 0, 0);
+        below.restore();
+        layer.release();
+      }
     }
     if (scope) this.current = scope.below;
     this.current.restore();
@@ -318,19 +328,39 @@ class PaintRun {
     const p = this.current;
     const scope = this.scopes[this.scopes.length - 1];
     const matrix = p.getTransform();
-    if (!this.env.layer || !scope || scope.layer || cutsWholePixels(shape, matrix)) {
+    if (!this.env.layer || !scope || scope.cut || cutsWholePixels(shape, matrix)) {
       p.beginPath();
       roundedPath(p, shape);
       p.clip();
       return;
     }
-    const surface = this.env.layer();
-    const lp = surface.painter;
+    // On a painter with nothing on it yet (the picture's own rounded corners), what the
+    // scope paints can be cut in place; elsewhere it goes on a layer of its own.
+    if (!this.inked.has(p)) {
+      scope.cut = { clip: shape, matrix, layer: null };
+      return;
+    }
+    const layer = this.env.layer();
+    const lp = layer.painter;
     setUp(lp);
     lp.setTransform(matrix);
     lp.globalAlpha = p.globalAlpha;
-    scope.layer = { surface, clip: shape, matrix };
+    scope.cut = { clip: shape, matrix, layer };
     this.current = lp;
+  }
+
+  /** Cuts away everything outside the outline, with an antialiased edge. */
+  private cutOutside(p: Painter, clip: RoundedBox, matrix: DOMMatrix): void {
+    p.save();
+    p.globalAlpha = 1;
+    p.globalCompositeOperation = 'destination-out';
+    p.beginPath();
+    p.setTransform(1, 0, 0, 1, 0, 0);
+    p.rect(0, 0, this.pixels.width, this.pixels.height);
+    p.setTransform(matrix);
+    roundedPath(p, clip);
+    p.fill('evenodd');
+    p.restore();
   }
 }
 
@@ -348,7 +378,7 @@ function drawBackground(run: PaintRun, layer: BackgroundLayer, img: PaintImage):
   run.save();
   run.clip(paint);
   for (const tx of tiles(x, w, paint.x, paint.x + paint.w, repeatX)) {
-    for (const ty of tiles(y, h, paint.y, paint.y + paint.h, repeatY)) run.painter.drawImage(img, tx, ty, w, h);
+    for (const ty of tiles(y, h, paint.y, paint.y + paint.h, repeatY)) run.ink.drawImage(img, tx, ty, w, h);
   }
   run.restore();
 }
@@ -409,7 +439,7 @@ function drawImageOp(run: PaintRun, op: Extract<PaintOp, { op: 'image' }>, image
   else if (op.fit === 'scale-down') size = iw <= box.w && ih <= box.h ? { w: iw, h: ih } : layerSize('contain', box, iw, ih);
   run.save();
   run.clip(op.clip);
-  run.painter.drawImage(image, box.x + layerOffset(op.positionX, box.w, size.w), box.y + layerOffset(op.positionY, box.h, size.h), size.w, size.h);
+  run.ink.drawImage(image, box.x + layerOffset(op.positionX, box.w, size.w), box.y + layerOffset(op.positionY, box.h, size.h), size.w, size.h);
   run.restore();
 }
 
@@ -424,7 +454,6 @@ export function paint(root: Painter, ops: readonly PaintOp[], images: ReadonlyMa
   root.scale(pixelRatio, pixelRatio);
   setUp(root);
   for (const op of ops) {
-    const p = run.painter;
     switch (op.op) {
       case 'save':
         run.save();
@@ -433,28 +462,32 @@ export function paint(root: Painter, ops: readonly PaintOp[], images: ReadonlyMa
         run.restore();
         break;
       case 'alpha':
-        p.globalAlpha *= op.value;
+        run.painter.globalAlpha *= op.value;
         break;
       case 'clip':
         run.clip(op.shape);
         break;
-      case 'fill':
+      case 'fill': {
+        const p = run.ink;
         p.beginPath();
         roundedPath(p, op.shape);
         p.fillStyle = op.color;
         p.fill();
         break;
-      case 'ring':
+      }
+      case 'ring': {
+        const p = run.ink;
         p.beginPath();
         roundedPath(p, op.outer);
         roundedPath(p, op.inner);
         p.fillStyle = op.color;
         p.fill('evenodd');
         break;
+      }
       case 'strip':
         run.save();
         run.clip(op.clip);
-        run.painter.beginPath();
+        run.ink.beginPath();
         run.painter.rect(op.box.x, op.box.y, op.box.w, op.box.h);
         run.painter.fillStyle = op.color;
         run.painter.fill();
@@ -471,10 +504,10 @@ export function paint(root: Painter, ops: readonly PaintOp[], images: ReadonlyMa
         break;
       }
       case 'text':
-        drawText(p, op.run, pixelRatio, size.width);
+        drawText(run.ink, op.run, pixelRatio, size.width);
         break;
       case 'shape':
-        drawShape(p, op.shape, env);
+        drawShape(run.ink, op.shape, env);
         break;
     }
   }

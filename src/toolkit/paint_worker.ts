@@ -25,7 +25,9 @@ export type PaintRequest =
       /** The faces of the families the list's text uses. */
       readonly fonts: readonly FontSource[];
     }
-  | { readonly kind: 'encode'; readonly id: number; readonly bitmap: ImageBitmap };
+  | { readonly kind: 'encode'; readonly id: number; readonly bitmap: ImageBitmap }
+  /** Load these faces now; a drawing that needs them waits for them. Nothing is answered. */
+  | { readonly kind: 'fonts'; readonly fonts: readonly FontSource[] };
 
 export type PaintReply =
   /** Sent once, at start: what this worker can do here. */
@@ -68,21 +70,38 @@ function start(scope: WorkerScope): void {
   }
 
   // Each face once per worker; a face that fails is asked for again by a later drawing.
+  // The worker fetches a face's file itself and hands the bytes to FontFace, since a
+  // worker's FontFace may fetch past the page's service worker (Gecko does), and so fail
+  // with no network where the page's own fonts come from its cache.
   const faces = new Map<string, Promise<void>>();
+  const faceOf = async (font: FontSource): Promise<FontFace> => {
+    const urls = [...font.source.matchAll(/url\(("(?:[^"\\]|\\.)*")\)/g)].map((m) => JSON.parse(m[1]!) as string);
+    if (urls.length === 0 || /local\(/i.test(font.source)) return new FontFace(font.family, font.source, font.descriptors);
+    let failure: unknown;
+    for (const url of urls) {
+      try {
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`${url}: ${response.status}`);
+        return new FontFace(font.family, await response.arrayBuffer(), font.descriptors);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    throw failure;
+  };
   const loadFont = (font: FontSource): Promise<void> => {
     const key = JSON.stringify(font);
     let loading = faces.get(key);
     if (!loading) {
-      const face = new FontFace(font.family, font.source, font.descriptors);
-      scope.fonts!.add(face);
-      loading = face.load().then(
-        () => undefined,
-        (error: unknown) => {
+      loading = faceOf(font)
+        .then((face) => face.load())
+        .then((face) => {
+          scope.fonts!.add(face);
+        })
+        .catch((error: unknown) => {
           faces.delete(key);
-          scope.fonts!.delete(face);
           throw error;
-        },
-      );
+        });
       faces.set(key, loading);
     }
     return loading;
@@ -147,6 +166,11 @@ function start(scope: WorkerScope): void {
 
   scope.onmessage = (event) => {
     const request = event.data;
+    if (request.kind === 'fonts') {
+      // A face that fails here is asked for again by the drawing that needs it.
+      for (const font of request.fonts) loadFont(font).catch(() => {});
+      return;
+    }
     const work = request.kind === 'draw' ? draw(request) : encodeBitmap(request.bitmap);
     work.then(
       (png) => scope.postMessage({ kind: 'done', id: request.id, png }, png ? [png] : []),

@@ -860,12 +860,25 @@ function pictureOf(recorder: Recorder, width: number, height: number, surfaces: 
  * images. It reads the boundary's computed styles once and draws nothing.
  */
 export function prepareBoundary(boundary: Element): void {
-  const view = boundary.ownerDocument.defaultView;
+  const doc = boundary.ownerDocument;
+  const view = doc.defaultView;
   if (!view) return;
-  paintWorker();
+  const worker = paintWorker();
+  const families = new Set<string>();
   for (const el of [boundary, ...boundary.querySelectorAll('*')]) {
-    for (const url of urlsOf(view.getComputedStyle(el).backgroundImage)) if (url) pageImage(url);
+    const style = view.getComputedStyle(el);
+    for (const url of urlsOf(style.backgroundImage)) if (url) pageImage(url);
+    for (const family of familiesOf(style.fontFamily)) families.add(family);
   }
+  // The worker loads the fonts now, so that the first picture it paints need not (and
+  // should this fail, that picture loads them).
+  worker
+    ?.started()
+    .then((ready) => {
+      const sources = ready && worker.draws ? fontSources(doc, families) : null;
+      if (sources) worker.loadFonts(sources);
+    })
+    .catch(() => {});
 }
 
 // ---------------------------------------------------------------------------------------
@@ -995,13 +1008,18 @@ function absoluteSources(src: string, base: string): string {
  * style sheet declares.
  */
 function workerFonts(doc: Document, fonts: ReadonlyMap<string, string>, families: ReadonlySet<string>): FontSource[] | null {
-  const set = doc.fonts as FontFaceSet | undefined;
-  if (!set) return null;
   try {
-    for (const [font, text] of fonts) if (!set.check(font, text)) return null;
+    for (const [font, text] of fonts) if (!doc.fonts.check(font, text)) return null;
   } catch {
     return null;
   }
+  return fontSources(doc, families);
+}
+
+/** The page's @font-face rules for the families, or null when a family has faces that no style sheet declares. */
+function fontSources(doc: Document, families: ReadonlySet<string>): FontSource[] | null {
+  const set = doc.fonts as FontFaceSet | undefined;
+  if (!set) return null;
   const sources: FontSource[] = [];
   for (const { rule, base } of fontFaceRules(doc)) {
     const [family = ''] = familiesOf(rule.style.getPropertyValue('font-family'));
@@ -1105,6 +1123,11 @@ class PaintWorker {
   /** Whether the worker has started and can work; false once it is gone. */
   started(): Promise<boolean> {
     return this.state === 'gone' ? Promise.resolve(false) : this.start;
+  }
+
+  /** Has the worker load font faces, answering nothing: a drawing that needs them waits for them. */
+  loadFonts(fonts: readonly FontSource[]): void {
+    if (this.state === 'ready') this.worker.postMessage({ kind: 'fonts', fonts } satisfies PaintRequest);
   }
 
   draw(job: Job): Promise<Uint8Array | null> {
