@@ -144,7 +144,7 @@ test('without a working paint worker the page itself draws the same picture, and
     pictures.push(decode(call!.files[0]!));
     const logs = await driver.logs();
     if (kind === 'failing' || kind === 'silent') {
-      // The work ahead of the next tap finds the worker gone and says so, once.
+      // The worker's failure reaches the error log once, and later shares go out as well.
       await driver.waitFor(() => (window.__e2e?.logs.errors.length ?? 0) > 0, undefined, { timeout: 10_000, message: 'the paint worker in the error log' });
       await driver.tap({ text: texts.share });
       await shares(driver, 2);

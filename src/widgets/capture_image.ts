@@ -213,7 +213,7 @@ export function prepareSharing(deps: {
       png: job.png.then(
         (png) => {
           if (!png && slot.kept === entry) slot.kept = null;
-          if (png && live) idle.mark(pictureReadyMark, timing);
+          if (png && live) guarded(() => idle.mark(pictureReadyMark, timing))();
           return png;
         },
         (error: unknown) => {
