@@ -107,33 +107,86 @@ for (const pixelRatio of [1, 2, 3]) {
   });
 }
 
-test('without a working encoder worker the page itself encodes the same picture', async ({ driver }) => {
-  const pictures: Buffer[] = [];
-  const breakWorkers = {
+/** Waits until the card's picture has been drawn ahead of a tap `count` times in all. */
+const drawnAhead = (driver: Driver, count = 1) =>
+  driver.waitFor((n) => performance.getEntriesByName('moruvel:share-picture-ready').length >= n, count, { message: 'the picture drawn ahead of the tap' });
+
+test('without a working paint worker the page itself draws the same picture, and a failing worker is logged once', async ({ driver }) => {
+  const pictures: PNG[] = [];
+  const replaceWorker = (source: string) =>
+    script((code) => {
+      const Real = window.Worker;
+      window.Worker = class extends Real {
+        constructor() {
+          super(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+        }
+      };
+    }, source);
+  const workers = {
     working: '',
     missing: script(() => {
       delete (window as { Worker?: unknown }).Worker;
     }),
-    failing: script(() => {
-      const Real = window.Worker;
-      const source = 'onmessage = (e) => postMessage({ id: e.data.id, error: "cannot encode here" });';
-      window.Worker = class extends Real {
-        constructor() {
-          super(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-        }
-      };
-    }),
+    // Says it can do everything, then fails every job.
+    failing: replaceWorker(
+      'postMessage({ kind: "ready", draws: true, encodes: true }); onmessage = (e) => e.data.id && postMessage({ kind: "failed", id: e.data.id, error: "cannot paint here" });',
+    ),
+    // Never starts.
+    silent: replaceWorker('onmessage = () => {};'),
   };
-  for (const workers of ['working', 'missing', 'failing'] as const) {
-    await driver.open({ initScript: recorderScript() + breakWorkers[workers] });
+  for (const [kind, initScript] of Object.entries(workers)) {
+    await driver.open({ initScript: recorderScript() + initScript });
     await openCard(driver);
+    // The working worker's own picture: the one it drew while the card stood still.
+    if (kind === 'working') await drawnAhead(driver);
     await driver.tap({ text: texts.share });
     const [call] = await shares(driver, 1);
-    pictures.push(decode(call!.files[0]!).data);
-    expect((await driver.logs()).errors).toEqual([]);
+    pictures.push(decode(call!.files[0]!));
+    const logs = await driver.logs();
+    if (kind === 'failing' || kind === 'silent') {
+      // The worker's failure reaches the error log once, and later shares go out as well.
+      await driver.waitFor(() => (window.__e2e?.logs.errors.length ?? 0) > 0, undefined, { timeout: 10_000, message: 'the paint worker in the error log' });
+      await driver.tap({ text: texts.share });
+      await shares(driver, 2);
+      expect((await driver.logs()).errors).toEqual([expect.stringMatching(/^\[share picture ahead\] Error: the paint worker (failed: cannot paint here|did not start within \d+ ms)$/)]);
+    } else {
+      expect(logs.errors).toEqual([]);
+    }
+    expect(logs.pageErrors).toEqual([]);
   }
-  expect(pictures[1]!.equals(pictures[0]!)).toBe(true);
-  expect(pictures[2]!.equals(pictures[0]!)).toBe(true);
+  // The worker's canvas and the page's differ at most in how they antialias the edge of a
+  // clip (the card's rounded corners), a few hundredths of a per cent of the pixels.
+  const [worker, ...page] = pictures;
+  for (const other of page) {
+    expect([other.width, other.height]).toEqual([worker!.width, worker!.height]);
+    let off = 0;
+    for (let i = 0; i < worker!.data.length; i += 4) {
+      for (let k = 0; k < 4; k++) {
+        if (Math.abs(worker!.data[i + k]! - other.data[i + k]!) > 3) {
+          off++;
+          break;
+        }
+      }
+    }
+    expect(off / (worker!.width * worker!.height)).toBeLessThan(0.0005);
+  }
+});
+
+test('with no network after one visit, the picture is drawn ahead from what the service worker keeps', async ({ driver }) => {
+  await driver.open({ initScript: recorderScript() });
+  await driver.waitFor(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000, message: 'no service worker took control' });
+  await driver.serve({ network: [{ path: '.*', delay: 'fail' }] });
+  await driver.reload();
+  await openCard(driver);
+  // The paint worker's script and its copy of the fonts come from the worker's cache.
+  await drawnAhead(driver);
+  await driver.tap({ text: texts.share });
+  const [call] = await shares(driver, 1);
+  const { height } = await cardSize(driver);
+  expectCardPicture(decode(call!.files[0]!), height);
+  const logs = await driver.logs();
+  expect(logs.errors).toEqual([]);
+  expect(logs.pageErrors).toEqual([]);
 });
 
 test.describe('on a narrow screen, where the text scrolls', () => {
@@ -305,12 +358,15 @@ test.describe('the shared picture is what the engine paints', () => {
     return sum / count;
   }
 
-  test('with the text at the top and scrolled part way, and no other text or scroll passes for it', async ({ driver }) => {
+  test('drawn ahead with the text at the top, and afresh when scrolled part way since; no other text or scroll passes for it', async ({ driver }) => {
     await driver.open({ initScript: recorderScript() });
     await openCard(driver);
+    // The first tap finds the picture drawn while the card stood still; the second comes
+    // right after a scroll, which that picture no longer shows.
+    await drawnAhead(driver);
     const pictures: { screen: PNG; shared: PNG; at: { x: number; y: number } }[] = [];
-    for (const [i, at] of [0, 90].entries()) {
-      await scrollText(driver, at);
+    for (const [i, at] of [0, 60].entries()) {
+      if (at > 0) expect(await scrollText(driver, at)).toBe(at);
       // Let the share's own ripple fade before the screen is taken.
       await driver.tap({ text: texts.share });
       const calls = await shares(driver, i + 1);

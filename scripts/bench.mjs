@@ -9,10 +9,13 @@
 //     throttling;
 //   - the same start-up with the UI runtime swapped for preact/compat, for comparison;
 //   - share: tap to share request beside the floor of the same page and run (a bare canvas
-//     of the picture's size encoded to PNG), with scripts/measure-share.mjs;
+//     of the picture's size encoded to PNG), with scripts/measure-share.mjs, apart for a
+//     card tapped once its picture has been drawn ahead (read, then shared) and for one
+//     tapped as soon as it has faded in (drawn at the tap);
 //   - the house-ad carousel at 4 x CPU, from a Chromium trace: whether its slides run on the
 //     compositor, and the compositor's frames dropped during them, beside the machine's load;
-//   - long tasks while a result card stands open and untouched, at 4 x CPU;
+//   - long tasks while a result card stands open and untouched for 6 s from its first
+//     frame, at 4 x CPU, with when its picture was drawn ahead then;
 //   - memory: JS objects and the whole heap over 200 predictions and 50 shares.
 // Figures are medians of several runs with their spread. It prints one table with each
 // budget's verdict, writes the same figures to bench-results/, and asserts nothing; a
@@ -30,7 +33,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { lookUpBrowsers } from './browsers.mjs';
 import { argument, median } from './lib.mjs';
-import { measureShare } from './measure-share.mjs';
+import { measureIdleCard, measureShare } from './measure-share.mjs';
 import { serve } from './serve.mjs';
 
 // ---- Options ----
@@ -373,36 +376,6 @@ async function measureMemory(browser, url) {
   }
 }
 
-// ---- A result card standing open ----
-
-async function measureOpenCard(browser, url) {
-  const context = await browser.newContext(device);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.adSimulatorPreset = { autoEvents: false };
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask' });
-    });
-    const cdp = await context.newCDPSession(page);
-    await page.goto(url);
-    await page.getByTestId('start-button').waitFor();
-    await throttle(cdp, { network: false });
-    await page.getByTestId('start-button').click();
-    await page.getByTestId('result-card').waitFor();
-    // From the moment the dialog has finished opening, for 6 s without a touch.
-    await page.waitForTimeout(1_000);
-    const from = await page.evaluate(() => performance.now());
-    await page.waitForTimeout(6_000);
-    const tasks = await page.evaluate((t) => window.__longTasks.filter((e) => e.start >= t), from);
-    return { count: tasks.length, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
-  } finally {
-    await context.close();
-  }
-}
-
 // ---- Carousel ----
 
 /** Counts the carousel's slides from the transitions' own events; quiets simulated ads. */
@@ -567,21 +540,32 @@ async function main() {
     }
     if (sections.has('share')) {
       const shareRuns = Math.max(3, Math.ceil(runs / 2));
-      console.log(`Share: ${shareRuns} runs of 10 shares ...`);
+      console.log(`Share: ${shareRuns} runs of 8 cards drawn ahead and 8 drawn at the tap ...`);
       const shares = [];
-      for (let i = 0; i < shareRuns; i++) shares.push(await measureShare(browser, servers.app.url, { runs: 10, ...device }));
+      for (let i = 0; i < shareRuns; i++) shares.push(await measureShare(browser, servers.app.url, { runs: 8, viewport: device.viewport, deviceScaleFactor: device.deviceScaleFactor }));
       results.share = {
         pictureSize: shares[0].size,
-        shareMs: stats(shares.map((s) => s.share)),
+        aheadMs: stats(shares.map((s) => s.ahead)),
+        atTapMs: stats(shares.map((s) => s.atTap)),
         floorMs: stats(shares.map((s) => s.floor)),
-        ratio: stats(shares.map((s) => s.share / s.floor)),
+        aheadRatio: stats(shares.map((s) => s.ahead / s.floor)),
+        atTapRatio: stats(shares.map((s) => s.atTap / s.floor)),
+        recordAheadMs: stats(shares.map((s) => s.recordMs)),
       };
     }
     if (sections.has('card')) {
       console.log('Open card: 3 runs of 6 s untouched at 4 x CPU ...');
       const cards = [];
-      for (let i = 0; i < 3; i++) cards.push(await measureOpenCard(browser, servers.sim.url));
-      results.card = { longestMs: stats(cards.map((c) => c.longest)), count: stats(cards.map((c) => c.count)) };
+      const options = { cpuThrottling: throttling.cpuSlowdownMultiplier, standMs: 6_000, viewport: device.viewport, deviceScaleFactor: device.deviceScaleFactor };
+      for (let i = 0; i < 3; i++) cards.push(await measureIdleCard(browser, servers.sim.url, options));
+      results.card = {
+        longestMs: stats(cards.map((c) => c.longestStanding)),
+        count: stats(cards.map((c) => c.standingCount)),
+        drawnAheadAtMs: stats(cards.map((c) => c.drawnAheadAt ?? NaN)),
+        drawnAhead: cards.filter((c) => c.drawnAheadAt !== null).length,
+        recordAheadMs: stats(cards.map((c) => c.record?.recordMs ?? NaN)),
+        longestRecordPartMs: stats(cards.map((c) => c.record?.longestPartMs ?? NaN)),
+      };
     }
     if (sections.has('memory')) {
       console.log('Memory: 3 runs of 200 predictions and 50 shares ...');
@@ -622,14 +606,24 @@ async function main() {
   if (r.preact) rows.push(...startupRows('The same with preact/compat in place of React (measured only)', r.preact));
   if (r.share) {
     rows.push(
-      [`Share (picture ${r.share.pictureSize.width}x${r.share.pictureSize.height} px)`],
-      row('  tap to share request', r.share.shareMs, 'ms', 1),
+      [`Share (picture ${r.share.pictureSize.width}x${r.share.pictureSize.height} px; each tap on a card of its own)`],
+      row('  tap to share request, card read first (drawn ahead)', r.share.aheadMs, 'ms', 1),
+      row('  tap to share request, tapped once shown (drawn at the tap)', r.share.atTapMs, 'ms', 1),
       row('  floor: bare canvas to PNG', r.share.floorMs, 'ms', 1),
-      row('  ratio', r.share.ratio, 'x', 2, budgets.shareRatio),
+      row('  ratio, drawn ahead', r.share.aheadRatio, 'x', 2, budgets.shareRatio),
+      row('  ratio, drawn at the tap', r.share.atTapRatio, 'x', 2, budgets.shareRatio),
+      row('  recording the card ahead, in parts (page thread, in all)', r.share.recordAheadMs, 'ms', 1),
     );
   }
   if (r.card) {
-    rows.push(['Result card open and untouched for 6 s (4x CPU)'], row('  longest task', r.card.longestMs, 'ms', 0, budgets.cardLongestTaskMs), row('  long tasks', r.card.count, '', 0));
+    rows.push(
+      ['Result card open and untouched for 6 s from its first frame (4x CPU)'],
+      row('  longest task', r.card.longestMs, 'ms', 0, budgets.cardLongestTaskMs),
+      row('  long tasks', r.card.count, '', 0),
+      [`  picture drawn ahead (ms from the tap; in ${r.card.drawnAhead} of 3 runs)`, ...row('', r.card.drawnAheadAtMs, 'ms', 0).slice(1)],
+      row('  recording it, in parts (page thread, in all)', r.card.recordAheadMs, 'ms', 0),
+      row('  longest part of the record', r.card.longestRecordPartMs, 'ms', 1),
+    );
   }
   if (r.carousel) {
     const c = r.carousel;

@@ -1,27 +1,21 @@
-import { createCanvas, Image as SkiaImage, Path2D as SkiaPath, GlobalFonts, type Canvas } from '@napi-rs/canvas';
-import { createRequire } from 'node:module';
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Painter, RoundedBox } from './paint_ops';
 import {
   canvasFont,
   drawPicture,
+  familiesOf,
   insetBox,
   isTransparent,
-  layerOffset,
-  layerSize,
   parseShadows,
   radiiOf,
   recordBoundary,
   shownText,
-  splitTopLevel,
+  startRecord,
   textLines,
   whiteSpaceMode,
-  type Painter,
-  type PaintOp,
   type RangeMeasure,
-  type RoundedBox,
-  type ShapePaint,
   type SurfaceFactory,
-  type TextRun,
 } from './render_boundary';
 
 function style(values: Record<string, string>): CSSStyleDeclaration {
@@ -29,11 +23,6 @@ function style(values: Record<string, string>): CSSStyleDeclaration {
 }
 
 describe('reading computed styles', () => {
-  it('splits lists at the top level only', () => {
-    expect(splitTopLevel('rgba(0, 0, 0, 0.5) 0px 1px 2px, red 1px 1px', ',')).toEqual(['rgba(0, 0, 0, 0.5) 0px 1px 2px', 'red 1px 1px']);
-    expect(splitTopLevel('rgba(0, 0, 0, 0.5)   0px 1px', ' ')).toEqual(['rgba(0, 0, 0, 0.5)', '0px', '1px']);
-  });
-
   it.each([
     ['none', []],
     ['', []],
@@ -82,6 +71,7 @@ describe('reading computed styles', () => {
 
   it('builds the canvas font from the computed font', () => {
     expect(canvasFont(style({ fontStyle: 'normal', fontWeight: '500', fontSize: '15px', fontFamily: 'MuraHand' }))).toBe('500 15px MuraHand');
+    expect(familiesOf('"MyFont", serif')).toEqual(['MyFont', 'serif']);
     expect(canvasFont(style({ fontStyle: 'italic', fontVariantCaps: 'small-caps', fontWeight: '700', fontSize: '20px', fontFamily: '"MyFont", serif' }))).toBe(
       'italic small-caps 700 20px "MyFont", serif',
     );
@@ -105,38 +95,6 @@ describe('reading computed styles', () => {
     ['ad', 'collapse', 'uppercase', 'AD'],
   ])('shows %j (%s, %s) as %j', (raw, mode, transform, shown) => {
     expect(shownText(raw, mode, transform)).toBe(shown);
-  });
-});
-
-describe('background and image layers', () => {
-  const area = { x: 0, y: 0, w: 300, h: 55 };
-
-  it.each<[string, number, number, { w: number; h: number }]>([
-    ['cover', 600, 200, { w: 300, h: 100 }],
-    ['cover', 100, 100, { w: 300, h: 300 }],
-    ['contain', 600, 200, { w: 165, h: 55 }],
-    ['auto', 40, 20, { w: 40, h: 20 }],
-    ['auto auto', 40, 20, { w: 40, h: 20 }],
-    ['100px', 40, 20, { w: 100, h: 50 }],
-    ['auto 11px', 40, 20, { w: 22, h: 11 }],
-    ['50% 100%', 40, 20, { w: 150, h: 55 }],
-  ])('sizes %s of a %d×%d image', (size, iw, ih, expected) => {
-    const { w, h } = layerSize(size, area, iw, ih);
-    expect(w).toBeCloseTo(expected.w, 9);
-    expect(h).toBeCloseTo(expected.h, 9);
-  });
-
-  it.each<[string, number, number, number]>([
-    ['50%', 300, 100, 100],
-    ['center', 300, 100, 100],
-    ['0%', 300, 100, 0],
-    ['100%', 300, 100, 200],
-    ['right', 300, 100, 200],
-    ['12px', 300, 100, 12],
-    ['right 10px', 300, 100, 190],
-    ['50%', 55, 100, -22.5],
-  ])('places %s in %d for a layer of %d at %d', (position, size, layer, offset) => {
-    expect(layerOffset(position, size, layer)).toBe(offset);
   });
 });
 
@@ -216,169 +174,33 @@ describe('textLines', () => {
   });
 });
 
-// Drawing is checked on real pixels: a Skia canvas stands in for the browser's. What the
-// recording reads from a live layout is checked in the browsers, where the shared
-// picture is compared with the engine's own screenshot of the card.
-GlobalFonts.registerFromPath(createRequire(import.meta.url).resolve('@fontsource/freehand/files/freehand-khmer-400-normal.woff2'), 'MuraHand');
 
-type Rgba = readonly [number, number, number, number];
-
-function skiaSurfaces(toPng: () => Promise<Blob | null> = () => Promise.resolve(new Blob(['png']))) {
+// Painting itself is checked in paint_ops.test.ts; here the page's side of it.
+function skiaSurfaces() {
   const canvases: Canvas[] = [];
   let disposed = 0;
   const surfaces: SurfaceFactory = (w, h) => {
     const canvas = createCanvas(w, h);
     canvases.push(canvas);
-    return { painter: canvas.getContext('2d') as unknown as Painter, toPng, dispose: () => disposed++ };
+    return { painter: canvas.getContext('2d') as unknown as Painter, toPng: () => Promise.resolve(new Uint8Array([1])), dispose: () => disposed++ };
   };
   return { surfaces, canvases, disposed: () => disposed };
 }
 
-function pixel(canvas: Canvas, x: number, y: number): Rgba {
-  const d = canvas.getContext('2d').getImageData(x, y, 1, 1).data;
-  return [d[0]!, d[1]!, d[2]!, d[3]!];
-}
-
-/** The bounding box of the pixels that pass the test, or null when none does. */
-function inked(canvas: Canvas, test: (p: Rgba) => boolean): { left: number; top: number; right: number; bottom: number } | null {
-  const { width, height } = canvas;
-  const d = canvas.getContext('2d').getImageData(0, 0, width, height).data;
-  let box: { left: number; top: number; right: number; bottom: number } | null = null;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      if (!test([d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!])) continue;
-      box = box ? { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) } : { left: x, top: y, right: x, bottom: y };
-    }
-  }
-  return box;
-}
-
-const square = (x: number, y: number, w: number, h: number, r = 0): RoundedBox => ({ x, y, w, h, radii: [{ x: r, y: r }, { x: r, y: r }, { x: r, y: r }, { x: r, y: r }] });
-const red: Rgba = [255, 0, 0, 255];
-const blue: Rgba = [0, 0, 255, 255];
-const clear: Rgba = [0, 0, 0, 0];
-
-/** A 4 by 2 picture, red on its left half and blue on its right. */
-function halves(): HTMLImageElement {
-  const canvas = createCanvas(4, 2);
-  const p = canvas.getContext('2d');
-  p.fillStyle = 'red';
-  p.fillRect(0, 0, 2, 2);
-  p.fillStyle = 'blue';
-  p.fillRect(2, 0, 2, 2);
-  const image = new SkiaImage();
-  image.src = canvas.toBuffer('image/png');
-  return image as unknown as HTMLImageElement;
-}
+const square = (x: number, y: number, w: number, h: number): RoundedBox => ({ x, y, w, h, radii: [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }] });
 
 describe('drawPicture', () => {
-  it('is ceil(ratio × size) pixels, with the list drawn at the ratio', async () => {
+  it('paints on a surface of ceil(ratio × size) pixels', async () => {
     const s = skiaSurfaces();
     const image = await drawPicture([{ op: 'fill', shape: square(2, 3, 10, 10), color: 'rgb(255, 0, 0)' }], 300.1, 375, 5, { surfaces: s.surfaces });
     expect([image.width, image.height]).toEqual([1501, 1875]);
-    const [canvas] = s.canvases;
-    expect([canvas!.width, canvas!.height]).toEqual([1501, 1875]);
-    // The box covers 10..60 by 15..65 at ratio 5.
-    expect([pixel(canvas!, 10, 15), pixel(canvas!, 59, 64), pixel(canvas!, 9, 14), pixel(canvas!, 60, 65)]).toEqual([red, red, clear, clear]);
+    expect([s.canvases[0]!.width, s.canvases[0]!.height]).toEqual([1501, 1875]);
+    expect([...s.canvases[0]!.getContext('2d').getImageData(10, 15, 1, 1).data]).toEqual([255, 0, 0, 255]);
   });
 
-  it('clips to rounded corners', async () => {
+  it('gives the surface back when painting fails', async () => {
     const s = skiaSurfaces();
-    await drawPicture(
-      [{ op: 'clip', shape: square(0, 0, 100, 100, 10) }, { op: 'fill', shape: square(0, 0, 100, 100), color: 'rgb(255, 0, 0)' }],
-      100,
-      100,
-      1,
-      { surfaces: s.surfaces },
-    );
-    const [canvas] = s.canvases;
-    expect([pixel(canvas!, 0, 0), pixel(canvas!, 99, 99), pixel(canvas!, 50, 50), pixel(canvas!, 0, 50), pixel(canvas!, 50, 0)]).toEqual([clear, clear, red, red, red]);
-  });
-
-  it('draws a text run in its box, with its shadow below it and nothing of the copy that casts the shadow', async () => {
-    const run: TextRun = {
-      text: 'លទ្ធផល',
-      x: 10,
-      top: 0,
-      height: 36,
-      font: '500 20px MuraHand',
-      color: 'rgb(255, 255, 255)',
-      letterSpacing: '0px',
-      wordSpacing: '0px',
-      shadows: [{ color: 'rgb(0, 0, 0)', x: 0, y: 3, blur: 0 }],
-    };
-    const s = skiaSurfaces();
-    await drawPicture([{ op: 'text', run }], 120, 40, 2, { surfaces: s.surfaces });
-    const [canvas] = s.canvases;
-    const white = inked(canvas!, (p) => p[3] > 200 && p[0] > 200 && p[1] > 200 && p[2] > 200);
-    const black = inked(canvas!, (p) => p[3] > 200 && p[0] < 50 && p[1] < 50 && p[2] < 50);
-    expect(white).not.toBeNull();
-    expect(black).not.toBeNull();
-    expect(white!.left).toBeGreaterThanOrEqual(20);
-    expect(white!.bottom).toBeLessThan(72);
-    // The shadow is 3 px lower at ratio 2, and not offset sideways.
-    expect(Math.abs(black!.bottom - white!.bottom - 6)).toBeLessThanOrEqual(1);
-    expect(Math.abs(black!.left - white!.left)).toBeLessThanOrEqual(1);
-    expect(inked(canvas!, (p) => p[3] > 0 && (p[0] !== p[1] || p[1] !== p[2]))).toBeNull();
-  });
-
-  it('draws a background layer covering its area, centred and clipped; a layer without its image is not drawn', async () => {
-    const layer = (url: string, y: number) => ({
-      op: 'background' as const,
-      layer: { url, area: square(0, y, 40, 10), paint: square(0, y, 40, 10), size: 'cover', positionX: '50%', positionY: '50%', repeat: 'no-repeat' },
-    });
-    const s = skiaSurfaces();
-    const images = new Map<string, Promise<HTMLImageElement | null>>([
-      ['halves.png', Promise.resolve(halves())],
-      ['failed.png', Promise.resolve(null)],
-    ]);
-    await drawPicture([layer('halves.png', 0), layer('failed.png', 10), layer('never-seen.png', 20)], 40, 30, 1, { surfaces: s.surfaces, images });
-    const [canvas] = s.canvases;
-    expect([pixel(canvas!, 5, 5), pixel(canvas!, 35, 5), pixel(canvas!, 20, 15), pixel(canvas!, 20, 25)]).toEqual([red, blue, clear, clear]);
-    expect(pixel(canvas!, 19, 0)[0]).toBeGreaterThan(pixel(canvas!, 19, 0)[2]);
-  });
-
-  it('draws icon shapes through their matrix', async () => {
-    const shape: ShapePaint = {
-      path: new SkiaPath('M0 0 L10 0 L10 10 Z') as unknown as Path2D,
-      matrix: { a: 2, b: 0, c: 0, d: 2, e: 20, f: 0 } as DOMMatrixReadOnly,
-      fill: 'rgb(0, 0, 255)',
-      fillRule: 'nonzero',
-      fillAlpha: 1,
-      stroke: null,
-      strokeAlpha: 0,
-      strokeWidth: 0,
-      lineCap: 'butt',
-      lineJoin: 'miter',
-    };
-    const s = skiaSurfaces();
-    await drawPicture([{ op: 'shape', shape }], 50, 25, 1, { surfaces: s.surfaces });
-    const [canvas] = s.canvases;
-    expect([pixel(canvas!, 38, 2), pixel(canvas!, 22, 18), pixel(canvas!, 10, 2)]).toEqual([blue, clear, clear]);
-  });
-
-  it('draws again and encodes on the fallback surface when the encoder fails', async () => {
-    const failing = skiaSurfaces(() => Promise.reject(new Error('the PNG encoder stopped')));
-    const png = new Blob(['fallback']);
-    const working = skiaSurfaces(() => Promise.resolve(png));
-    const ops: PaintOp[] = [
-      { op: 'clip', shape: square(0, 0, 20, 20, 4) },
-      { op: 'fill', shape: square(0, 0, 20, 20), color: 'rgb(255, 0, 0)' },
-    ];
-    const image = await drawPicture(ops, 20, 20, 5, { surfaces: failing.surfaces, fallback: working.surfaces });
-    expect(working.canvases).toEqual([]);
-    await expect(image.toPng()).resolves.toBe(png);
-    const [first] = failing.canvases;
-    const [again] = working.canvases;
-    expect(again!.toBuffer('image/png').equals(first!.toBuffer('image/png'))).toBe(true);
-    expect([failing.disposed(), working.disposed()]).toEqual([1, 1]);
-  });
-
-  it('gives the surface back when drawing fails', async () => {
-    const s = skiaSurfaces();
-    const bad = { op: 'text', run: null } as unknown as PaintOp;
-    await expect(drawPicture([bad], 10, 10, 5, { surfaces: s.surfaces })).rejects.toThrow();
+    await expect(drawPicture([{ op: 'text', run: null } as never], 10, 10, 5, { surfaces: s.surfaces })).rejects.toThrow();
     expect(s.disposed()).toBe(1);
   });
 });
@@ -386,6 +208,7 @@ describe('drawPicture', () => {
 describe('recordBoundary', () => {
   afterEach(() => {
     document.body.innerHTML = '';
+    delete (Range.prototype as { getClientRects?: unknown }).getClientRects;
   });
 
   it('refuses an element that is not in the document', () => {
@@ -398,18 +221,66 @@ describe('recordBoundary', () => {
     expect(() => recordBoundary(el)).toThrow('has no size');
   });
 
-  it('leaves out a background picture that has not arrived, as the screen shows it, and draws without waiting for it', async () => {
+  /**
+   * A card with a picture band and a line of text, laid out by hand (jsdom lays out
+   * nothing); `scrolled` moves the text up as a scroll of its area would.
+   */
+  function card() {
     document.body.innerHTML = `
       <div id="card" style="background-color: rgb(0, 0, 255)">
         <div id="band" style="background-image: url('assets/bg.png'); background-size: cover"></div>
+        <p id="text" style="font-family: MuraHand; color: rgb(121, 85, 72)">ក្រុម</p>
       </div>`;
+    const layout = { scrolled: 0 };
+    const boxes: Record<string, DOMRect> = { card: new DOMRect(10, 100, 30, 30), band: new DOMRect(10, 100, 30, 10) };
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      return this.id === 'band' ? new DOMRect(10, 100, 30, 10) : new DOMRect(10, 100, 30, 30);
+      return boxes[this.id] ?? new DOMRect(10, 110 - layout.scrolled, 30, 20);
     });
+    Object.defineProperty(Range.prototype, 'getClientRects', {
+      configurable: true,
+      value: () => [new DOMRect(12, 112 - layout.scrolled, 20, 16)],
+    });
+    const arrived = new Set<string>();
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) => (arrived.has(name) ? [{} as PerformanceEntry] : []));
+    const record = () => recordBoundary(document.getElementById('card')!, { surfaces: skiaSurfaces().surfaces });
+    return { layout, arrived, record };
+  }
+
+  it('leaves out a background picture that has not arrived, as the screen shows it, and draws without waiting for it', async () => {
+    const c = card();
     const s = skiaSurfaces();
-    const picture = recordBoundary(document.getElementById('card')!, s.surfaces);
-    expect(picture.ops.map((op) => op.op)).toEqual(['fill']);
+    const picture = recordBoundary(document.getElementById('card')!, { surfaces: s.surfaces });
+    expect(picture.ops.map((op) => op.op)).toEqual(['fill', 'text']);
     await picture.toImage(1);
-    expect(pixel(s.canvases[0]!, 15, 5)).toEqual(blue);
+    expect([...s.canvases[0]!.getContext('2d').getImageData(15, 5, 1, 1).data]).toEqual([0, 0, 255, 255]);
+    expect(c.record().key).toBe(picture.key);
+  });
+
+  it.each<[string, (c: ReturnType<typeof card>) => void]>([
+    ['its text scrolled', (c) => (c.layout.scrolled = 4)],
+    ['its background picture arrived', (c) => c.arrived.add(new URL('assets/bg.png', document.baseURI).href)],
+  ])('gives a card with %s another key', (_, change) => {
+    const c = card();
+    const before = c.record();
+    expect(c.record().key).toBe(before.key);
+    change(c);
+    expect(c.record().key).not.toBe(before.key);
+  });
+
+  it('records a part at a time what a record at once does', () => {
+    const c = card();
+    const recording = startRecord(document.getElementById('card')!);
+    let parts = 1;
+    let picture = recording.continueFor(0);
+    for (; !picture; parts++) picture = recording.continueFor(0);
+    expect(parts).toBeGreaterThan(2);
+    expect(picture.key).toBe(c.record().key);
+  });
+
+  it('leaves the paint worker out where the platform has none, painting on the page', async () => {
+    card();
+    const picture = recordBoundary(document.getElementById('card')!, { surfaces: skiaSurfaces().surfaces });
+    await expect(picture.drawOffThread(5)).resolves.toBeNull();
+    await expect((await picture.toImage(5)).toPng()).resolves.toEqual(new Uint8Array([1]));
   });
 });

@@ -3,17 +3,20 @@
 //
 //  1. recordBoundary, synchronous: walks the element's subtree once and writes down what
 //     is painted from the live layout, as a display list in the boundary's own
-//     coordinates: boxes with their backgrounds, borders, rounded corners and overflow
-//     clips (a scrolled area clips its content at its current scroll offset), text as
-//     the lines it is broken into on screen, and inline SVG icons as paths. Whatever
-//     happens on screen afterwards, the record keeps the moment it was taken.
-//  2. RecordedPicture.toImage, asynchronous: draws the list on a canvas scaled by the
-//     pixel ratio. Background images are drawn as the screen showed them at the record:
-//     one that had not arrived then is left out, never waited for (see imageAsShown).
-//     Text is drawn with the canvas's own text shaping in the page's loaded fonts, one
-//     fillText per line, so that Khmer clusters are shaped as a whole exactly as on
-//     screen; only where lines break is taken from the layout. The PNG is encoded in a
-//     worker (see workerSurface).
+//     coordinates (paint_ops.ts): boxes with their backgrounds, borders, rounded corners
+//     and overflow clips (a scrolled area clips its content at its current scroll
+//     offset), text as the lines it is broken into on screen, and inline SVG icons as
+//     paths. Whatever happens on screen afterwards, the record keeps the moment it was
+//     taken, and two records of the same key paint the same picture.
+//  2. RecordedPicture.toImage, asynchronous: paints the list on a canvas scaled by the
+//     pixel ratio and encodes it as PNG. Background images are drawn as the screen showed
+//     them at the record: one that had not arrived then is left out, never waited for
+//     (see imageAsShown). Text is drawn with the canvas's own text shaping in the page's
+//     fonts, one fillText per line, so that Khmer clusters are shaped as a whole exactly
+//     as on screen; only where lines break is taken from the layout. Where it can, the
+//     paint worker (paint_worker.ts) paints and encodes, with its own copy of the page's
+//     fonts and images, so that the page's thread only records; elsewhere, or when the
+//     worker fails, the page paints on its own canvas.
 //
 // Drawing it ourselves instead of going through an SVG foreignObject copy of the DOM
 // (as the html-to-image family of libraries does) keeps the first part synchronous,
@@ -29,99 +32,31 @@
 // touch ripples (feedback for the tap that took the picture, not part of the view).
 import { bounded } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
-
-export interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
-
-export interface Corner {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** Corner radii from the top-left clockwise. */
-export type Radii = readonly [Corner, Corner, Corner, Corner];
-
-export interface RoundedBox extends Box {
-  readonly radii: Radii;
-}
-
-export interface Shadow {
-  readonly color: string;
-  readonly x: number;
-  readonly y: number;
-  readonly blur: number;
-}
-
-export interface TextRun {
-  readonly text: string;
-  /** Left edge and top of the run's text box on screen, and its height. */
-  readonly x: number;
-  readonly top: number;
-  readonly height: number;
-  readonly font: string;
-  readonly color: string;
-  readonly letterSpacing: string;
-  readonly wordSpacing: string;
-  readonly shadows: readonly Shadow[];
-}
-
-export interface BackgroundLayer {
-  readonly url: string;
-  /** The positioning area (the background origin box). */
-  readonly area: Box;
-  /** The painting area (the background clip box). */
-  readonly paint: RoundedBox;
-  readonly size: string;
-  readonly positionX: string;
-  readonly positionY: string;
-  readonly repeat: string;
-}
-
-export interface ShapePaint {
-  readonly path: Path2D;
-  readonly matrix: DOMMatrixReadOnly;
-  readonly fill: string | null;
-  readonly fillRule: CanvasFillRule;
-  readonly fillAlpha: number;
-  readonly stroke: string | null;
-  readonly strokeAlpha: number;
-  readonly strokeWidth: number;
-  readonly lineCap: CanvasLineCap;
-  readonly lineJoin: CanvasLineJoin;
-}
-
-export type PaintOp =
-  | { readonly op: 'save' }
-  | { readonly op: 'restore' }
-  | { readonly op: 'alpha'; readonly value: number }
-  | { readonly op: 'clip'; readonly shape: RoundedBox }
-  | { readonly op: 'fill'; readonly shape: RoundedBox; readonly color: string }
-  | { readonly op: 'ring'; readonly outer: RoundedBox; readonly inner: RoundedBox; readonly color: string }
-  | { readonly op: 'strip'; readonly box: Box; readonly clip: RoundedBox; readonly color: string }
-  | { readonly op: 'background'; readonly layer: BackgroundLayer }
-  | {
-      readonly op: 'image';
-      readonly image: HTMLImageElement;
-      readonly box: Box;
-      readonly clip: RoundedBox;
-      readonly fit: string;
-      readonly positionX: string;
-      readonly positionY: string;
-    }
-  | { readonly op: 'text'; readonly run: TextRun }
-  | { readonly op: 'shape'; readonly shape: ShapePaint };
+import {
+  lengthOf,
+  paint,
+  pixelSize,
+  splitTopLevel,
+  type Box,
+  type Corner,
+  type Matrix,
+  type PaintImage,
+  type PaintOp,
+  type PaintSize,
+  type Painter,
+  type Radii,
+  type RoundedBox,
+  type Shadow,
+} from './paint_ops';
+import type { FontSource, PaintReply, PaintRequest } from './paint_worker';
 
 /** A picture drawn at a pixel ratio, ready to be encoded. */
 export interface RasterImage {
   /** Size in pixels. */
   readonly width: number;
   readonly height: number;
-  /** The PNG encoding of the pixels; null when the platform gave no data. */
-  toPng(): Promise<Blob | null>;
+  /** The bytes of the PNG encoding of the pixels; null when the platform gave no data. */
+  toPng(): Promise<Uint8Array | null>;
   /** Gives the pixels' memory back; the image is unusable afterwards. */
   dispose(): void;
 }
@@ -132,40 +67,27 @@ export interface RecordedPicture {
   readonly width: number;
   readonly height: number;
   readonly ops: readonly PaintOp[];
-  /** Draws the picture at pixelRatio: ceil(ratio × width) by ceil(ratio × height) pixels. */
+  /** Records with the same key paint the same pixels. */
+  readonly key: string;
+  /**
+   * Draws the picture at pixelRatio: ceil(ratio × width) by ceil(ratio × height) pixels,
+   * in the paint worker where it is ready, else on the page's thread.
+   */
   toImage(pixelRatio: number): Promise<RasterImage>;
+  /**
+   * Has the paint worker paint and encode the picture wholly, for work nobody waits for,
+   * which must leave the page's thread alone. Settles once the worker has the job, with
+   * the job's PNG to come (null when the worker gave no data; a failure of the worker
+   * fails it). Null where the worker cannot paint it as the page would: no worker here,
+   * the page's fonts not loaded, an image of the record not to be had.
+   */
+  drawOffThread(pixelRatio: number): Promise<{ readonly png: Promise<Uint8Array | null> } | null>;
 }
 
 // ---------------------------------------------------------------------------------------
 // Reading computed styles
 
 /** A length in px, or a percentage of `base`; anything else is 0. */
-export function lengthOf(token: string, base: number): number {
-  const t = token.trim();
-  if (t.endsWith('%')) return (parseFloat(t) / 100) * base || 0;
-  return parseFloat(t) || 0;
-}
-
-/** Splits at top-level separators, leaving those inside parentheses. */
-export function splitTopLevel(value: string, separator: ',' | ' '): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let current = '';
-  for (const ch of value) {
-    if (ch === '(') depth++;
-    else if (ch === ')') depth = Math.max(0, depth - 1);
-    const isSeparator = separator === ' ' ? /\s/.test(ch) : ch === separator;
-    if (isSeparator && depth === 0) {
-      if (current.trim() !== '') parts.push(current.trim());
-      current = '';
-    } else {
-      current += ch;
-    }
-  }
-  if (current.trim() !== '') parts.push(current.trim());
-  return parts;
-}
-
 function cornerOf(value: string, w: number, h: number): Corner {
   const [rx = '0', ry = rx] = splitTopLevel(value, ' ');
   return { x: Math.max(0, lengthOf(rx, w)), y: Math.max(0, lengthOf(ry, h)) };
@@ -473,16 +395,31 @@ function urlsOf(backgroundImage: string): (string | null)[] {
   });
 }
 
+/** The families of a computed font-family list, unquoted. */
+export function familiesOf(fontFamily: string): string[] {
+  return splitTopLevel(fontFamily, ',').map((f) => f.replace(/^(["'])(.*)\1$/, '$2').trim());
+}
+
+/** A box's border box and padding box, with their corners. */
+interface Boxes {
+  readonly border: RoundedBox;
+  readonly padding: RoundedBox;
+}
+
 class Recorder {
   readonly ops: PaintOp[] = [];
-  /** The background images the ops draw, by address. */
-  readonly images = new Map<string, Promise<HTMLImageElement | null>>();
+  /** The images the ops draw, by address. */
+  readonly images = new Map<string, Promise<PaintImage | null>>();
+  /** Each canvas font the text runs use, with the text drawn in it. */
+  readonly fonts = new Map<string, string>();
+  /** The font families the text runs name. */
+  readonly families = new Set<string>();
   private cull: Box;
   private readonly range: Range;
 
   constructor(
     private readonly origin: DOMRectReadOnly,
-    private readonly doc: Document,
+    readonly doc: Document,
   ) {
     this.cull = { x: 0, y: 0, w: origin.width, h: origin.height };
     this.range = doc.createRange();
@@ -492,7 +429,12 @@ class Recorder {
     return { x: r.left - this.origin.left, y: r.top - this.origin.top, w: r.width, h: r.height };
   }
 
-  element(el: Element, style: CSSStyleDeclaration): void {
+  /**
+   * Writes down an element and its subtree, pausing before each element and text node;
+   * run to its end at once, or a part at a time (see startRecord).
+   */
+  *element(el: Element, style: CSSStyleDeclaration): Generator<void, void, void> {
+    yield;
     if (style.display === 'none' || isTransientFeedback(el)) return;
     if (el instanceof SVGSVGElement) {
       this.svg(el, style);
@@ -509,30 +451,35 @@ class Recorder {
     const outerCull = this.cull;
     if (style.display !== 'contents') {
       const r = this.rel(el.getBoundingClientRect());
-      const border: RoundedBox = { ...r, radii: radiiOf(style, r.w, r.h) };
-      const bt = px(style.borderTopWidth);
-      const br = px(style.borderRightWidth);
-      const bb = px(style.borderBottomWidth);
-      const bl = px(style.borderLeftWidth);
-      const padding = insetBox(border, bt, br, bb, bl);
+      const widths = [px(style.borderTopWidth), px(style.borderRightWidth), px(style.borderBottomWidth), px(style.borderLeftWidth)] as const;
+      // Corners are read only for a box that paints or clips: most boxes do neither.
+      let boxes: Boxes | undefined;
+      const shapes = (): Boxes => {
+        if (!boxes) {
+          const border: RoundedBox = { ...r, radii: radiiOf(style, r.w, r.h) };
+          boxes = { border, padding: insetBox(border, ...widths) };
+        }
+        return boxes;
+      };
       if (style.visibility === 'visible' && r.w > 0 && r.h > 0 && intersects(r, this.cull)) {
-        this.background(style, border, padding);
-        this.borders(style, border, padding, [bt, br, bb, bl]);
-        if (el instanceof HTMLImageElement) this.image(el, style, padding);
+        this.background(style, shapes);
+        this.borders(style, shapes, widths);
+        if (el instanceof HTMLImageElement) this.image(el, style, shapes().padding);
       }
       if (clipsOverflow(style.overflowX) || clipsOverflow(style.overflowY)) {
+        const { padding } = shapes();
         this.ops.push({ op: 'save' }, { op: 'clip', shape: padding });
         this.cull = intersection(this.cull, padding);
         saves++;
       }
     }
-    this.children(el, style);
+    yield* this.children(el, style);
     this.cull = outerCull;
     for (let i = 0; i < saves; i++) this.ops.push({ op: 'restore' });
   }
 
   /** Children in painting order: negative z-index, the flow, then positioned ones by z-index. */
-  private children(el: Element, style: CSSStyleDeclaration): void {
+  private *children(el: Element, style: CSSStyleDeclaration): Generator<void, void, void> {
     const below: [Element, CSSStyleDeclaration, number][] = [];
     const flow: (Text | [Element, CSSStyleDeclaration])[] = [];
     const above: [Element, CSSStyleDeclaration, number][] = [];
@@ -552,21 +499,28 @@ class Recorder {
       }
     }
     const byZ = (a: [Element, CSSStyleDeclaration, number], b: [Element, CSSStyleDeclaration, number]) => a[2] - b[2];
-    for (const [child, s] of below.sort(byZ)) this.element(child, s);
+    for (const [child, s] of below.sort(byZ)) yield* this.element(child, s);
     for (const item of flow) {
-      if (item instanceof view.Text) this.text(item, style);
-      else this.element(item[0], item[1]);
+      if (item instanceof view.Text) {
+        yield;
+        this.text(item, style);
+      } else {
+        yield* this.element(item[0], item[1]);
+      }
     }
-    for (const [child, s] of above.sort(byZ)) this.element(child, s);
+    for (const [child, s] of above.sort(byZ)) yield* this.element(child, s);
   }
 
-  private background(style: CSSStyleDeclaration, border: RoundedBox, padding: RoundedBox): void {
+  private background(style: CSSStyleDeclaration, shapes: () => Boxes): void {
+    const color = style.backgroundColor;
+    const urls = urlsOf(style.backgroundImage);
+    if (isTransparent(color) && urls.length === 0) return;
+    const { border, padding } = shapes();
     const clipBox = (which: string): RoundedBox => (which === 'padding-box' || which === 'content-box' ? padding : border);
     const clips = splitTopLevel(style.backgroundClip, ',');
-    if (!isTransparent(style.backgroundColor)) {
-      this.ops.push({ op: 'fill', shape: clipBox(clips[clips.length - 1] ?? 'border-box'), color: style.backgroundColor });
+    if (!isTransparent(color)) {
+      this.ops.push({ op: 'fill', shape: clipBox(clips[clips.length - 1] ?? 'border-box'), color });
     }
-    const urls = urlsOf(style.backgroundImage);
     if (urls.length === 0) return;
     const sizes = splitTopLevel(style.backgroundSize, ',');
     const xs = splitTopLevel(style.backgroundPositionX, ',');
@@ -597,7 +551,9 @@ class Recorder {
     }
   }
 
-  private borders(style: CSSStyleDeclaration, border: RoundedBox, padding: RoundedBox, widths: readonly number[]): void {
+  private borders(style: CSSStyleDeclaration, shapes: () => Boxes, widths: readonly number[]): void {
+    if (widths.every((w) => w <= 0)) return;
+    const { border, padding } = shapes();
     const sides = (['Top', 'Right', 'Bottom', 'Left'] as const).map((side, i) => ({
       width: widths[i]!,
       color: style.getPropertyValue(`border-${side.toLowerCase()}-color`),
@@ -626,7 +582,9 @@ class Recorder {
     if (!img.complete || img.naturalWidth === 0) return;
     const content = insetBox(padding, px(style.paddingTop), px(style.paddingRight), px(style.paddingBottom), px(style.paddingLeft));
     const [x = '50%', y = '50%'] = splitTopLevel(style.objectPosition, ' ');
-    this.ops.push({ op: 'image', image: img, box: content, clip: padding, fit: style.objectFit || 'fill', positionX: x, positionY: y });
+    const url = img.currentSrc || img.src;
+    this.images.set(url, Promise.resolve(img));
+    this.ops.push({ op: 'image', url, box: content, clip: padding, fit: style.objectFit || 'fill', positionX: x, positionY: y });
   }
 
   private text(node: Text, style: CSSStyleDeclaration): void {
@@ -646,9 +604,12 @@ class Recorder {
     const font = canvasFont(style);
     const shadows = parseShadows(style.textShadow);
     const spacing = (v: string) => (v === 'normal' || v === '' ? '0px' : v);
+    const [color, letterSpacing, wordSpacing, transform] = [style.color, spacing(style.letterSpacing), spacing(style.wordSpacing), style.textTransform];
+    for (const family of familiesOf(style.fontFamily)) this.families.add(family);
     for (const line of lines) {
-      const text = shownText(data.slice(line.start, line.end), mode, style.textTransform);
+      const text = shownText(data.slice(line.start, line.end), mode, transform);
       if (text === '') continue;
+      this.fonts.set(font, (this.fonts.get(font) ?? '') + text);
       this.ops.push({
         op: 'text',
         run: {
@@ -657,9 +618,9 @@ class Recorder {
           top: line.top - this.origin.top,
           height: line.bottom - line.top,
           font,
-          color: style.color,
-          letterSpacing: spacing(style.letterSpacing),
-          wordSpacing: spacing(style.wordSpacing),
+          color,
+          letterSpacing,
+          wordSpacing,
           shadows,
         },
       });
@@ -680,7 +641,7 @@ class Recorder {
       if (shape.closest('defs, clipPath, mask, symbol, pattern, marker')) continue;
       const s = view.getComputedStyle(shape);
       if (s.display === 'none' || s.visibility !== 'visible') continue;
-      const path = pathOf(shape);
+      const path = pathDataOf(shape);
       if (!path) continue;
       const fill = s.fill === 'none' || s.fill.startsWith('url(') ? null : s.fill;
       const stroke = s.stroke === 'none' || s.stroke.startsWith('url(') ? null : s.stroke;
@@ -690,7 +651,7 @@ class Recorder {
         op: 'shape',
         shape: {
           path,
-          matrix: base.multiply(transformChain(shape, svg)),
+          matrix: plainMatrix(base.multiply(transformChain(shape, svg))),
           fill,
           fillRule: s.fillRule === 'evenodd' ? 'evenodd' : 'nonzero',
           fillAlpha: alpha * (parseFloat(s.fillOpacity) || 0),
@@ -755,127 +716,216 @@ function transformChain(shape: SVGGraphicsElement, svg: SVGSVGElement): DOMMatri
   return m;
 }
 
-function pathOf(shape: SVGGeometryElement): Path2D | null {
+function plainMatrix(m: DOMMatrixReadOnly): Matrix {
+  return { a: m.a, b: m.b, c: m.c, d: m.d, e: m.e, f: m.f };
+}
+
+/** A shape's outline as SVG path data in its own units; null for a shape that has none. */
+function pathDataOf(shape: SVGGeometryElement): string | null {
   const n = (a: SVGAnimatedLength) => a.baseVal.value;
-  const p = new Path2D();
-  if (shape instanceof SVGPathElement) {
-    const d = shape.getAttribute('d');
-    return d ? new Path2D(d) : null;
+  if (shape instanceof SVGPathElement) return shape.getAttribute('d') || null;
+  const ellipse = (cx: number, cy: number, rx: number, ry: number) =>
+    rx > 0 && ry > 0 ? `M${cx - rx} ${cy}A${rx} ${ry} 0 1 0 ${cx + rx} ${cy}A${rx} ${ry} 0 1 0 ${cx - rx} ${cy}Z` : null;
+  if (shape instanceof SVGCircleElement) return ellipse(n(shape.cx), n(shape.cy), n(shape.r), n(shape.r));
+  if (shape instanceof SVGEllipseElement) return ellipse(n(shape.cx), n(shape.cy), n(shape.rx), n(shape.ry));
+  if (shape instanceof SVGRectElement) {
+    const [x, y, w, h] = [n(shape.x), n(shape.y), n(shape.width), n(shape.height)];
+    if (!(w > 0 && h > 0)) return null;
+    // A missing radius takes the other's value; both are kept within half the side.
+    const rx = Math.min(w / 2, n(shape.rx) || n(shape.ry));
+    const ry = Math.min(h / 2, n(shape.ry) || n(shape.rx));
+    if (!(rx > 0 && ry > 0)) return `M${x} ${y}H${x + w}V${y + h}H${x}Z`;
+    const arc = (tx: number, ty: number) => `A${rx} ${ry} 0 0 1 ${tx} ${ty}`;
+    return `M${x + rx} ${y}H${x + w - rx}${arc(x + w, y + ry)}V${y + h - ry}${arc(x + w - rx, y + h)}H${x + rx}${arc(x, y + h - ry)}V${y + ry}${arc(x + rx, y)}Z`;
   }
-  if (shape instanceof SVGCircleElement) {
-    p.arc(n(shape.cx), n(shape.cy), n(shape.r), 0, 2 * Math.PI);
-  } else if (shape instanceof SVGEllipseElement) {
-    p.ellipse(n(shape.cx), n(shape.cy), n(shape.rx), n(shape.ry), 0, 0, 2 * Math.PI);
-  } else if (shape instanceof SVGRectElement) {
-    const rx = n(shape.rx) || n(shape.ry);
-    const ry = n(shape.ry) || rx;
-    if (rx > 0) p.roundRect(n(shape.x), n(shape.y), n(shape.width), n(shape.height), [{ x: rx, y: ry }]);
-    else p.rect(n(shape.x), n(shape.y), n(shape.width), n(shape.height));
-  } else if (shape instanceof SVGLineElement) {
-    p.moveTo(n(shape.x1), n(shape.y1));
-    p.lineTo(n(shape.x2), n(shape.y2));
-  } else if (shape instanceof SVGPolylineElement || shape instanceof SVGPolygonElement) {
+  if (shape instanceof SVGLineElement) return `M${n(shape.x1)} ${n(shape.y1)}L${n(shape.x2)} ${n(shape.y2)}`;
+  if (shape instanceof SVGPolylineElement || shape instanceof SVGPolygonElement) {
     const points = Array.from(shape.points);
-    points.forEach((pt, i) => (i === 0 ? p.moveTo(pt.x, pt.y) : p.lineTo(pt.x, pt.y)));
-    if (shape instanceof SVGPolygonElement) p.closePath();
-  } else {
-    return null;
+    if (points.length === 0) return null;
+    return points.map((pt, i) => `${i === 0 ? 'M' : 'L'}${pt.x} ${pt.y}`).join('') + (shape instanceof SVGPolygonElement ? 'Z' : '');
   }
-  return p;
+  return null;
+}
+
+export interface RecordOptions {
+  /** Where the page paints: its own canvas unless a test gives another. */
+  readonly surfaces?: SurfaceFactory;
+}
+
+/** A record being taken a part at a time. */
+export interface Recording {
+  /**
+   * Goes on recording for about `ms` of the page's thread (at least one element), and
+   * gives the picture once the whole boundary has been recorded, else null.
+   */
+  continueFor(ms: number): RecordedPicture | null;
 }
 
 /**
  * Records what the boundary element shows right now (see the top of this file). Throws
  * when the element is not on screen or has no size.
  */
-export function recordBoundary(boundary: Element, surfaces: SurfaceFactory = workerSurface): RecordedPicture {
+export function recordBoundary(boundary: Element, options: RecordOptions = {}): RecordedPicture {
+  return startRecord(boundary, options).continueFor(Number.POSITIVE_INFINITY)!;
+}
+
+/**
+ * Starts a record of the boundary that is taken a part at a time, so that the page's
+ * thread is never held for long. Should the boundary change between the parts, the
+ * record may show none of its states in full; its key then equals no record taken at
+ * once, so it is never shared in place of one. Throws as recordBoundary does.
+ */
+export function startRecord(boundary: Element, options: RecordOptions = {}): Recording {
   const view = boundary.ownerDocument.defaultView;
   if (!boundary.isConnected || !view) throw new Error('the render boundary is not in the document');
   const origin = boundary.getBoundingClientRect();
   if (!(origin.width > 0 && origin.height > 0)) throw new Error('the render boundary has no size');
   const recorder = new Recorder(origin, boundary.ownerDocument);
-  recorder.element(boundary, view.getComputedStyle(boundary));
-  const { ops, images } = recorder;
-  const width = origin.width;
-  const height = origin.height;
+  const walk = recorder.element(boundary, view.getComputedStyle(boundary));
+  let picture: RecordedPicture | null = null;
+  return {
+    continueFor(ms) {
+      if (picture) return picture;
+      const end = performance.now() + ms;
+      for (;;) {
+        if (walk.next().done) {
+          picture = pictureOf(recorder, origin.width, origin.height, options.surfaces ?? canvasSurface);
+          return picture;
+        }
+        if (performance.now() >= end) return null;
+      }
+    },
+  };
+}
+
+function pictureOf(recorder: Recorder, width: number, height: number, surfaces: SurfaceFactory): RecordedPicture {
+  const { ops, images, fonts, families, doc } = recorder;
+  let key: string | undefined;
+  // The worker's job (boxed, so that waiting for the job's start does not wait for its
+  // answer), or null when the worker cannot paint this as the page would.
+  const inWorker = async (worker: PaintWorker, size: PaintSize): Promise<{ png: Promise<Uint8Array | null> } | null> => {
+    if (!worker.draws) return null;
+    const sources = workerFonts(doc, fonts, families);
+    if (!sources) return null;
+    const bitmaps: [string, ImageBitmap][] = [];
+    for (const [url, image] of images) {
+      const shown = await image;
+      const bitmap = shown && (await bitmapOf(url, shown));
+      if (!bitmap) return null;
+      bitmaps.push([url, bitmap]);
+    }
+    return { png: worker.draw({ ops, size, images: bitmaps, fonts: sources }) };
+  };
+  const onPage = (pixelRatio: number) => drawPicture(ops, width, height, pixelRatio, { images, surfaces });
   return {
     width,
     height,
     ops,
-    toImage: (pixelRatio) => drawPicture(ops, width, height, pixelRatio, { images, surfaces }),
+    get key() {
+      key ??= JSON.stringify([width, height, ops]);
+      return key;
+    },
+    async toImage(pixelRatio) {
+      const size = { width, height, pixelRatio };
+      // At a tap the page does not wait for a worker that is still starting.
+      const worker = paintWorker();
+      const job = worker?.isReady ? await inWorker(worker, size).catch(() => null) : null;
+      if (!job) return onPage(pixelRatio);
+      return {
+        ...pixelSize(size),
+        // A worker that fails leaves the picture to the page, which paints it afresh.
+        toPng: () =>
+          job.png.catch(async () => {
+            const image = await onPage(pixelRatio);
+            try {
+              return await image.toPng();
+            } finally {
+              image.dispose();
+            }
+          }),
+        dispose: () => {},
+      };
+    },
+    async drawOffThread(pixelRatio) {
+      const worker = paintWorker();
+      if (!worker || !(await worker.started())) return null;
+      return inWorker(worker, { width, height, pixelRatio });
+    },
   };
 }
 
 /**
  * Readies what drawing the boundary will need, so that a picture taken later waits for
- * nothing: the decoding of its background images and the encoder's thread. It reads the
- * boundary's computed styles once and draws nothing.
+ * as little as it can: the paint worker and the decoding of the boundary's background
+ * images. It reads the boundary's computed styles once and draws nothing.
  */
 export function prepareBoundary(boundary: Element): void {
-  const view = boundary.ownerDocument.defaultView;
+  const doc = boundary.ownerDocument;
+  const view = doc.defaultView;
   if (!view) return;
-  workerEncoder();
+  const worker = paintWorker();
+  const families = new Set<string>();
   for (const el of [boundary, ...boundary.querySelectorAll('*')]) {
-    for (const url of urlsOf(view.getComputedStyle(el).backgroundImage)) if (url) pageImage(url);
+    const style = view.getComputedStyle(el);
+    for (const url of urlsOf(style.backgroundImage)) if (url) pageImage(url);
+    for (const family of familiesOf(style.fontFamily)) families.add(family);
   }
+  // The worker loads the fonts now, so that the first picture it paints need not (and
+  // should this fail, that picture loads them).
+  worker
+    ?.started()
+    .then((ready) => {
+      const sources = ready && worker.draws ? fontSources(doc, families) : null;
+      if (sources) worker.loadFonts(sources);
+    })
+    .catch(() => {});
 }
 
 // ---------------------------------------------------------------------------------------
-// Drawing
+// Painting on the page's thread
 
-/** The 2D context calls the drawing makes. */
-export type Painter = Pick<
-  CanvasRenderingContext2D,
-  | 'save'
-  | 'restore'
-  | 'scale'
-  | 'transform'
-  | 'beginPath'
-  | 'rect'
-  | 'roundRect'
-  | 'clip'
-  | 'fill'
-  | 'stroke'
-  | 'fillText'
-  | 'measureText'
-  | 'drawImage'
-  | 'globalAlpha'
-  | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
-  | 'lineCap'
-  | 'lineJoin'
-  | 'font'
-  | 'letterSpacing'
-  | 'wordSpacing'
-  | 'textBaseline'
-  | 'textAlign'
-  | 'direction'
-  | 'shadowColor'
-  | 'shadowBlur'
-  | 'shadowOffsetX'
-  | 'shadowOffsetY'
->;
-
-/** A pixel surface to draw on and encode. */
+/** A pixel surface to paint on and encode. */
 export interface Surface {
   readonly painter: Painter;
-  toPng(): Promise<Blob | null>;
+  toPng(): Promise<Uint8Array | null>;
   dispose(): void;
 }
 
 export type SurfaceFactory = (width: number, height: number) => Surface;
 
-/** A canvas element, encoded on the page's thread with toBlob. */
-export const canvasSurface: SurfaceFactory = (width, height) => {
+function canvasOf(width: number, height: number): { canvas: HTMLCanvasElement; painter: CanvasRenderingContext2D } {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const painter = canvas.getContext('2d');
   if (!painter) throw new Error('the platform gave no canvas to draw on');
+  return { canvas, painter };
+}
+
+async function bytesOf(blob: Blob | null): Promise<Uint8Array | null> {
+  return blob && blob.size > 0 ? new Uint8Array(await blob.arrayBuffer()) : null;
+}
+
+/**
+ * A canvas element. Its pixels are encoded by the paint worker where it can (copied over
+ * as an ImageBitmap), since encoding on the page's thread (toBlob) only goes on in the
+ * thread's idle time and so takes up to twice as long while the page animates; else,
+ * or when the worker fails, by toBlob.
+ */
+export const canvasSurface: SurfaceFactory = (width, height) => {
+  const { canvas, painter } = canvasOf(width, height);
+  const onPage = () => new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png')).then(bytesOf);
   return {
     painter,
-    toPng: () => new Promise((resolve) => canvas.toBlob(resolve, 'image/png')),
+    async toPng() {
+      const worker = paintWorker();
+      if (!worker?.isReady || !worker.encodes || typeof createImageBitmap !== 'function') return onPage();
+      try {
+        return await worker.encode(await createImageBitmap(canvas));
+      } catch {
+        return onPage();
+      }
+    },
     dispose: () => {
       canvas.width = 0;
       canvas.height = 0;
@@ -883,345 +933,271 @@ export const canvasSurface: SurfaceFactory = (width, height) => {
   };
 };
 
-// The PNG encoder runs in a worker of its own. Encoding on the page's thread (toBlob)
-// only goes on in the thread's idle time, so while the page animates (the Share tap's
-// ripple, the dialog) it takes up to twice as long; in a worker it does not wait for the
-// page and leaves the page's frames alone. The pixels travel as an ImageBitmap, which is
-// handed over without a further copy, and the PNG comes back as a Blob.
-const encoderSource = `
-self.onmessage = async (event) => {
-  const { id, bitmap } = event.data;
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('bitmaprenderer');
-    if (!context) throw new Error('no bitmap renderer in the encoder');
-    context.transferFromImageBitmap(bitmap);
-    self.postMessage({ id, blob: await canvas.convertToBlob({ type: 'image/png' }) });
-  } catch (error) {
-    self.postMessage({ id, error: String(error) });
-  }
-};
-`;
-
-interface EncoderReply {
-  readonly id: number;
-  readonly blob?: Blob;
-  readonly error?: string;
+export interface DrawOptions {
+  /** The images by address; an op whose image is missing or null is not drawn. */
+  readonly images?: ReadonlyMap<string, Promise<PaintImage | null>>;
+  readonly surfaces?: SurfaceFactory;
 }
 
-class WorkerEncoder {
-  private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
+/** Paints a display list at the pixel ratio on a fresh surface of the page's thread. */
+export async function drawPicture(ops: readonly PaintOp[], width: number, height: number, pixelRatio: number, options: DrawOptions = {}): Promise<RasterImage> {
+  const surfaces = options.surfaces ?? canvasSurface;
+  const images = new Map<string, PaintImage | null>();
+  await Promise.all([...(options.images ?? [])].map(async ([url, image]) => images.set(url, await image)));
+  const size = { width, height, pixelRatio };
+  const pixels = pixelSize(size);
+  const surface = surfaces(pixels.width, pixels.height);
+  try {
+    paint(surface.painter, ops, images, size, { path: (data) => new Path2D(data) });
+  } catch (error) {
+    surface.dispose();
+    throw error;
+  }
+  return { ...pixels, toPng: () => surface.toPng(), dispose: () => surface.dispose() };
+}
 
-  constructor(
-    private readonly worker: Worker,
-    private readonly onBroken: () => void,
-  ) {
-    worker.onmessage = (event: MessageEvent<EncoderReply>) => {
-      const { id, blob, error } = event.data;
-      const waiting = this.pending.get(id);
-      if (blob) {
-        this.pending.delete(id);
-        waiting?.resolve(blob);
-      } else {
-        // An encoder that cannot encode here (no bitmap renderer, no convertToBlob) is
-        // left for good: later pictures are encoded on the page's thread at once.
-        this.fail(new Error(`the PNG encoder failed: ${error ?? 'no data'}`));
+// ---------------------------------------------------------------------------------------
+// What the paint worker needs from the page: fonts and images
+
+/** The CSS @font-face rules of the page's style sheets, in @media, @supports and @import too. */
+function* fontFaceRules(doc: Document): Generator<{ rule: CSSFontFaceRule; base: string }> {
+  const walk = function* (rules: CSSRuleList, base: string): Generator<{ rule: CSSFontFaceRule; base: string }> {
+    for (const rule of rules) {
+      if (rule instanceof CSSFontFaceRule) yield { rule, base };
+      else if (rule instanceof CSSImportRule && rule.styleSheet) yield* sheet(rule.styleSheet);
+      else if (rule instanceof CSSGroupingRule) yield* walk(rule.cssRules, base);
+    }
+  };
+  const sheet = function* (s: CSSStyleSheet): Generator<{ rule: CSSFontFaceRule; base: string }> {
+    let rules: CSSRuleList;
+    try {
+      rules = s.cssRules;
+    } catch {
+      return; // another origin's sheet
+    }
+    yield* walk(rules, s.href ?? doc.baseURI);
+  };
+  for (const s of doc.styleSheets) yield* sheet(s);
+}
+
+const fontDescriptors: readonly [string, keyof FontFaceDescriptors][] = [
+  ['font-style', 'style'],
+  ['font-weight', 'weight'],
+  ['font-stretch', 'stretch'],
+  ['unicode-range', 'unicodeRange'],
+  ['font-feature-settings', 'featureSettings'],
+  ['font-display', 'display'],
+];
+
+/** The src descriptor with every url() made absolute, as the worker resolves against its own address. */
+function absoluteSources(src: string, base: string): string {
+  return src.replace(/url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)]*?))\s*\)/g, (whole, dq?: string, sq?: string, bare?: string) => {
+    const url = (dq ?? sq ?? bare ?? '').replace(/\\(.)/g, '$1');
+    try {
+      return `url(${JSON.stringify(new URL(url, base).href)})`;
+    } catch {
+      return whole;
+    }
+  });
+}
+
+/**
+ * The faces the worker needs to shape the text as the page does: the page's @font-face
+ * rules for the families the text names. Null when it cannot: the page has not loaded
+ * the text's fonts (the screen then shows a fallback), or a family has faces that no
+ * style sheet declares.
+ */
+function workerFonts(doc: Document, fonts: ReadonlyMap<string, string>, families: ReadonlySet<string>): FontSource[] | null {
+  try {
+    for (const [font, text] of fonts) if (!doc.fonts.check(font, text)) return null;
+  } catch {
+    return null;
+  }
+  return fontSources(doc, families);
+}
+
+/** The page's @font-face rules for the families, or null when a family has faces that no style sheet declares. */
+function fontSources(doc: Document, families: ReadonlySet<string>): FontSource[] | null {
+  const set = doc.fonts as FontFaceSet | undefined;
+  if (!set) return null;
+  const sources: FontSource[] = [];
+  for (const { rule, base } of fontFaceRules(doc)) {
+    const [family = ''] = familiesOf(rule.style.getPropertyValue('font-family'));
+    const src = rule.style.getPropertyValue('src');
+    if (!families.has(family) || !src) continue;
+    const descriptors: Record<string, string> = {};
+    for (const [property, name] of fontDescriptors) {
+      const value = rule.style.getPropertyValue(property);
+      if (value) descriptors[name] = value;
+    }
+    sources.push({ family, source: absoluteSources(src, base), descriptors });
+  }
+  let pageFaces = 0;
+  for (const face of set) if (families.has(familiesOf(face.family)[0] ?? '')) pageFaces++;
+  return pageFaces === sources.length ? sources : null;
+}
+
+const bitmaps = new Map<string, Promise<ImageBitmap | null>>();
+
+/** The worker's copy of a decoded image, made once per address. */
+function bitmapOf(url: string, image: PaintImage): Promise<ImageBitmap | null> {
+  let bitmap = bitmaps.get(url);
+  if (!bitmap) {
+    bitmap = createImageBitmap(image).catch(() => {
+      bitmaps.delete(url);
+      return null;
+    });
+    bitmaps.set(url, bitmap);
+  }
+  return bitmap;
+}
+
+// ---------------------------------------------------------------------------------------
+// The paint worker, from the page's side
+
+/** How long the paint worker may take to start before the page paints for good. */
+export const workerStartMs = 3_000;
+
+/** How long a job may go unanswered before the worker counts as stuck and the page paints. */
+export const workerAnswerMs = 2_000;
+
+type Job = Extract<PaintRequest, { kind: 'draw' }> extends infer R ? Omit<R, 'kind' | 'id'> : never;
+
+class PaintWorker {
+  draws = false;
+  encodes = false;
+  private state: 'starting' | 'ready' | 'gone' = 'starting';
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (png: Uint8Array | null) => void; reject: (error: Error) => void; timer: number }>();
+  private readonly start: Promise<boolean>;
+
+  constructor(private readonly worker: Worker) {
+    let started: (ready: boolean) => void = () => {};
+    this.start = new Promise((resolve) => (started = resolve));
+    const timer = systemClock.setTimeout(() => this.fail(new Error(`the paint worker did not start within ${workerStartMs} ms`)), workerStartMs);
+    this.onGone = () => {
+      systemClock.clearTimeout(timer);
+      started(false);
+    };
+    worker.onmessage = (event: MessageEvent<PaintReply>) => {
+      const reply = event.data;
+      if (reply.kind === 'ready') {
+        systemClock.clearTimeout(timer);
+        this.draws = reply.draws;
+        this.encodes = reply.encodes;
+        // A worker that can do neither here is not a failure: the page paints and encodes.
+        if (!this.draws && !this.encodes) this.retire(null);
+        else this.state = 'ready';
+        started(this.state === 'ready');
+        return;
+      }
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) {
+        this.fail(new Error('the paint worker answered a job it was not given'));
+        return;
+      }
+      this.pending.delete(reply.id);
+      systemClock.clearTimeout(waiting.timer);
+      if (reply.kind === 'done') waiting.resolve(reply.png ? new Uint8Array(reply.png) : null);
+      // Fonts that did not load in time fail this picture only; the worker stays.
+      else if (reply.fonts) waiting.reject(new Error(`the paint worker has no fonts yet: ${reply.error}`));
+      else {
+        const error = new Error(`the paint worker failed: ${reply.error}`);
+        waiting.reject(error);
+        this.fail(error);
       }
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      this.fail(new Error(`the PNG encoder stopped: ${event.message}`));
+      this.fail(new Error(`the paint worker stopped: ${event.message}`));
     };
+    worker.onmessageerror = () => this.fail(new Error('the paint worker sent what the page cannot read'));
   }
 
-  encode(bitmap: ImageBitmap): Promise<Blob> {
+  private onGone: () => void;
+
+  get isReady(): boolean {
+    return this.state === 'ready';
+  }
+
+  /** Whether the worker has started and can work; false once it is gone. */
+  started(): Promise<boolean> {
+    return this.state === 'gone' ? Promise.resolve(false) : this.start;
+  }
+
+  /** Has the worker load font faces, answering nothing: a drawing that needs them waits for them. */
+  loadFonts(fonts: readonly FontSource[]): void {
+    if (this.state === 'ready') this.worker.postMessage({ kind: 'fonts', fonts } satisfies PaintRequest);
+  }
+
+  draw(job: Job): Promise<Uint8Array | null> {
+    return this.send((id) => ({ kind: 'draw', id, ...job }), []);
+  }
+
+  encode(bitmap: ImageBitmap): Promise<Uint8Array | null> {
+    return this.send((id) => ({ kind: 'encode', id, bitmap }), [bitmap]);
+  }
+
+  private send(request: (id: number) => PaintRequest, transfer: Transferable[]): Promise<Uint8Array | null> {
+    if (this.state !== 'ready') return Promise.reject(new Error('the paint worker is not ready'));
     const id = this.nextId++;
-    return new Promise<Blob>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+    return new Promise((resolve, reject) => {
+      const timer = systemClock.setTimeout(() => this.fail(new Error(`the paint worker gave no answer within ${workerAnswerMs} ms`)), workerAnswerMs);
+      this.pending.set(id, { resolve, reject, timer });
       try {
-        this.worker.postMessage({ id, bitmap }, [bitmap]);
+        this.worker.postMessage(request(id), transfer);
       } catch (error) {
         this.pending.delete(id);
+        systemClock.clearTimeout(timer);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
   }
 
   private fail(error: Error): void {
-    for (const waiting of this.pending.values()) waiting.reject(error);
+    if (this.state === 'gone') return;
+    for (const waiting of this.pending.values()) {
+      systemClock.clearTimeout(waiting.timer);
+      waiting.reject(error);
+    }
     this.pending.clear();
+    this.retire(error);
+  }
+
+  /** Leaves the worker for good: from now on the page paints and encodes itself. */
+  private retire(failure: Error | null): void {
+    this.state = 'gone';
     this.worker.terminate();
-    this.onBroken();
+    this.onGone();
+    if (failure) for (const listener of [...failureListeners]) listener(failure);
   }
 }
 
-// undefined: not started yet; null: not available here, or broken (the page's thread encodes).
-let encoder: WorkerEncoder | null | undefined;
+// undefined: not started yet; null: no worker here (the page paints).
+let worker: PaintWorker | null | undefined;
 
-function workerEncoder(): WorkerEncoder | null {
-  if (encoder !== undefined) return encoder;
-  encoder = null;
-  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || !('convertToBlob' in OffscreenCanvas.prototype)) return null;
+const failureListeners = new Set<(error: Error) => void>();
+
+/**
+ * Calls back when the paint worker fails (it is then left for good, and the page paints
+ * every picture itself, the one it was painting too): a failure worked around, which the
+ * caller may want to log. Gives back the remover.
+ */
+export function onPaintWorkerFailure(listener: (error: Error) => void): () => void {
+  failureListeners.add(listener);
+  return () => failureListeners.delete(listener);
+}
+
+/** The page's paint worker, started at the first call, where the platform has what it needs. */
+function paintWorker(): PaintWorker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  const needs = [typeof Worker, typeof OffscreenCanvas, typeof createImageBitmap, typeof FontFace];
+  if (needs.some((t) => t !== 'function') || !('convertToBlob' in OffscreenCanvas.prototype)) return null;
   try {
-    // The address stays valid for the page's life: the worker may fetch it late.
-    const url = URL.createObjectURL(new Blob([encoderSource], { type: 'text/javascript' }));
-    encoder = new WorkerEncoder(new Worker(url), () => {
-      encoder = null;
-    });
+    worker = new PaintWorker(new Worker(new URL('./paint_worker.ts', import.meta.url), { type: 'module' }));
   } catch {
-    encoder = null;
+    worker = null;
   }
-  return encoder;
-}
-
-/**
- * A canvas element (an OffscreenCanvas would draw clips without antialiasing, leaving
- * the rounded corners jagged) whose pixels, copied into an ImageBitmap, the encoder
- * worker turns into a PNG; where workers are missing, the page's thread encodes. If the
- * worker fails, drawPicture draws again on the page's thread and encodes there.
- */
-export const workerSurface: SurfaceFactory = (width, height) => {
-  const surface = canvasSurface(width, height);
-  const worker = workerEncoder();
-  if (!worker || typeof createImageBitmap !== 'function') return surface;
-  const canvas = (surface.painter as CanvasRenderingContext2D).canvas;
-  return { ...surface, toPng: async () => worker.encode(await createImageBitmap(canvas)) };
-};
-
-function roundedPath(p: Painter, box: RoundedBox): void {
-  if (box.radii.every((c) => c.x === 0 || c.y === 0)) p.rect(box.x, box.y, box.w, box.h);
-  else p.roundRect(box.x, box.y, box.w, box.h, box.radii.map((c) => ({ x: c.x, y: c.y })));
-}
-
-/** The drawn size of an image layer of natural size iw × ih in an area, from CSS background-size. */
-export function layerSize(size: string, area: Box, iw: number, ih: number): { w: number; h: number } {
-  if (size === 'cover' || size === 'contain') {
-    const s = size === 'cover' ? Math.max(area.w / iw, area.h / ih) : Math.min(area.w / iw, area.h / ih);
-    return { w: iw * s, h: ih * s };
-  }
-  const [a = 'auto', b = 'auto'] = splitTopLevel(size, ' ');
-  const w = a === 'auto' ? null : lengthOf(a, area.w);
-  const h = b === 'auto' ? null : lengthOf(b, area.h);
-  if (w !== null && h !== null) return { w, h };
-  if (w !== null) return { w, h: (w * ih) / iw };
-  if (h !== null) return { w: (h * iw) / ih, h };
-  return { w: iw, h: ih };
-}
-
-/** The offset of a layer of size `layer` in an area of size `area`, from a CSS position (px, %, keywords). */
-export function layerOffset(position: string, area: number, layer: number): number {
-  const keyword: Record<string, string> = { left: '0%', top: '0%', center: '50%', right: '100%', bottom: '100%' };
-  const tokens = splitTopLevel(position, ' ');
-  // "right 10px" style offsets from an edge.
-  if (tokens.length === 2 && (tokens[0] === 'right' || tokens[0] === 'bottom')) return area - layer - lengthOf(tokens[1]!, area - layer);
-  const t = keyword[tokens[tokens.length - 1] ?? ''] ?? tokens[tokens.length - 1] ?? '0%';
-  if (t.endsWith('%')) return ((area - layer) * parseFloat(t)) / 100;
-  return lengthOf(t, area);
-}
-
-function tiles(start: number, size: number, from: number, to: number, repeat: boolean): number[] {
-  if (!repeat || size <= 0) return [start];
-  const out: number[] = [];
-  for (let p = start - Math.ceil((start - from) / size) * size; p < to; p += size) out.push(p);
-  return out;
-}
-
-function drawBackground(p: Painter, layer: BackgroundLayer, img: HTMLImageElement): void {
-  const iw = img.naturalWidth;
-  const ih = img.naturalHeight;
-  if (iw <= 0 || ih <= 0) return;
-  const { w, h } = layerSize(layer.size, layer.area, iw, ih);
-  if (!(w > 0 && h > 0)) return;
-  const x = layer.area.x + layerOffset(layer.positionX, layer.area.w, w);
-  const y = layer.area.y + layerOffset(layer.positionY, layer.area.h, h);
-  const [rx = 'repeat', ry = rx === 'repeat-x' ? 'no-repeat' : rx === 'repeat-y' ? 'repeat' : rx] = splitTopLevel(layer.repeat, ' ');
-  const repeatX = rx !== 'no-repeat' && rx !== 'repeat-y';
-  const repeatY = ry !== 'no-repeat' && rx !== 'repeat-x';
-  const paint = layer.paint;
-  p.save();
-  p.beginPath();
-  roundedPath(p, paint);
-  p.clip();
-  for (const tx of tiles(x, w, paint.x, paint.x + paint.w, repeatX)) {
-    for (const ty of tiles(y, h, paint.y, paint.y + paint.h, repeatY)) p.drawImage(img, tx, ty, w, h);
-  }
-  p.restore();
-}
-
-function drawText(p: Painter, run: TextRun, pixelRatio: number, pictureWidth: number): void {
-  p.font = run.font;
-  p.letterSpacing = run.letterSpacing;
-  p.wordSpacing = run.wordSpacing;
-  p.fillStyle = run.color;
-  const m = p.measureText(run.text);
-  // The run's box on screen is the font's ascent plus descent; the baseline sits at the ascent.
-  const fontHeight = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
-  const baseline = run.top + (run.height - fontHeight) / 2 + m.fontBoundingBoxAscent;
-  // Shadows are painted under the text, the last listed lowest. Each is cast by a copy of
-  // the text drawn far outside the picture, so that only the shadow lands on it; shadow
-  // offsets and blur are in pixels, not scaled by the transform.
-  const far = pictureWidth + 1000;
-  for (const shadow of [...run.shadows].reverse()) {
-    p.save();
-    p.shadowColor = shadow.color;
-    p.shadowBlur = shadow.blur * pixelRatio;
-    p.shadowOffsetX = (shadow.x + far) * pixelRatio;
-    p.shadowOffsetY = shadow.y * pixelRatio;
-    p.fillText(run.text, run.x - far, baseline);
-    p.restore();
-  }
-  p.fillText(run.text, run.x, baseline);
-}
-
-function drawShape(p: Painter, shape: ShapePaint): void {
-  p.save();
-  const m = shape.matrix;
-  p.transform(m.a, m.b, m.c, m.d, m.e, m.f);
-  const alpha = p.globalAlpha;
-  if (shape.fill && shape.fillAlpha > 0) {
-    p.globalAlpha = alpha * shape.fillAlpha;
-    p.fillStyle = shape.fill;
-    p.fill(shape.path, shape.fillRule);
-  }
-  if (shape.stroke && shape.strokeAlpha > 0 && shape.strokeWidth > 0) {
-    p.globalAlpha = alpha * shape.strokeAlpha;
-    p.strokeStyle = shape.stroke;
-    p.lineWidth = shape.strokeWidth;
-    p.lineCap = shape.lineCap;
-    p.lineJoin = shape.lineJoin;
-    p.stroke(shape.path);
-  }
-  p.restore();
-}
-
-function drawImageOp(p: Painter, op: Extract<PaintOp, { op: 'image' }>): void {
-  const iw = op.image.naturalWidth;
-  const ih = op.image.naturalHeight;
-  const box = op.box;
-  let size = { w: box.w, h: box.h };
-  if (op.fit === 'cover' || op.fit === 'contain') size = layerSize(op.fit, box, iw, ih);
-  else if (op.fit === 'none') size = { w: iw, h: ih };
-  else if (op.fit === 'scale-down') size = iw <= box.w && ih <= box.h ? { w: iw, h: ih } : layerSize('contain', box, iw, ih);
-  p.save();
-  p.beginPath();
-  roundedPath(p, op.clip);
-  p.clip();
-  p.drawImage(op.image, box.x + layerOffset(op.positionX, box.w, size.w), box.y + layerOffset(op.positionY, box.h, size.h), size.w, size.h);
-  p.restore();
-}
-
-export interface DrawOptions {
-  /** The background images by address; a layer whose image is missing or null is not drawn. */
-  readonly images?: ReadonlyMap<string, Promise<HTMLImageElement | null>>;
-  readonly surfaces?: SurfaceFactory;
-  /** Where the list is drawn once more and encoded when the first surface's encoding fails. */
-  readonly fallback?: SurfaceFactory;
-}
-
-/**
- * Draws a display list at the pixel ratio on a fresh surface. When the surface's encoding
- * fails, the list is drawn once more on the fallback surface and encoded there.
- */
-export async function drawPicture(ops: readonly PaintOp[], width: number, height: number, pixelRatio: number, options: DrawOptions = {}): Promise<RasterImage> {
-  const surfaces = options.surfaces ?? workerSurface;
-  const fallback = options.fallback ?? canvasSurface;
-  const images = new Map<string, HTMLImageElement | null>();
-  await Promise.all([...(options.images ?? [])].map(async ([url, image]) => images.set(url, await image)));
-
-  const pixelWidth = Math.ceil(width * pixelRatio);
-  const pixelHeight = Math.ceil(height * pixelRatio);
-  const paintOn = (factory: SurfaceFactory): Surface => {
-    const surface = factory(pixelWidth, pixelHeight);
-    try {
-      paint(surface.painter, ops, images, width, pixelRatio);
-    } catch (error) {
-      surface.dispose();
-      throw error;
-    }
-    return surface;
-  };
-  const surface = paintOn(surfaces);
-  return {
-    width: pixelWidth,
-    height: pixelHeight,
-    async toPng() {
-      try {
-        return await surface.toPng();
-      } catch (error) {
-        if (fallback === surfaces) throw error;
-        surface.dispose();
-        const again = paintOn(fallback);
-        try {
-          return await again.toPng();
-        } finally {
-          again.dispose();
-        }
-      }
-    },
-    dispose: () => surface.dispose(),
-  };
-}
-
-function paint(p: Painter, ops: readonly PaintOp[], images: ReadonlyMap<string, HTMLImageElement | null>, width: number, pixelRatio: number): void {
-  p.scale(pixelRatio, pixelRatio);
-  p.textBaseline = 'alphabetic';
-  p.textAlign = 'left';
-  p.direction = 'ltr';
-  for (const op of ops) {
-    switch (op.op) {
-      case 'save':
-        p.save();
-        break;
-      case 'restore':
-        p.restore();
-        break;
-      case 'alpha':
-        p.globalAlpha *= op.value;
-        break;
-      case 'clip':
-        p.beginPath();
-        roundedPath(p, op.shape);
-        p.clip();
-        break;
-      case 'fill':
-        p.beginPath();
-        roundedPath(p, op.shape);
-        p.fillStyle = op.color;
-        p.fill();
-        break;
-      case 'ring':
-        p.beginPath();
-        roundedPath(p, op.outer);
-        roundedPath(p, op.inner);
-        p.fillStyle = op.color;
-        p.fill('evenodd');
-        break;
-      case 'strip':
-        p.save();
-        p.beginPath();
-        roundedPath(p, op.clip);
-        p.clip();
-        p.beginPath();
-        p.rect(op.box.x, op.box.y, op.box.w, op.box.h);
-        p.fillStyle = op.color;
-        p.fill();
-        p.restore();
-        break;
-      case 'background': {
-        const img = images.get(op.layer.url);
-        if (img) drawBackground(p, op.layer, img);
-        break;
-      }
-      case 'image':
-        drawImageOp(p, op);
-        break;
-      case 'text':
-        drawText(p, op.run, pixelRatio, width);
-        break;
-      case 'shape':
-        drawShape(p, op.shape);
-        break;
-    }
-  }
+  return worker;
 }

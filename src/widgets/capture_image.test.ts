@@ -5,7 +5,19 @@ import { mimeTypeOf } from '../platform/mime';
 import { recordingOutlets } from '../testing/recording_outlets';
 import type { FileService, ShareRequest, ShareSheet } from '../platform/types';
 import type { RasterImage } from '../toolkit/render_boundary';
-import { captureImage, prepareDelayMs, prepareSharing, shareDeadlineMs, shareText, type CaptureImageDeps, type Renderer, type RendererSource } from './capture_image';
+import {
+  captureImage,
+  pictureReadyMark,
+  prepareDelayMs,
+  prepareSharing,
+  shareDeadlineMs,
+  shareText,
+  standStillMs,
+  type CaptureImageDeps,
+  type IdleHost,
+  type Renderer,
+  type RendererSource,
+} from './capture_image';
 
 describe('shareText', () => {
   it('is the download line with the store link and a full stop right after it', () => {
@@ -15,7 +27,7 @@ describe('shareText', () => {
   });
 });
 
-type Step = 'load' | 'record' | 'toImage' | 'toPng' | 'dispose' | 'directory' | 'create' | 'write' | 'share';
+type Step = 'load' | 'record' | 'ahead' | 'toImage' | 'toPng' | 'dispose' | 'directory' | 'create' | 'write' | 'share';
 
 interface Faults {
   boundary?: 'missing' | 'detached';
@@ -28,16 +40,17 @@ interface Faults {
   create?: boolean;
   write?: boolean;
   share?: boolean;
+  /** How many parts a record ahead of a tap takes; 1 unless given. */
+  recordParts?: number;
+  /** The paint worker's drawing ahead of a tap: none where there is no worker; failing; answering when the test says. */
+  ahead?: 'none' | 'failing' | 'held';
   /** The step that never answers. */
   hang?: Step;
 }
 
 const pngBytes = [137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3];
-
-/** jsdom's Blob cannot give its bytes; a blob-like with arrayBuffer stands in for the encoded picture. */
-function pngBlob(bytes: number[]): Blob {
-  return { size: bytes.length, type: 'image/png', arrayBuffer: () => Promise.resolve(new Uint8Array(bytes).buffer) } as Blob;
-}
+/** The PNG the paint worker makes ahead of a tap. */
+const aheadBytes = [137, 80, 78, 71, 13, 10, 26, 10, 9, 9];
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 
@@ -49,6 +62,10 @@ function setup(faults: Faults = {}) {
   const ratios: number[] = [];
   const outlets = recordingOutlets();
   const card = document.createElement('div');
+  /** What the card shows: records of the same show have the same key. */
+  const view = { shows: 'the text at the top' };
+  let answerAhead = () => {};
+  const failureListeners = new Set<(error: Error) => void>();
   if (faults.boundary !== 'detached') document.body.append(card);
   let boundary: Element | null = faults.boundary === 'missing' ? null : card;
   const step = <T,>(name: Step, answer: () => Promise<T>): Promise<T> => {
@@ -63,7 +80,7 @@ function setup(faults: Faults = {}) {
       step('toPng', () => {
         if (faults.png === 'reject') return Promise.reject(new Error('encoder failed'));
         if (faults.png === 'null') return Promise.resolve(null);
-        return Promise.resolve(pngBlob(faults.png === 'empty' ? [] : pngBytes));
+        return Promise.resolve(new Uint8Array(faults.png === 'empty' ? [] : pngBytes));
       }),
     dispose: () => steps.push('dispose'),
   };
@@ -73,14 +90,33 @@ function setup(faults: Faults = {}) {
       if (faults.record) throw new Error('nothing to record');
       expect(el).toBe(card);
       return {
+        key: view.shows,
         toImage: (ratio) =>
           step('toImage', () => {
             ratios.push(ratio);
             return faults.toImage ? Promise.reject(new Error('no canvas')) : Promise.resolve(image);
           }),
+        drawOffThread: (ratio) =>
+          step('ahead', () => {
+            ratios.push(ratio);
+            if (faults.ahead === 'none') return Promise.resolve(null);
+            if (faults.ahead === 'failing') return Promise.resolve({ png: Promise.reject(new Error('the paint worker failed')) });
+            const png = new Uint8Array(aheadBytes);
+            if (faults.ahead !== 'held') return Promise.resolve({ png: Promise.resolve(png) });
+            return Promise.resolve({ png: new Promise<Uint8Array>((resolve) => (answerAhead = () => resolve(png))) });
+          }),
       };
     },
+    // A record taken a part at a time: it is done at its `recordParts`-th part.
+    startRecord: (el) => {
+      let parts = 0;
+      return { continueFor: () => (++parts < (faults.recordParts ?? 1) ? null : renderer.record(el)) };
+    },
     prepare: () => {},
+    onFailure: (listener) => {
+      failureListeners.add(listener);
+      return () => failureListeners.delete(listener);
+    },
   };
   const mode = faults.renderer ?? 'ready';
   const source: RendererSource = {
@@ -122,7 +158,7 @@ function setup(faults: Faults = {}) {
     card.remove();
     boundary = null;
   };
-  return { deps, steps, written, created, shared, ratios, outlets, closeCard };
+  return { deps, steps, written, created, shared, ratios, outlets, closeCard, card, view, source, answerAhead: () => answerAhead(), failWorker: (error: Error) => failureListeners.forEach((l) => l(error)) };
 }
 
 /** The run's outcome once every timer up to the share's deadline has run. */
@@ -241,38 +277,167 @@ describe('prepareSharing', () => {
     document.body.innerHTML = '';
   });
 
-  function renderer(load: () => Promise<void> = () => Promise.resolve()) {
-    const prepared: Element[] = [];
-    const r: Renderer = { record: () => ({ toImage: never }), prepare: (b) => prepared.push(b) };
-    const source: RendererSource = { now: () => null, load: () => load().then(() => r) };
-    return { source, prepared };
+  /** Idle callbacks on the fake clock's next turn, and the marks set. */
+  function idleHost() {
+    const marks: string[] = [];
+    const idle: IdleHost = {
+      whenIdle: (fn) => {
+        const id = setTimeout(fn, 0);
+        return () => clearTimeout(id);
+      },
+      now: () => Date.now(),
+      mark: (name) => marks.push(name),
+    };
+    return { idle, marks };
   }
 
-  it('loads the renderer while the card opens and readies it for the card after its first frames, drawing nothing', async () => {
-    const card = document.createElement('div');
-    document.body.append(card);
-    const { source, prepared } = renderer();
+  /** A card of `setup` with sharing prepared; `stand()` lets it stand untouched until its picture is drawn ahead. */
+  function standingCard(faults: Faults = {}) {
+    const t = setup(faults);
+    const { idle, marks } = idleHost();
     const outlets = recordingOutlets();
-    prepareSharing({ boundary: () => card, clock: systemClock, outlets, renderer: source });
+    const prepared: Element[] = [];
+    const base = t.deps.renderer!.now()!;
+    const renderer: RendererSource = { now: () => base, load: () => Promise.resolve({ ...base, prepare: (b) => prepared.push(b) }) };
+    const release = prepareSharing({ boundary: () => t.card, clock: systemClock, outlets, renderer, idle });
+    const stand = () => vi.advanceTimersByTimeAsync(standStillMs + 1);
+    const tap = async () => {
+      const from = t.steps.length;
+      expect(await outcome(captureImage(t.deps))).toBe('done');
+      return t.steps.slice(from);
+    };
+    return { t, marks, outlets, prepared, release, stand, tap };
+  }
+
+  const drawnAtTheTap = ['record', 'toImage', 'toPng', 'dispose', 'directory', 'create', 'write', 'share'];
+  const keptAtTheTap = ['record', 'directory', 'create', 'write', 'share'];
+
+  it('readies the renderer for the card after its first frames, then draws its picture ahead once it stands untouched', async () => {
+    const c = standingCard();
     await vi.advanceTimersByTimeAsync(prepareDelayMs - 1);
-    expect(prepared).toEqual([]);
+    expect(c.prepared).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(prepared).toEqual([card]);
-    expect(outlets.errors).toEqual([]);
+    expect(c.prepared).toEqual([c.t.card]);
+    expect(c.t.steps).toEqual([]);
+    await c.stand();
+    expect(c.t.steps).toEqual(['record', 'ahead']);
+    expect(c.t.ratios).toEqual([5]);
+    expect(c.marks).toEqual([pictureReadyMark]);
+    expect(c.outlets.errors).toEqual([]);
+  });
+
+  it('waits again after each scroll, touch or key, and not for a pointer passing over', async () => {
+    const c = standingCard();
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    for (const event of [new Event('scroll'), new Event('touchmove'), new KeyboardEvent('keydown'), new MouseEvent('pointermove', { buttons: 1 })]) {
+      await vi.advanceTimersByTimeAsync(standStillMs - 10);
+      c.t.card.dispatchEvent(event);
+    }
+    await vi.advanceTimersByTimeAsync(standStillMs - 10);
+    c.t.card.dispatchEvent(new MouseEvent('pointermove', { buttons: 0 }));
+    expect(c.t.steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(11);
+    expect(c.t.steps).toEqual(['record', 'ahead']);
+  });
+
+  it('records the card ahead of the tap a part per idle callback, and starts over when it is touched in between', async () => {
+    const c = standingCard({ recordParts: 3 });
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    await c.stand();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.t.steps).toEqual([]);
+    c.t.card.dispatchEvent(new Event('touchstart'));
+    await c.stand();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.t.steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.t.steps).toEqual(['record', 'ahead']);
+    expect(c.marks).toEqual([pictureReadyMark]);
+  });
+
+  it('shares the picture drawn ahead when the card is unchanged at the tap, drawing and encoding nothing then', async () => {
+    const c = standingCard();
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    await c.stand();
+    expect(await c.tap()).toEqual(keptAtTheTap);
+    expect(c.t.written).toEqual([{ path: '/cache/image.png', bytes: aheadBytes }]);
+    expect(c.t.shared).toHaveLength(1);
+  });
+
+  it.each([
+    ['its text was scrolled', 'the text scrolled part way'],
+    ['its header picture arrived', 'the text at the top under the header picture'],
+  ])('draws afresh at the tap when %s after the picture was drawn ahead, and keeps that for the next tap', async (_, shows) => {
+    const c = standingCard();
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    await c.stand();
+    c.t.view.shows = shows;
+    expect(await c.tap()).toEqual(drawnAtTheTap);
+    expect(c.t.written.map((w) => w.bytes)).toEqual([pngBytes]);
+    expect(await c.tap()).toEqual(keptAtTheTap);
+    expect(c.t.written.map((w) => w.bytes)).toEqual([pngBytes, pngBytes]);
+  });
+
+  it('waits for a picture still being drawn ahead at the tap, and shares it', async () => {
+    const c = standingCard({ ahead: 'held' });
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    await c.stand();
+    const run = captureImage(c.t.deps);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.t.steps).toEqual(['record', 'ahead', 'record']);
+    c.t.answerAhead();
+    expect(await outcome(run)).toBe('done');
+    expect(c.t.steps.slice(3)).toEqual(keptAtTheTap.slice(1));
+    expect(c.t.written.map((w) => w.bytes)).toEqual([aheadBytes]);
+  });
+
+  it.each<[string, Faults, string[]]>([
+    ['where there is no paint worker, keeps nothing and logs nothing', { ahead: 'none' }, []],
+    ['when the paint worker fails, logs that once for the card', { ahead: 'failing' }, ['share picture ahead: Error: the paint worker failed']],
+  ])('%s, and the tap draws afresh', async (_, faults, errors) => {
+    const c = standingCard(faults);
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    await c.stand();
+    c.t.card.dispatchEvent(new Event('scroll'));
+    await c.stand();
+    expect(c.t.steps).toEqual(['record', 'ahead', 'record', 'ahead']);
+    expect(c.marks).toEqual([]);
+    expect(c.outlets.errors.map((e) => `${e.where}: ${String(e.error)}`)).toEqual(errors);
+    expect(await c.tap()).toEqual(drawnAtTheTap);
+  });
+
+  it('logs a failure the renderer worked around once for the card, and none once it has closed', async () => {
+    const c = standingCard({ ahead: 'failing' });
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    c.t.failWorker(new Error('the paint worker did not start'));
+    await c.stand();
+    c.release();
+    c.t.failWorker(new Error('the paint worker stopped'));
+    expect(c.outlets.errors.map((e) => `${e.where}: ${String(e.error)}`)).toEqual(['share picture ahead: Error: the paint worker did not start']);
+  });
+
+  it('drops the kept picture and draws nothing more once the card closes', async () => {
+    const c = standingCard();
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    await c.stand();
+    c.release();
+    c.t.card.dispatchEvent(new Event('scroll'));
+    await c.stand();
+    expect(c.t.steps).toEqual(['record', 'ahead']);
+    expect(await c.tap()).toEqual(drawnAtTheTap);
   });
 
   it('readies nothing for a card that closed first, and logs a renderer that does not load', async () => {
-    const card = document.createElement('div');
-    document.body.append(card);
-    const { source, prepared } = renderer();
-    const release = prepareSharing({ boundary: () => card, clock: systemClock, outlets: recordingOutlets(), renderer: source });
+    const c = standingCard();
     await vi.advanceTimersByTimeAsync(prepareDelayMs / 2);
-    release();
-    await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    expect(prepared).toEqual([]);
+    c.release();
+    await vi.advanceTimersByTimeAsync(prepareDelayMs + standStillMs);
+    expect(c.prepared).toEqual([]);
+    expect(c.t.steps).toEqual([]);
 
     const outlets = recordingOutlets();
-    prepareSharing({ boundary: () => card, clock: systemClock, outlets, renderer: renderer(() => Promise.reject(new Error('offline'))).source });
+    const failing: RendererSource = { now: () => null, load: () => Promise.reject(new Error('offline')) };
+    prepareSharing({ boundary: () => c.t.card, clock: systemClock, outlets, renderer: failing, idle: idleHost().idle });
     await vi.advanceTimersByTimeAsync(prepareDelayMs);
     expect(outlets.errors.map((e) => [e.where, String(e.error)])).toEqual([['share renderer', 'Error: offline']]);
   });

@@ -16,20 +16,51 @@ export const imageFileName = 'image.png';
  */
 export const shareDeadlineMs = 4_000;
 
-/** How long after its renderer has arrived an open card readies it (images, encoder). */
+/** How long after its renderer has arrived an open card readies it (the paint worker, images). */
 export const prepareDelayMs = 100;
+
+/**
+ * How long a card must stand untouched (no scroll, touch, wheel or key) before its
+ * picture is drawn ahead of a tap; the drawing then waits for the page to be idle.
+ */
+export const standStillMs = 500;
+
+/**
+ * How long each part of a record taken ahead of a tap may hold the page's thread: the
+ * record is taken in parts, one per idle callback, so that even a slow phone never
+ * stalls for it.
+ */
+export const recordPartMs = 8;
+
+/**
+ * The performance mark set each time a card's picture has been drawn ahead of a tap; its
+ * detail says how long recording the card took the page's thread in all (recordMs), in
+ * how many parts (parts) and the longest of them (longestPartMs). The benchmark reads
+ * it; the app itself never does.
+ */
+export const pictureReadyMark = 'moruvel:share-picture-ready';
 
 /** The text that goes with the picture: a download line with the app's store link. */
 export function shareText(storeLink: string): string {
   return `ទាញយកកម្មវិធីMoruvel៖ ${storeLink}.`;
 }
 
+/** What a card showed at a moment, and how to draw it. */
+export type Picture = Pick<RecordedPicture, 'key' | 'toImage' | 'drawOffThread'>;
+
 /** What drawing a card into a picture takes. */
 export interface Renderer {
   /** Records what the boundary shows now, synchronously; the pixels are drawn later. */
-  record(boundary: Element): Pick<RecordedPicture, 'toImage'>;
+  record(boundary: Element): Picture;
+  /** Starts a record of the boundary taken a part at a time: see startRecord in render_boundary. */
+  startRecord(boundary: Element): { continueFor(ms: number): Picture | null };
   /** Readies what a later record of the boundary will draw, drawing nothing itself. */
   prepare(boundary: Element): void;
+  /**
+   * Calls back with each failure that the renderer works around (its paint worker
+   * stopping, after which the page's thread draws); gives back the remover.
+   */
+  onFailure(listener: (error: Error) => void): () => void;
 }
 
 /** The renderer, which arrives on its own, apart from the first screen's script. */
@@ -48,7 +79,13 @@ export const lazyRenderer: RendererSource = {
   now: () => arrived,
   load() {
     arriving ??= import('../toolkit/render_boundary').then(
-      (m) => (arrived = { record: (boundary) => m.recordBoundary(boundary), prepare: m.prepareBoundary }),
+      (m) =>
+        (arrived = {
+          record: (boundary) => m.recordBoundary(boundary),
+          startRecord: (boundary) => m.startRecord(boundary),
+          prepare: m.prepareBoundary,
+          onFailure: m.onPaintWorkerFailure,
+        }),
       (error: unknown) => {
         arriving = undefined;
         throw error;
@@ -67,23 +104,148 @@ export function preloadRenderer(outlets: Outlets): void {
   unawaited(outlets, 'share renderer', () => lazyRenderer.load());
 }
 
+/** The PNG of a card's picture, drawn or being drawn, with the key of the record it shows. */
+interface KeptPicture {
+  readonly key: string;
+  /** Its bytes; null when there are none to use (the drawing could not be done or failed). */
+  readonly png: Promise<Uint8Array | null>;
+}
+
+/**
+ * The last picture drawn of each card whose sharing is prepared, while it stands open: a
+ * tap whose record has the same key shares these bytes instead of drawing again.
+ */
+const keptPictures = new WeakMap<Element, { kept: KeptPicture | null }>();
+
+/** When the page's thread is idle, and the marks the benchmark reads. */
+export interface IdleHost {
+  /** Runs `fn` once the page is idle; gives back its cancel. */
+  whenIdle(fn: () => void): () => void;
+  /** The page's high-resolution time, in ms. */
+  now(): number;
+  mark(name: string, detail: Readonly<Record<string, number>>): void;
+}
+
+/** The page's idle callbacks where it has them, else the next turn of its event loop. */
+export const pageIdle: IdleHost = {
+  whenIdle(fn) {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => fn());
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(fn, 0);
+    return () => clearTimeout(id);
+  },
+  now: () => performance.now(),
+  mark: (name, detail) => performance.mark(name, { detail }),
+};
+
+/** What restarts the wait for a card to stand still: anything that may move what it shows. */
+const interactions = ['scroll', 'wheel', 'keydown', 'pointerdown', 'pointerup', 'pointercancel', 'touchstart', 'touchmove', 'touchend'] as const;
+
 /**
  * Gets Share ready while a card stands open: starts loading the renderer at once, and
  * once it has arrived and the card has had its first frames, readies it for this card.
- * Nothing is drawn or encoded ahead of a tap. Gives back the release for the card's end.
+ * Then, each time the card has stood untouched for standStillMs and the page is idle, it
+ * records the card and has the paint worker draw and encode its picture, to be kept for
+ * a tap that records the same; nothing is drawn ahead on the page's thread, and nothing
+ * at all where there is no paint worker. A failure of this work goes to the error log
+ * once per card and leaves the tap to draw afresh. Gives back the release for the
+ * card's end, which drops the kept picture.
  */
 export function prepareSharing(deps: {
   readonly boundary: () => Element | null;
   readonly clock: Clock;
   readonly outlets: Outlets;
   readonly renderer?: RendererSource;
+  readonly idle?: IdleHost;
 }): () => void {
   const renderer = deps.renderer ?? lazyRenderer;
+  const idle = deps.idle ?? pageIdle;
+  const slot: { kept: KeptPicture | null } = { kept: null };
   let live = true;
+  let logged = false;
   let timer: number | undefined;
+  let cancelIdle: (() => void) | undefined;
+  let watched: Element | null = null;
+  const listening = new AbortController();
+  const failed = (error: unknown) => {
+    if (logged || !live) return;
+    logged = true;
+    deps.outlets.errorLog(error, 'share picture ahead');
+  };
+  const stop = () => {
+    if (timer !== undefined) deps.clock.clearTimeout(timer);
+    timer = undefined;
+    cancelIdle?.();
+    cancelIdle = undefined;
+  };
+
+  const drawAhead = (r: Renderer) => {
+    const boundary = deps.boundary();
+    if (!live || !boundary?.isConnected) return;
+    const recording = r.startRecord(boundary);
+    const timing = { recordMs: 0, parts: 0, longestPartMs: 0 };
+    const part = () => {
+      cancelIdle = undefined;
+      if (!live) return;
+      const started = idle.now();
+      const picture = recording.continueFor(recordPartMs);
+      const ms = idle.now() - started;
+      timing.recordMs += ms;
+      timing.parts++;
+      timing.longestPartMs = Math.max(timing.longestPartMs, ms);
+      if (picture) drawRecord(picture, timing).catch(failed);
+      else cancelIdle = idle.whenIdle(guarded(part));
+    };
+    part();
+  };
+  const drawRecord = async (picture: Picture, timing: Readonly<Record<string, number>>) => {
+    const key = picture.key;
+    if (slot.kept?.key === key) return;
+    // Kept once the worker has it: a tap before that draws afresh rather than wait for
+    // the worker to be ready; a tap after it waits no longer than its own drawing, which
+    // the worker would take up only after this one.
+    const job = await picture.drawOffThread(capturePixelRatio);
+    if (!job || !live) return;
+    const entry: KeptPicture = {
+      key,
+      png: job.png.then(
+        (png) => {
+          if (!png && slot.kept === entry) slot.kept = null;
+          if (png && live) guarded(() => idle.mark(pictureReadyMark, timing))();
+          return png;
+        },
+        (error: unknown) => {
+          if (slot.kept === entry) slot.kept = null;
+          failed(error);
+          return null;
+        },
+      ),
+    };
+    slot.kept = entry;
+  };
+  const guarded = (work: () => void) => () => {
+    try {
+      work();
+    } catch (error) {
+      failed(error);
+    }
+  };
+  const standStill = (r: Renderer) => {
+    stop();
+    if (!live) return;
+    timer = deps.clock.setTimeout(() => {
+      timer = undefined;
+      cancelIdle = idle.whenIdle(guarded(() => drawAhead(r)));
+    }, standStillMs);
+  };
+
+  let unwatch = () => {};
   unawaited(deps.outlets, 'share renderer', async () => {
     const r = await renderer.load();
     if (!live) return;
+    unwatch = r.onFailure(failed);
     timer = deps.clock.setTimeout(() => {
       timer = undefined;
       const boundary = deps.boundary();
@@ -93,11 +255,29 @@ export function prepareSharing(deps: {
       } catch (error) {
         deps.outlets.errorLog(error, 'share renderer');
       }
+      keptPictures.set(boundary, slot);
+      watched = boundary;
+      const restart = () => standStill(r);
+      const options = { capture: true, passive: true, signal: listening.signal };
+      for (const type of interactions) boundary.addEventListener(type, restart, options);
+      // A drag moves the card's text; a pointer passing over it does not.
+      boundary.addEventListener(
+        'pointermove',
+        (e) => {
+          if ((e as PointerEvent).buttons !== 0) restart();
+        },
+        options,
+      );
+      standStill(r);
     }, prepareDelayMs);
   });
   return () => {
     live = false;
-    if (timer !== undefined) deps.clock.clearTimeout(timer);
+    stop();
+    unwatch();
+    listening.abort();
+    if (watched && keptPictures.get(watched) === slot) keptPictures.delete(watched);
+    slot.kept = null;
   };
 }
 
@@ -141,21 +321,29 @@ export async function captureImage(deps: CaptureImageDeps): Promise<void> {
   const record = (r: Renderer) => {
     const boundary = deps.boundary();
     if (!boundary?.isConnected) throw new Error("the card's render boundary is not on screen");
-    return r.record(boundary);
+    return { boundary, picture: r.record(boundary) };
   };
   const ready = renderer.now();
-  const picture = ready ? record(ready) : record(await within(renderer.load(), 'the renderer'));
-  const image = await within(picture.toImage(capturePixelRatio), 'the drawing', (late) => late.dispose());
-  // 3. The PNG encoding, which must give data.
-  let png: Blob | null;
-  try {
-    png = await within(image.toPng(), 'the PNG encoder');
-  } finally {
-    image.dispose();
+  const { boundary, picture } = ready ? record(ready) : record(await within(renderer.load(), 'the renderer'));
+  // 3 and 4. The PNG encoding, which must give data, and all of its bytes: those kept for
+  // this card when they were drawn from a record of the same key (ahead of the tap, or
+  // for an earlier tap, and perhaps still being drawn), else drawn now.
+  const slot = keptPictures.get(boundary);
+  const kept = slot?.kept?.key === picture.key ? slot.kept : null;
+  let bytes = kept && (await within(kept.png, 'the picture drawn ahead'));
+  if (!bytes) {
+    const drawn = (async () => {
+      const image = await within(picture.toImage(capturePixelRatio), 'the drawing', (late) => late.dispose());
+      try {
+        return await within(image.toPng(), 'the PNG encoder');
+      } finally {
+        image.dispose();
+      }
+    })();
+    if (slot) slot.kept = { key: picture.key, png: drawn.catch(() => null) };
+    bytes = await drawn;
   }
-  if (!png || png.size === 0) throw new Error('the picture could not be encoded as PNG');
-  // 4. All of its bytes.
-  const bytes = new Uint8Array(await within(png.arrayBuffer(), 'the encoded picture'));
+  if (!bytes || bytes.length === 0) throw new Error('the picture could not be encoded as PNG');
   // 5. The temporary directory.
   const directory = await within(deps.files.getTemporaryDirectory(), 'the temporary directory');
   if (!directory) throw new Error('Unable to get temporary directory');
