@@ -68,16 +68,17 @@ const scrollText = (driver: Driver, to: 'end' | number) =>
   }, to);
 
 /** The entries of the origin-private file system's root, where the engine has one in full. */
-const storedNames = (driver: Driver) =>
+/** What the origin-private file system holds: its file names, and image.png's bytes; null where the engine has none. */
+const stored = (driver: Driver) =>
   driver.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const names: string[] = [];
-      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names.sort();
-    } catch {
-      return null;
-    }
+    if (!navigator.storage?.getDirectory) return null;
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    const bytes = new Uint8Array(await (await (await root.getFileHandle('image.png')).getFile()).arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return { names: names.sort(), base64: btoa(binary) };
   });
 
 for (const pixelRatio of [1, 2, 3]) {
@@ -232,9 +233,11 @@ test.describe('on a narrow screen, where the text scrolls', () => {
     await driver.tap({ text: texts.share });
     const [first, second] = await shares(driver, 2);
     expect(second!.files[0]!.base64).not.toBe(first!.files[0]!.base64);
-    const names = await storedNames(driver);
-    // Where the picture is kept in the origin-private file system, it is the only file there.
-    if (names?.includes('image.png')) expect(names).toEqual(['image.png']);
+    // Chromium and Gecko keep the picture in the origin-private file system, as the only
+    // file there; WebKitGTK has none, and its picture lives in the page's memory.
+    const kept = await stored(driver);
+    if (driver.engine === 'webkit') expect(kept).toBeNull();
+    else expect(kept).toEqual({ names: ['image.png'], base64: second!.files[0]!.base64 });
   });
 });
 
