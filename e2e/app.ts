@@ -185,6 +185,35 @@ export function decode(file: SharedFile | string): PNG {
   return PNG.sync.read(Buffer.from(typeof file === 'string' ? file : file.base64, 'base64'));
 }
 
+// ---- Reading pictures ----
+
+export type Rgba = readonly [number, number, number, number];
+
+export function pixel(png: PNG, x: number, y: number): Rgba {
+  const i = (png.width * y + x) << 2;
+  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!, png.data[i + 3]!];
+}
+
+/** The share of pixels in rows y0..y1 (a margin off the rounded corners) that pass the test. */
+export function fraction(png: PNG, y0: number, y1: number, test: (p: Rgba) => boolean): number {
+  let hits = 0;
+  let all = 0;
+  for (let y = Math.max(0, Math.round(y0)); y < Math.min(png.height, Math.round(y1)); y++) {
+    for (let x = 30; x < png.width - 30; x++) {
+      all++;
+      if (test(pixel(png, x, y))) hits++;
+    }
+  }
+  return hits / all;
+}
+
+/** An opaque pixel within `tolerance` of the colour in each channel. */
+export const near = (p: Rgba, [r, g, b]: readonly number[], tolerance: number) =>
+  Math.abs(p[0] - r!) <= tolerance && Math.abs(p[1] - g!) <= tolerance && Math.abs(p[2] - b!) <= tolerance && p[3] === 255;
+
+/** The card's text area. */
+export const paleAmber = [255, 248, 225];
+
 export async function cardSize(driver: Driver): Promise<{ width: number; height: number }> {
   const box = await driver.box(card);
   if (!box) throw new Error('no card on screen');

@@ -1,34 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import type { PNG } from 'pngjs';
-import { card, cardClosed, cardSize, decode, downloads, openCard, recorderScript, shares, tapInCard, texts, type SharedFile } from './app';
+import { card, cardClosed, cardSize, decode, downloads, fraction, near, openCard, paleAmber, pixel, recorderScript, shares, tapInCard, texts, type Rgba, type SharedFile } from './app';
 import { expect, script, test, type Driver } from './fixtures';
 
 // Sharing the result card: the share request that leaves the app, and the picture in it.
 // The page's share sheet is a recorder (see app.ts) that keeps the File it was handed.
 
-type Rgba = readonly [number, number, number, number];
-
-function pixel(png: PNG, x: number, y: number): Rgba {
-  const i = (png.width * y + x) << 2;
-  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!, png.data[i + 3]!];
-}
-
-/** The share of pixels in rows y0..y1 (a margin off the rounded corners) that pass the test. */
-function fraction(png: PNG, y0: number, y1: number, test: (p: Rgba) => boolean): number {
-  let hits = 0;
-  let all = 0;
-  for (let y = Math.max(0, Math.round(y0)); y < Math.min(png.height, Math.round(y1)); y++) {
-    for (let x = 30; x < png.width - 30; x++) {
-      all++;
-      if (test(pixel(png, x, y))) hits++;
-    }
-  }
-  return hits / all;
-}
-
-const near = (p: Rgba, [r, g, b]: readonly number[], tolerance: number) =>
-  Math.abs(p[0] - r!) <= tolerance && Math.abs(p[1] - g!) <= tolerance && Math.abs(p[2] - b!) <= tolerance && p[3] === 255;
-const paleAmber = [255, 248, 225];
 const white = [255, 255, 255];
 const brown = [121, 85, 72];
 const dark = (p: Rgba) => p[3] === 255 && 0.3 * p[0] + 0.59 * p[1] + 0.11 * p[2] < 150;

@@ -1,5 +1,5 @@
 import type { NetworkRule } from './driver/types';
-import { card, cardClosed, cardSize, decode, downloads, openCard, recorderScript, shares, texts, type SharedFile } from './app';
+import { card, cardClosed, cardSize, decode, downloads, fraction, near, openCard, paleAmber, recorderScript, shares, texts, type SharedFile } from './app';
 import { expect, script, test, type Driver } from './fixtures';
 
 // Share when the network or the platform does not answer: a header picture or the share
@@ -40,28 +40,11 @@ async function openWith(driver: Driver, options: { network?: NetworkRule[]; canS
 const tapShare = (driver: Driver) => driver.tap({ text: texts.share });
 const activations = (driver: Driver) => driver.evaluate(() => window.__activations ?? []);
 
-type Rgba = readonly [number, number, number, number];
-
-/** The share of pixels in rows y0..y1 (a margin off the rounded corners) that pass the test. */
-function fraction(file: SharedFile, y0: number, y1: number, test: (p: Rgba) => boolean): number {
-  const png = decode(file);
-  let hits = 0;
-  let all = 0;
-  for (let y = Math.round(y0); y < Math.min(png.height, Math.round(y1)); y++) {
-    for (let x = 30; x < png.width - 30; x++) {
-      const i = (png.width * y + x) << 2;
-      all++;
-      if (test([png.data[i]!, png.data[i + 1]!, png.data[i + 2]!, png.data[i + 3]!])) hits++;
-    }
-  }
-  return hits / all;
-}
-
 /** How much of the header band shows the background picture's warm colours. */
-const headerPicture = (file: SharedFile) => fraction(file, 0, 55 * 5, (p) => p[3] === 255 && p[0] > p[2] + 40);
+const headerPicture = (file: SharedFile) => fraction(decode(file), 0, 55 * 5, (p) => p[3] === 255 && p[0] > p[2] + 40);
 /** How much of the text area is its pale amber. */
 const paleText = (file: SharedFile, height: number) =>
-  fraction(file, 55 * 5, (height - 50) * 5, (p) => p[3] === 255 && Math.abs(p[0] - 255) <= 3 && Math.abs(p[1] - 248) <= 3 && Math.abs(p[2] - 225) <= 3);
+  fraction(decode(file), 55 * 5, (height - 50) * 5, (p) => near(p, paleAmber, 3));
 
 test.describe('a header picture still on its way at the tap', () => {
   for (const [what, delay] of [
