@@ -33,7 +33,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { lookUpBrowsers } from './browsers.mjs';
 import { argument, median } from './lib.mjs';
-import { measureIdleCard, measureShare } from './measure-share.mjs';
+import { measureIdleCard, measureShare, shareSheetStub } from './measure-share.mjs';
 import { serve } from './serve.mjs';
 
 // ---- Options ----
@@ -262,21 +262,6 @@ async function measureFonts(browser, url, count) {
 
 // ---- Share, memory ----
 
-/** Stubs the share sheet (counting requests, keeping no files) and quiets simulated ads. */
-function shareStub() {
-  const m = { requests: 0 };
-  window.__benchShares = m;
-  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: () => {
-      m.requests += 1;
-      return Promise.resolve();
-    },
-  });
-  window.adSimulatorPreset = { autoEvents: false };
-}
-
 /** Runs `count` predictions in the page, sharing the card of the first and every `shareEvery`-th after it. */
 function predictInPage({ count, shareEvery }) {
   const waitFor = (test) =>
@@ -295,9 +280,9 @@ function predictInPage({ count, shareEvery }) {
       document.querySelector('[data-testid="start-button"]').click();
       await waitFor(() => buttonWith('ត្រឡប់ក្រោយ'));
       if (shareEvery > 0 && i % shareEvery === 0) {
-        const before = window.__benchShares.requests;
+        const before = window.__shareTiming.requests.length;
         buttonWith('ចែករំលែក').click();
-        await waitFor(() => window.__benchShares.requests > before);
+        await waitFor(() => window.__shareTiming.requests.length > before);
       }
       buttonWith('ត្រឡប់ក្រោយ').click();
       await waitFor(() => !document.querySelector('[data-testid="result-card"]'));
@@ -348,7 +333,7 @@ async function measureMemory(browser, url) {
   const context = await browser.newContext(device);
   try {
     const page = await context.newPage();
-    await page.addInitScript(shareStub);
+    await page.addInitScript(shareSheetStub);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await page.goto(url);
@@ -362,7 +347,7 @@ async function measureMemory(browser, url) {
     await page.evaluate(predictInPage, { count: 100, shareEvery: 4 });
     const used200 = await heapUsed(cdp);
     const end = await heapComposition(cdp);
-    const shares = await page.evaluate(() => window.__benchShares.requests);
+    const shares = await page.evaluate(() => window.__shareTiming.requests.length);
     if (shares !== 50) throw new Error(`the memory run shared ${shares} times instead of 50`);
     return {
       objectGrowth: end.objects - first.objects,

@@ -37,6 +37,35 @@ async function throttleCpu(context, page, rate) {
 }
 
 /**
+ * A page script: a share sheet that takes every share at once, noting when the Share tap
+ * and each request came and keeping the last file; and simulated ads held quiet.
+ */
+export function shareSheetStub() {
+  const m = { taps: [], requests: [] };
+  window.__shareTiming = m;
+  // The tap's own time stamp, taken before the app's handler runs.
+  window.addEventListener(
+    'click',
+    (e) => {
+      const button = e.target instanceof Element ? e.target.closest('button') : null;
+      if (button?.textContent?.includes('ចែករំលែក')) m.taps.push(e.timeStamp);
+    },
+    true,
+  );
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: (data) => {
+      m.requests.push(performance.now());
+      m.lastFile = data?.files?.[0];
+      return Promise.resolve();
+    },
+  });
+  // Quiet ads where the build has the simulated SDK; ignored otherwise.
+  window.adSimulatorPreset = { autoEvents: false };
+}
+
+/**
  * Opens the app at `url` in a fresh context and shares `runs` cards drawn ahead and `runs`
  * drawn at the tap (after one of each to warm up, the first of which is `first`), each
  * pair followed by one floor measurement. Returns the medians in milliseconds, how long
@@ -51,30 +80,7 @@ export async function measureShare(
   try {
     const page = await context.newPage();
     await throttleCpu(context, page, cpuThrottling);
-    await page.addInitScript(() => {
-      const m = { taps: [], requests: [] };
-      window.__shareTiming = m;
-      // The tap's own time stamp, taken before the app's handler runs.
-      window.addEventListener(
-        'click',
-        (e) => {
-          const button = e.target instanceof Element ? e.target.closest('button') : null;
-          if (button?.textContent?.includes('ចែករំលែក')) m.taps.push(e.timeStamp);
-        },
-        true,
-      );
-      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: (data) => {
-          m.requests.push(performance.now());
-          m.lastFile = data?.files?.[0];
-          return Promise.resolve();
-        },
-      });
-      // Quiet ads where the build has the simulated SDK; ignored otherwise.
-      window.adSimulatorPreset = { autoEvents: false };
-    });
+    await page.addInitScript(shareSheetStub);
     await page.goto(url);
     await page.getByTestId('start-button').waitFor();
     const card = page.getByTestId('result-card');
