@@ -15,6 +15,7 @@ import {
   standStillMs,
   type CaptureImageDeps,
   type IdleHost,
+  type PictureSlot,
   type Renderer,
   type RendererSource,
 } from './capture_image';
@@ -299,14 +300,16 @@ describe('prepareSharing', () => {
     const prepared: Element[] = [];
     const base = t.deps.renderer!.now()!;
     const renderer: RendererSource = { now: () => base, load: () => Promise.resolve({ ...base, prepare: (b) => prepared.push(b) }) };
-    const release = prepareSharing({ boundary: () => t.card, clock: systemClock, outlets, renderer, idle });
+    const slot: PictureSlot = { kept: null };
+    const release = prepareSharing({ boundary: () => t.card, slot, clock: systemClock, outlets, renderer, idle });
+    const deps = { ...t.deps, slot };
     const stand = () => vi.advanceTimersByTimeAsync(standStillMs + 1);
     const tap = async () => {
       const from = t.steps.length;
-      expect(await outcome(captureImage(t.deps))).toBe('done');
+      expect(await outcome(captureImage(deps))).toBe('done');
       return t.steps.slice(from);
     };
-    return { t, marks, outlets, prepared, release, stand, tap };
+    return { t, deps, marks, outlets, prepared, release, stand, tap };
   }
 
   const drawnAtTheTap = ['record', 'toImage', 'toPng', 'dispose', 'directory', 'create', 'write', 'share'];
@@ -382,7 +385,7 @@ describe('prepareSharing', () => {
     const c = standingCard({ ahead: 'held' });
     await vi.advanceTimersByTimeAsync(prepareDelayMs);
     await c.stand();
-    const run = captureImage(c.t.deps);
+    const run = captureImage(c.deps);
     await vi.advanceTimersByTimeAsync(100);
     expect(c.t.steps).toEqual(['record', 'ahead', 'record']);
     c.t.answerAhead();
@@ -437,7 +440,7 @@ describe('prepareSharing', () => {
 
     const outlets = recordingOutlets();
     const failing: RendererSource = { now: () => null, load: () => Promise.reject(new Error('offline')) };
-    prepareSharing({ boundary: () => c.t.card, clock: systemClock, outlets, renderer: failing, idle: idleHost().idle });
+    prepareSharing({ boundary: () => c.t.card, slot: { kept: null }, clock: systemClock, outlets, renderer: failing, idle: idleHost().idle });
     await vi.advanceTimersByTimeAsync(prepareDelayMs);
     expect(outlets.errors.map((e) => [e.where, String(e.error)])).toEqual([['share renderer', 'Error: offline']]);
   });

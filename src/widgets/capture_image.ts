@@ -112,10 +112,12 @@ interface KeptPicture {
 }
 
 /**
- * The last picture drawn of each card whose sharing is prepared, while it stands open: a
- * tap whose record has the same key shares these bytes instead of drawing again.
+ * The last picture drawn of one open card, which the card holds: a tap whose record has
+ * the same key shares these bytes instead of drawing again.
  */
-const keptPictures = new WeakMap<Element, { kept: KeptPicture | null }>();
+export interface PictureSlot {
+  kept: KeptPicture | null;
+}
 
 /** When the page's thread is idle, and the marks the benchmark reads. */
 export interface IdleHost {
@@ -155,6 +157,8 @@ const interactions = ['scroll', 'wheel', 'keydown', 'pointerdown', 'pointerup', 
  */
 export function prepareSharing(deps: {
   readonly boundary: () => Element | null;
+  /** The card's picture kept for its taps. */
+  readonly slot: PictureSlot;
   readonly clock: Clock;
   readonly outlets: Outlets;
   readonly renderer?: RendererSource;
@@ -162,12 +166,11 @@ export function prepareSharing(deps: {
 }): () => void {
   const renderer = deps.renderer ?? lazyRenderer;
   const idle = deps.idle ?? pageIdle;
-  const slot: { kept: KeptPicture | null } = { kept: null };
+  const { slot } = deps;
   let live = true;
   let logged = false;
   let timer: number | undefined;
   let cancelIdle: (() => void) | undefined;
-  let watched: Element | null = null;
   const listening = new AbortController();
   const failed = (error: unknown) => {
     if (logged || !live) return;
@@ -255,8 +258,6 @@ export function prepareSharing(deps: {
       } catch (error) {
         deps.outlets.errorLog(error, 'share renderer');
       }
-      keptPictures.set(boundary, slot);
-      watched = boundary;
       const restart = () => standStill(r);
       const options = { capture: true, passive: true, signal: listening.signal };
       for (const type of interactions) boundary.addEventListener(type, restart, options);
@@ -276,7 +277,6 @@ export function prepareSharing(deps: {
     stop();
     unwatch();
     listening.abort();
-    if (watched && keptPictures.get(watched) === slot) keptPictures.delete(watched);
     slot.kept = null;
   };
 }
@@ -294,6 +294,8 @@ export interface CaptureImageDeps {
   readonly clock: Clock;
   /** The app's lazily loaded renderer unless a test gives another. */
   readonly renderer?: RendererSource;
+  /** The card's kept picture (see prepareSharing); without it each tap draws afresh. */
+  readonly slot?: PictureSlot;
 }
 
 /**
@@ -321,14 +323,14 @@ export async function captureImage(deps: CaptureImageDeps): Promise<void> {
   const record = (r: Renderer) => {
     const boundary = deps.boundary();
     if (!boundary?.isConnected) throw new Error("the card's render boundary is not on screen");
-    return { boundary, picture: r.record(boundary) };
+    return r.record(boundary);
   };
   const ready = renderer.now();
-  const { boundary, picture } = ready ? record(ready) : record(await within(renderer.load(), 'the renderer'));
+  const picture = ready ? record(ready) : record(await within(renderer.load(), 'the renderer'));
   // 3 and 4. The PNG encoding, which must give data, and all of its bytes: those kept for
   // this card when they were drawn from a record of the same key (ahead of the tap, or
   // for an earlier tap, and perhaps still being drawn), else drawn now.
-  const slot = keptPictures.get(boundary);
+  const { slot } = deps;
   const kept = slot?.kept?.key === picture.key ? slot.kept : null;
   let bytes = kept && (await within(kept.png, 'the picture drawn ahead'));
   if (!bytes) {

@@ -10,7 +10,7 @@ import { colors, handFontFamily, softTextShadow, titleFontFamily } from '../them
 import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
 import { dialogInset } from '../toolkit/dialog_outlet';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
-import { captureImage, prepareSharing, shareText } from './capture_image';
+import { captureImage, prepareSharing, shareText, type PictureSlot } from './capture_image';
 import { WordWrappedText } from './word_wrapped_text';
 
 /** The id of the card's title, which names the dialog for screen readers. */
@@ -30,12 +30,19 @@ export class MyResultWidget implements StatefulWidget<_MyResultWidgetState> {
 export class _MyResultWidgetState extends State<MyResultWidget> {
   /** The card's outermost layer, the render boundary that sharing draws into a picture. */
   readonly captureKey: RefObject<HTMLDivElement | null> = createRef<HTMLDivElement>();
+  /** The card's picture drawn ahead of a tap, or for the last tap. */
+  private readonly _picture: PictureSlot = { kept: null };
 
   override initState(): void {
     // The renderer is fetched while the card is read, so that Share finds it at hand.
     this.whileMounted(() => {
       const { platform } = this.services;
-      return prepareSharing({ boundary: () => this.captureKey.current, clock: platform.clock, outlets: platform.outlets });
+      return prepareSharing({
+        boundary: () => this.captureKey.current,
+        slot: this._picture,
+        clock: platform.clock,
+        outlets: platform.outlets,
+      });
     });
   }
 
@@ -129,6 +136,7 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
     const { platform } = this.services;
     return captureImage({
       boundary: () => this.captureKey.current,
+      slot: this._picture,
       files: platform.files,
       share: platform.share,
       outlets: platform.outlets,
