@@ -70,6 +70,10 @@ export async function predictAndClose(driver: Driver): Promise<void> {
   await cardClosed(driver);
 }
 
+/** Waits until the screen shows what the page holds now: two animation frames later. */
+export const painted = (driver: Driver) =>
+  driver.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
 /** The simulated ad SDK's control handle, from outside the page. */
 export const sim = (driver: Driver) => ({
   emitBanner: (kind: string, payload?: unknown) => driver.evaluate(([k, p]) => window.adSimulator!.emitBanner(k, p ?? undefined), [kind, payload ?? null] as [string, unknown]),

@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs';
-import { cardClosed, cardShown, openCard, texts } from './app';
+import { cardClosed, cardShown, openCard, painted, texts } from './app';
 import { expect, test, type Driver, type Target } from './fixtures';
 
 // Keyboard users see where they are: each control wears a ring while it has keyboard
@@ -35,7 +35,7 @@ async function tabTo(driver: Driver, target: Target, limit = 8): Promise<void> {
 async function expectRing(driver: Driver, target: Target, unfocused: Buffer, name: string): Promise<void> {
   expect(await driver.evaluate(() => document.activeElement?.matches(':focus-visible') ?? false)).toBe(true);
   // Let any transition of the ring itself come to rest before the picture.
-  await driver.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await painted(driver);
   const focused = await driver.screenshot({ element: target, path: `${name}-focused.png` });
   const box = (await driver.box(target))!;
   // A ring round the box changes far more than a stray pixel of anti-aliasing.

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import type { PNG } from 'pngjs';
-import { card, cardClosed, cardSize, decode, downloads, fraction, near, openCard, paleAmber, pixel, recorderScript, shares, tapInCard, texts, type Rgba, type SharedFile } from './app';
+import { card, cardClosed, cardSize, decode, downloads, fraction, near, openCard, painted, paleAmber, pixel, recorderScript, shares, tapInCard, texts, type Rgba, type SharedFile } from './app';
 import { expect, script, test, type Driver } from './fixtures';
 
 // Sharing the result card: the share request that leaves the app, and the picture in it.
@@ -347,10 +347,11 @@ test.describe('the shared picture is what the engine paints', () => {
     const pictures: { screen: PNG; shared: PNG; at: { x: number; y: number } }[] = [];
     for (const [i, at] of [0, 60].entries()) {
       if (at > 0) expect(await scrollText(driver, at)).toBe(at);
-      // Let the share's own ripple fade before the screen is taken.
       await driver.tap({ text: texts.share });
       const calls = await shares(driver, i + 1);
+      // The share's own ripple has faded, and the screen shows it gone, before the screen is taken.
       await driver.waitFor(() => document.querySelectorAll('.MuiTouchRipple-child').length === 0);
+      await painted(driver);
       const box = (await driver.box(card))!;
       const shot = decode((await driver.screenshot({ path: `fidelity-${at}-screen.png` })).toString('base64'));
       const shared = decode(calls[i]!.files[0]!);
