@@ -2,7 +2,6 @@ import { Share, type SharePlugin } from '@capacitor/share';
 import { isShareCancel, shareCanceledMessage } from './share_cancel';
 import type { Outlets, ShareSheet } from './types';
 
-
 /**
  * The phone's share sheet, through Capacitor's share plugin: the files' addresses and the
  * text, no title (it would become a subject). The plugin finds each file's type itself.

@@ -128,22 +128,13 @@ function memoryStore(files: Map<string, Uint8Array<ArrayBuffer>>): Store {
   };
   return {
     root: memoryRoot,
-    create(path) {
-      try {
-        const key = inRoot(path);
-        if (!files.has(key)) files.set(key, new Uint8Array());
-        return Promise.resolve();
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
+    // Async, so that a path outside the root rejects instead of throwing.
+    async create(path) {
+      const key = inRoot(path);
+      if (!files.has(key)) files.set(key, new Uint8Array());
     },
-    write(path, bytes) {
-      try {
-        files.set(inRoot(path), bytes);
-        return Promise.resolve();
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
+    async write(path, bytes) {
+      files.set(inRoot(path), bytes);
     },
   };
 }

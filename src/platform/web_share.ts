@@ -22,9 +22,8 @@ export interface WebShareOptions {
  * still gets the picture; the text has no place in a download and is left out.
  */
 export function webShare(options: WebShareOptions): ShareSheet {
-  const { outlets, readFile } = options;
+  const { outlets, readFile, clock } = options;
   const win = options.window ?? (() => window);
-  const { clock } = options;
 
   function download(w: Window & typeof globalThis, file: File): void {
     const url = w.URL.createObjectURL(file);
