@@ -87,7 +87,7 @@ export interface RecordedPicture {
 // ---------------------------------------------------------------------------------------
 // Reading computed styles
 
-/** A length in px, or a percentage of `base`; anything else is 0. */
+/** One corner's radii from a computed border-*-radius value. */
 function cornerOf(value: string, w: number, h: number): Corner {
   const [rx = '0', ry = rx] = splitTopLevel(value, ' ');
   return { x: Math.max(0, lengthOf(rx, w)), y: Math.max(0, lengthOf(ry, h)) };
@@ -919,7 +919,7 @@ export const canvasSurface: SurfaceFactory = (width, height) => {
     painter,
     async toPng() {
       const worker = paintWorker();
-      if (!worker?.isReady || !worker.encodes || typeof createImageBitmap !== 'function') return onPage();
+      if (!worker?.isReady || !worker.encodes) return onPage();
       try {
         return await worker.encode(await createImageBitmap(canvas));
       } catch {
@@ -1016,24 +1016,40 @@ function workerFonts(doc: Document, fonts: ReadonlyMap<string, string>, families
   return fontSources(doc, families);
 }
 
-/** The page's @font-face rules for the families, or null when a family has faces that no style sheet declares. */
-function fontSources(doc: Document, families: ReadonlySet<string>): FontSource[] | null {
-  const set = doc.fonts as FontFaceSet | undefined;
-  if (!set) return null;
-  const sources: FontSource[] = [];
+/** Every face the page's style sheets declare, with its src made absolute. */
+function declaredFaces(doc: Document): FontSource[] {
+  const faces: FontSource[] = [];
   for (const { rule, base } of fontFaceRules(doc)) {
     const [family = ''] = familiesOf(rule.style.getPropertyValue('font-family'));
     const src = rule.style.getPropertyValue('src');
-    if (!families.has(family) || !src) continue;
+    if (!src) continue;
     const descriptors: Record<string, string> = {};
     for (const [property, name] of fontDescriptors) {
       const value = rule.style.getPropertyValue(property);
       if (value) descriptors[name] = value;
     }
-    sources.push({ family, source: absoluteSources(src, base), descriptors });
+    faces.push({ family, source: absoluteSources(src, base), descriptors });
   }
+  return faces;
+}
+
+// The declared faces as last read: walking every rule of every sheet (the style engine's
+// included) at each share would cost the tap for rules that do not change. They are read
+// again when the page's own faces no longer match them.
+let declared: { readonly doc: Document; readonly faces: readonly FontSource[] } | undefined;
+
+/** The page's @font-face rules for the families, or null when a family has faces that no style sheet declares. */
+function fontSources(doc: Document, families: ReadonlySet<string>): FontSource[] | null {
+  const set = doc.fonts as FontFaceSet | undefined;
+  if (!set) return null;
   let pageFaces = 0;
   for (const face of set) if (families.has(familiesOf(face.family)[0] ?? '')) pageFaces++;
+  const pick = (fresh: boolean) => {
+    if (fresh || declared?.doc !== doc) declared = { doc, faces: declaredFaces(doc) };
+    return declared.faces.filter((face) => families.has(face.family));
+  };
+  let sources = pick(false);
+  if (sources.length !== pageFaces) sources = pick(true);
   return pageFaces === sources.length ? sources : null;
 }
 

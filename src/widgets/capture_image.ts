@@ -1,4 +1,5 @@
 import { bounded } from '../platform/bounded';
+import { systemClock } from '../platform/clock';
 import type { Clock, FileService, Outlets, ShareSheet } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
 import type { RecordedPicture } from '../toolkit/render_boundary';
@@ -135,8 +136,8 @@ export const pageIdle: IdleHost = {
       const id = requestIdleCallback(() => fn());
       return () => cancelIdleCallback(id);
     }
-    const id = setTimeout(fn, 0);
-    return () => clearTimeout(id);
+    const id = systemClock.setTimeout(fn, 0);
+    return () => systemClock.clearTimeout(id);
   },
   now: () => performance.now(),
   mark: (name, detail) => performance.mark(name, { detail }),
