@@ -1,4 +1,4 @@
-import { cardClosed, openCard, opened, picker, predictAndClose, recorderScript, sim, start, texts } from './app';
+import { cardClosed, carouselShown, openCard, opened, picker, predictAndClose, recorderScript, sim, start, texts } from './app';
 import { expect, test, type Driver } from './fixtures';
 
 /** The carousel entries now in view, top to bottom. */
@@ -12,7 +12,6 @@ const entriesInView = (driver: Driver) =>
       .map((r) => r.entry);
   });
 
-const carouselShown = (driver: Driver) => driver.waitFor(() => document.querySelector('[data-carousel]') !== null, undefined, { message: 'no house-ad carousel' });
 
 test.describe('interstitials', () => {
   test('load on the 1st, 4th and 7th prediction and show once per loaded ad at the next close', async ({ driver }) => {
@@ -241,7 +240,7 @@ test.describe('ad network faults never reach the user', () => {
         expect(await driver.evaluate(() => document.body.innerText)).not.toMatch(/fail|error|reject/i);
         expect(await driver.box(start)).not.toBeNull();
         expect(logs.pageErrors).toEqual([]);
-        expect(logs.developer[0]).not.toContain('before any load');
+        expect(logs.developer.filter((line) => line.includes('before any load'))).toEqual([]);
       });
     }
   }

@@ -70,6 +70,10 @@ export async function predictAndClose(driver: Driver): Promise<void> {
   await cardClosed(driver);
 }
 
+/** Waits until the bottom slot shows the house-ad carousel. */
+export const carouselShown = (driver: Driver) =>
+  driver.waitFor(() => document.querySelector('[data-carousel]') !== null, undefined, { message: 'no house-ad carousel' });
+
 /** Waits until the screen shows what the page holds now: two animation frames later. */
 export const painted = (driver: Driver) =>
   driver.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));

@@ -106,4 +106,4 @@ export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
 
 export { expect };
 export { script } from './driver/helpers';
-export type { Capture, Driver, EngineName, Target } from './driver/types';
+export type { Driver, Target } from './driver/types';

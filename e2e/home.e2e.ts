@@ -82,15 +82,13 @@ test.describe('on a narrow screen, where the text is longer than its area', () =
     const area = (await driver.box(textArea))!;
     const x = area.x + area.width / 2;
     // Past the top, the content follows downwards with resistance, and springs back on release.
-    const pulled = await driver.evaluate(() => {
+    await driver.evaluate(() => {
       const inner = document.querySelector('[data-testid="result-text"]')!.firstElementChild!;
       const seen: number[] = [];
       const watch = new MutationObserver(() => seen.push(new DOMMatrix(getComputedStyle(inner).transform).m42));
       watch.observe(inner, { attributes: true, attributeFilter: ['style'] });
       (window as unknown as { __pulled: number[] }).__pulled = seen;
-      return true;
     });
-    expect(pulled).toBe(true);
     await driver.drag({ x, y: area.y + 20 }, { x, y: area.y + 120 }, { pointer });
     const most = await driver.evaluate(() => Math.max(...(window as unknown as { __pulled: number[] }).__pulled));
     expect(most).toBeGreaterThan(10);

@@ -88,7 +88,7 @@ test('ArrowDown and ArrowUp open a picker menu on its first and last item; Enter
   await tabTo(driver, pickers[0]!);
 
   await driver.press('ArrowDown');
-  expect(await driver.waitFor(() => (document.activeElement?.getAttribute('role') === 'menuitem' ? 1 : 0))).toBe(1);
+  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitem', undefined, { message: 'ArrowDown opened no menu' });
   expect(await driver.evaluate(focusedItem)).toBe(0);
   await driver.press('Escape');
   await driver.waitFor(() => document.querySelector('[role="menu"]') === null);

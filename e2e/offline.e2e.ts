@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { card, cardShown, openCard, recorderScript, shares, sim, start, texts } from './app';
+import { openCard, recorderScript, shares, sim, texts } from './app';
 import type { ChromiumDriver } from './driver/chromium';
 import { expect, test, type Driver } from './fixtures';
 
@@ -88,9 +88,7 @@ test("a new build's worker takes over and replaces the old cache", async ({ driv
     // The start after that runs the new release, from the new cache.
     await driver.reload();
     expect(await driver.evaluate(() => document.querySelector('meta[name="moruvel-release"]')?.getAttribute('content'))).toBe('next');
-    await driver.tap(start);
-    await cardShown(driver);
-    expect(await driver.box(card)).not.toBeNull();
+    await openCard(driver);
     expect((await driver.logs()).pageErrors).toEqual([]);
   } finally {
     rmSync(next.dir, { recursive: true, force: true });

@@ -39,12 +39,14 @@ async function keepForPeople(driver: Driver, name: string, file: SharedFile): Pr
 const scrollText = (driver: Driver, to: 'end' | number) =>
   driver.evaluate(async (t) => {
     const e = document.querySelector('[data-testid="result-text"]')!;
+    const before = e.scrollTop;
+    const scrolled = new Promise((r) => e.addEventListener('scroll', r, { once: true }));
     e.scrollTop = t === 'end' ? e.scrollHeight : t;
-    await new Promise((r) => setTimeout(r, 50));
+    // The card hears the scroll (which restarts its wait to draw ahead) before the next step.
+    if (e.scrollTop !== before) await scrolled;
     return e.scrollTop;
   }, to);
 
-/** The entries of the origin-private file system's root, where the engine has one in full. */
 /** What the origin-private file system holds: its file names, and image.png's bytes; null where the engine has none. */
 const stored = (driver: Driver) =>
   driver.evaluate(async () => {

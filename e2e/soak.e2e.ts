@@ -1,4 +1,4 @@
-import { cardClosed, cardClosers, cardShown, sim, start, texts } from './app';
+import { cardClosed, cardClosers, cardShown, carouselShown, sim, start, texts } from './app';
 import { expect, script, test, type Driver } from './fixtures';
 
 /**
@@ -96,7 +96,7 @@ test('500 predictions, 100 shares and an hour of house ads leave no timer, liste
   await driver.open({ clock: 'paused', initScript: instrument });
   await sim(driver).emitBanner('error', 'soak');
   await driver.tick(1_000);
-  await driver.waitFor(() => document.querySelector('[data-carousel]') !== null);
+  await carouselShown(driver);
 
   const predict = async (k: number) => {
     await driver.tap(start);

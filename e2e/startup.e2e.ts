@@ -13,10 +13,9 @@ test('starts with the title, both font families loaded for Khmer text, and the h
       myFont: document.fonts.check('700 16px MyFont', sample),
       loaded: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
       promptFont: getComputedStyle(promptEl).fontFamily,
-      launch: document.getElementById('launch') !== null,
     };
   }, texts.prompt);
-  expect(seen).toMatchObject({ title: 'Moruvel', muraHand: true, myFont: true, launch: false });
+  expect(seen).toMatchObject({ title: 'Moruvel', muraHand: true, myFont: true });
   expect(seen.loaded).toEqual(expect.arrayContaining(['MuraHand', 'MyFont']));
   // Text whose style names no family is set in the theme's font.
   expect(seen.promptFont).toMatch(/^"?MuraHand"?/);

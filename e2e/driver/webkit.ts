@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { crop, dragPath, serverOrigin } from './helpers';
+import { crop, dragPath, poll, serverOrigin } from './helpers';
 import { EngineDriver } from './engine';
 import { noTouch, type Key, type Pointer, type Viewport } from './types';
 
@@ -10,8 +10,6 @@ import { noTouch, type Key, type Pointer, type Viewport } from './types';
 // app runs in a frame of the phone's size inside a blank page of the test server's, and
 // the session works inside that frame. The pixel ratio comes from GDK_SCALE, which is
 // per process: each ratio gets its own WebKitWebDriver.
-
-/** Why a drag with a finger cannot be made in WebKit here. */
 
 const keyCodes: Record<Key, string[]> = {
   Tab: ['\uE004'],
@@ -34,14 +32,6 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
-}
-
-async function until(what: string, check: () => Promise<boolean>, timeout = 20_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!(await check().catch(() => false))) {
-    if (Date.now() > deadline) throw new Error(`${what} did not come up within ${timeout} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** A virtual X display for the worker's MiniBrowsers. */
@@ -86,7 +76,7 @@ export class WebKitServer {
       env: { ...process.env, DISPLAY: display.display, GDK_SCALE: String(pixelRatio) },
     });
     const server = new WebKitServer(child, `http://127.0.0.1:${port}`, pixelRatio);
-    await until('WebKitWebDriver', async () => (await fetch(`${server.url}/status`)).ok);
+    await poll(async () => (await fetch(`${server.url}/status`)).ok, 20_000, 'WebKitWebDriver did not come up');
     return server;
   }
 
@@ -167,8 +157,7 @@ export class WebKitDriver extends EngineDriver {
 
   /** Waits until the frame holds a page of the app that has been parsed. */
   private async frameLoaded(): Promise<void> {
-    await until(
-      'the app in its frame',
+    await poll(
       async () => {
         try {
           await this.enterFrame();
@@ -179,6 +168,7 @@ export class WebKitDriver extends EngineDriver {
         }
       },
       20_000,
+      'the app in its frame did not come up',
     );
   }
 

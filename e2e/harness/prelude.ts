@@ -2,6 +2,7 @@
 // outlets and the page's own failures, presets the simulated ad SDK, and installs a fake
 // clock when the test asks for one. The test server puts it at the top of the page.
 import FakeTimers from '@sinonjs/fake-timers';
+import type { Capture } from '../driver/types';
 
 export interface PreludeConfig {
   readonly preset?: unknown;
@@ -10,7 +11,7 @@ export interface PreludeConfig {
 }
 
 interface E2eState {
-  readonly logs: { debug: string[]; developer: string[]; errors: string[]; pageErrors: string[] };
+  readonly logs: Capture;
   clock: { tickAsync(ms: number): Promise<number> } | null;
 }
 
