@@ -1,4 +1,4 @@
-import { cardClosed, carouselShown, openCard, opened, picker, predictAndClose, recorderScript, sim, start, texts } from './app';
+import { cardClosed, carouselShown, openCard, opened, picker, predictAndClose, recorderScript, sim, start, tabTo, texts } from './app';
 import { expect, test, type Driver } from './fixtures';
 
 /** The carousel entries now in view, top to bottom. */
@@ -179,6 +179,36 @@ test.describe('house-ad carousel', () => {
       'https://play.google.com/store/apps/details?id=com.moruvel.horoscope',
       'https://play.google.com/store/apps/details?id=com.moruvel.calendar',
     ]);
+    expect((await driver.logs()).errors).toEqual([]);
+  });
+
+  test('keyboard focus on INSTALL holds the carousel on its ad, and it goes on once focus leaves', async ({ driver }) => {
+    await driver.open({ clock: 'paused', initScript: recorderScript() });
+    await sim(driver).emitBanner('error', {});
+    await carouselShown(driver);
+    const focusedEntry = () => driver.evaluate(() => document.activeElement?.closest('[data-carousel-entry]')?.getAttribute('data-carousel-entry') ?? null);
+    await tabTo(driver, '[data-carousel-entry="0"] button');
+    // Two ticks pass; focus and the ad stay where they were, and Enter opens that ad.
+    await driver.tick(20_500);
+    expect(await entriesInView(driver)).toEqual([0]);
+    expect(await focusedEntry()).toBe('0');
+    await driver.press('Enter');
+    expect(await opened(driver)).toEqual(['https://play.google.com/store/apps/details?id=com.moruvel.calendar']);
+
+    // Focus leaves: the next tick slides on.
+    await driver.press('Shift+Tab');
+    await driver.tick(10_000);
+    await driver.tick(500);
+    await driver.waitFor(async () => document.querySelectorAll('[data-carousel-entry="1"]').length === 1 && document.querySelectorAll('[data-carousel-entry]').length === 1);
+
+    // Focus that comes in during a slide, on the ad leaving, brings that ad back and holds it.
+    await driver.tick(10_000);
+    await driver.waitFor(() => document.querySelectorAll('[data-carousel-entry]').length === 2);
+    await driver.press('Tab');
+    expect(await focusedEntry()).toBe('1');
+    await driver.tick(10_500);
+    expect(await entriesInView(driver)).toEqual([1]);
+    expect(await focusedEntry()).toBe('1');
     expect((await driver.logs()).errors).toEqual([]);
   });
 

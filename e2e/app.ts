@@ -19,7 +19,8 @@ export const openings: Record<number, string> = {
 export const start = { testId: 'start-button' } as const;
 export const card = { testId: 'result-card' } as const;
 export const textArea = { testId: 'result-text' } as const;
-export const picker = (tooltip: 'ថ្ងៃ' | 'ខែ' | 'ឆ្នាំ') => ({ css: `[aria-haspopup="menu"][aria-label="${tooltip}"]` }) as const;
+/** A picker, by its kind: its accessible name starts with the word for it. */
+export const picker = (tooltip: 'ថ្ងៃ' | 'ខែ' | 'ឆ្នាំ') => ({ css: `[aria-haspopup="menu"][aria-label^="${tooltip}"]` }) as const;
 
 /** Waits until a menu is open and has grown to its full size, so that taps land where its items stay. */
 export const menuOpen = (driver: Driver) =>
@@ -73,6 +74,15 @@ export async function predictAndClose(driver: Driver): Promise<void> {
 /** Waits until the bottom slot shows the house-ad carousel. */
 export const carouselShown = (driver: Driver) =>
   driver.waitFor(() => document.querySelector('[data-carousel]') !== null, undefined, { message: 'no house-ad carousel' });
+
+/** Presses Tab until the element that `css` selects has the focus, at most `limit` times. */
+export async function tabTo(driver: Driver, css: string, limit = 8): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await driver.press('Tab');
+    if (await driver.evaluate((c) => document.activeElement === document.querySelector(c), css)) return;
+  }
+  throw new Error(`Tab never reached ${css}`);
+}
 
 /** Waits until the screen shows what the page holds now: two animation frames later. */
 export const painted = (driver: Driver) =>

@@ -1,14 +1,16 @@
 import { PNG } from 'pngjs';
-import { cardClosed, cardShown, openCard, painted, texts } from './app';
+import { cardClosed, cardShown, openCard, painted, tabTo, texts } from './app';
 import { expect, test, type Driver, type Target } from './fixtures';
+import type { Key } from './driver/types';
 
 // Keyboard users see where they are: each control wears a ring while it has keyboard
 // focus, and the pickers open from the arrow keys as menu buttons do.
 
-const pickers = [1, 2, 3].map((n): Target => ({ css: `[data-testid="picker-cell"]:nth-child(${n}) [aria-haspopup="menu"]` }));
-const startButton: Target = { css: '[data-testid="start-button"]' };
-const back: Target = { css: '[data-testid="card-button-bar"] button:first-of-type' };
-const share: Target = { css: '[data-testid="card-button-bar"] button:last-of-type' };
+type Css = { readonly css: string };
+const pickers = [1, 2, 3].map((n): Css => ({ css: `[data-testid="picker-cell"]:nth-child(${n}) [aria-haspopup="menu"]` }));
+const startButton: Css = { css: '[data-testid="start-button"]' };
+const back: Css = { css: '[data-testid="card-button-bar"] button:first-of-type' };
+const share: Css = { css: '[data-testid="card-button-bar"] button:last-of-type' };
 
 /** How many pixels of two pictures of the same size differ. */
 function differingPixels(a: Buffer, b: Buffer): number {
@@ -20,16 +22,6 @@ function differingPixels(a: Buffer, b: Buffer): number {
     if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2]) count++;
   }
   return count;
-}
-
-/** Presses Tab until the target has the focus, at most `limit` times. */
-async function tabTo(driver: Driver, target: Target, limit = 8): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    await driver.press('Tab');
-    const there = await driver.evaluate((css) => document.activeElement === document.querySelector(css), (target as { css: string }).css);
-    if (there) return;
-  }
-  throw new Error(`Tab never reached ${JSON.stringify(target)}`);
 }
 
 async function expectRing(driver: Driver, target: Target, unfocused: Buffer, name: string): Promise<void> {
@@ -54,7 +46,7 @@ test('every control of the home screen and the card shows keyboard focus', async
   for (const [i, target] of homeControls.entries()) unfocused.push(await driver.screenshot({ element: target, path: `home-${i}-unfocused.png` }));
 
   for (const [i, target] of homeControls.entries()) {
-    await tabTo(driver, target);
+    await tabTo(driver, target.css);
     await expectRing(driver, target, unfocused[i]!, `home-${i}`);
   }
 
@@ -64,7 +56,7 @@ test('every control of the home screen and the card shows keyboard focus', async
   const cardUnfocused = [];
   for (const [i, target] of cardControls.entries()) cardUnfocused.push(await driver.screenshot({ element: target, path: `card-${i}-unfocused.png` }));
   for (const [i, target] of cardControls.entries()) {
-    await tabTo(driver, target);
+    await tabTo(driver, target.css);
     await expectRing(driver, target, cardUnfocused[i]!, `card-${i}`);
   }
   expect((await driver.logs()).pageErrors).toEqual([]);
@@ -85,7 +77,7 @@ test('ArrowDown and ArrowUp open a picker menu on its first and last item; Enter
     const items = Array.from(document.querySelectorAll('[role="menuitem"]'));
     return items.length === 0 ? null : items.indexOf(document.activeElement as Element);
   };
-  await tabTo(driver, pickers[0]!);
+  await tabTo(driver, pickers[0]!.css);
 
   await driver.press('ArrowDown');
   await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitem', undefined, { message: 'ArrowDown opened no menu' });
@@ -100,4 +92,44 @@ test('ArrowDown and ArrowUp open a picker menu on its first and last item; Enter
   await driver.waitFor(() => document.querySelector('[role="menu"]') === null);
   expect(await driver.evaluate(() => document.querySelector('[aria-haspopup="menu"]')?.textContent)).toBe('ថ្ងៃសៅរ៍');
   expect((await driver.logs()).debug).toEqual(['ថ្ងៃសៅរ៍']);
+});
+
+test.describe("the card's text from the keyboard", () => {
+  // A narrow phone, where every prediction text is longer than its area.
+  test.use({ phone: { width: 320, height: 568 } });
+  test('Tab reaches the text area, which is named by the card title, and the keys scroll it', async ({ driver }) => {
+    await driver.open();
+    await openCard(driver);
+    await tabTo(driver, '[data-testid="result-text"]');
+    const area = await driver.evaluate(() => {
+      const e = document.querySelector('[data-testid="result-text"]')!;
+      const names = (e.getAttribute('aria-labelledby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent ?? '');
+      return { role: e.getAttribute('role'), name: names.join(' ').trim() || e.getAttribute('aria-label'), overflow: e.scrollHeight - e.clientHeight };
+    });
+    expect(area).toMatchObject({ role: 'region', name: texts.title });
+    expect(area.overflow).toBeGreaterThan(30);
+
+    // Each key moves the text, and lands where it should; Space pages on by most of the area.
+    const steps: [key: Key, lands: (before: number, after: number) => boolean][] = [
+      ['ArrowDown', (before, after) => after > before],
+      ['End', (_, after) => after === area.overflow],
+      ['ArrowUp', (before, after) => after < before],
+      ['Home', (_, after) => after === 0],
+      [' ', (before, after) => after > before + 30],
+    ];
+    for (const [key, lands] of steps) {
+      const before = await driver.evaluate(() => Math.round(document.querySelector('[data-testid="result-text"]')!.scrollTop));
+      await driver.press(key);
+      const after = await driver.waitFor(
+        (b) => {
+          const t = Math.round(document.querySelector('[data-testid="result-text"]')!.scrollTop);
+          return t !== b && { t };
+        },
+        before,
+        { message: `${JSON.stringify(key)} did not scroll the text` },
+      );
+      expect(lands(before, after.t), `${JSON.stringify(key)} from ${before} to ${after.t}`).toBe(true);
+    }
+    expect((await driver.logs()).pageErrors).toEqual([]);
+  });
 });

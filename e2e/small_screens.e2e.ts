@@ -155,6 +155,39 @@ test.describe('page zoom 200 %', () => {
   });
 });
 
+// Higher zoom: the phone's viewport at a third and a quarter of its CSS size. Only the
+// layout counts here, so the pixel ratio stays the suite's own.
+for (const zoom of [300, 400]) {
+  test.describe(`page zoom ${zoom} %`, () => {
+    test.use({ phone: { width: Math.round((360 * 100) / zoom), height: Math.round((740 * 100) / zoom) } });
+    test("the card's text area keeps two lines in view, and all of the text can be scrolled to", async ({ driver }) => {
+      await driver.open();
+      await openCard(driver);
+      const seen = await driver.evaluate(async () => {
+        const area = document.querySelector('[data-testid="result-text"]')!;
+        area.scrollIntoView({ block: 'nearest' });
+        const box = area.getBoundingClientRect();
+        const lineHeight = parseFloat(getComputedStyle(area.querySelector('p')!).lineHeight);
+        const onScreen = box.top >= -0.5 && box.bottom <= innerHeight + 0.5;
+        // The last line of the text, once the area is scrolled to its end, lies inside it.
+        area.scrollTop = area.scrollHeight;
+        await new Promise((r) => requestAnimationFrame(r));
+        const range = document.createRange();
+        range.selectNodeContents(area.querySelector('p')!);
+        const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+        const last = lines[lines.length - 1]!;
+        const inner = area.getBoundingClientRect();
+        return { height: Math.round(box.height), lineHeight, onScreen, lastLineInside: last.top >= inner.top - 0.5 && last.bottom <= inner.bottom + 0.5 };
+      });
+      expect(seen.height, 'the text area is too low to read').toBeGreaterThanOrEqual(2 * seen.lineHeight);
+      expect(seen).toMatchObject({ onScreen: true, lastLineInside: true });
+      expect(await driver.evaluate(faults, cardPairs), 'result card').toEqual([]);
+      await driver.screenshot({ path: `zoom-${zoom}-card.png` });
+      expect((await driver.logs()).pageErrors).toEqual([]);
+    });
+  });
+}
+
 test('at the usual phone size every fixed size stays as it is and the body does not scroll', async ({ driver }) => {
   await driver.open();
   const sizes = async () =>

@@ -1,4 +1,5 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
 
 /** How far the content follows a drag past an end: it resists more the further it goes. */
 export function rubberBand(distance: number, extent: number): number {
@@ -8,20 +9,74 @@ export function rubberBand(distance: number, extent: number): number {
   return sign * (limit * (1 - 1 / ((d * 0.55) / limit + 1)));
 }
 
+// The focus ring is drawn inside the area, where the card's clip and its neighbours leave it whole.
+const Viewport = styled('div')(({ theme }) => ({
+  '&:focus': { outline: 'none' },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+}));
+
 const springBack = 'transform 400ms cubic-bezier(0.25, 0.1, 0.25, 1)';
 
 interface Props {
   readonly children: ReactNode;
   readonly style?: CSSProperties;
   readonly testId?: string;
+  /** The id of the element that names the area for screen readers; keyboard users reach it by Tab. */
+  readonly labelledBy: string;
+}
+
+/** Height of one arrow-key step, in CSS pixels: about a line of text. */
+export const keyScrollStep = 40;
+
+/**
+ * Where a key moves an area that shows `clientHeight` of `scrollHeight` and stands at
+ * `scrollTop`; null for a key that does not scroll. A page is the shown height less a
+ * line, so that a line seen at the bottom is seen again at the top.
+ */
+export function scrollTargetFor(
+  key: { readonly key: string; readonly shiftKey: boolean },
+  { scrollTop, clientHeight, scrollHeight }: { readonly scrollTop: number; readonly clientHeight: number; readonly scrollHeight: number },
+): number | null {
+  const page = Math.max(keyScrollStep, clientHeight - keyScrollStep);
+  const max = Math.max(0, scrollHeight - clientHeight);
+  let to: number;
+  switch (key.key) {
+    case 'ArrowDown':
+      to = scrollTop + keyScrollStep;
+      break;
+    case 'ArrowUp':
+      to = scrollTop - keyScrollStep;
+      break;
+    case 'PageDown':
+      to = scrollTop + page;
+      break;
+    case 'PageUp':
+      to = scrollTop - page;
+      break;
+    case ' ':
+      to = scrollTop + (key.shiftKey ? -page : page);
+      break;
+    case 'Home':
+      to = 0;
+      break;
+    case 'End':
+      to = max;
+      break;
+    default:
+      return null;
+  }
+  return Math.min(max, Math.max(0, to));
 }
 
 /**
  * A vertically scrollable area whose content, dragged past either end, follows with
  * resistance and springs back when let go, the same with touch and with a mouse. Wheel
- * and keyboard scrolling stay the browser's own.
+ * scrolling stays the browser's own. The area takes keyboard focus, and the arrow keys,
+ * Page Up and Down, Space, Home and End scroll it by the area's own handler: WebKit does
+ * not scroll a focused element from the keyboard, so leaving it to the browser would
+ * leave keyboard users stuck at the top there.
  */
-export function BouncingScrollArea({ children, style, testId }: Props) {
+export function BouncingScrollArea({ children, style, testId, labelledBy }: Props) {
   const viewport = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
 
@@ -118,10 +173,24 @@ export function BouncingScrollArea({ children, style, testId }: Props) {
     };
   }, []);
 
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const view = e.currentTarget;
+    // Keys meant for a control inside the area, or with a modifier, are not ours.
+    if (e.target !== view || e.altKey || e.ctrlKey || e.metaKey) return;
+    const to = scrollTargetFor(e, view);
+    if (to === null) return;
+    e.preventDefault();
+    view.scrollTop = to;
+  };
+
   return (
-    <div
+    <Viewport
       ref={viewport}
       data-testid={testId}
+      role="region"
+      aria-labelledby={labelledBy}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
       style={{
         overflowY: 'auto',
         overflowX: 'hidden',
@@ -133,7 +202,7 @@ export function BouncingScrollArea({ children, style, testId }: Props) {
       }}
     >
       <div ref={content}>{children}</div>
-    </div>
+    </Viewport>
   );
 }
 

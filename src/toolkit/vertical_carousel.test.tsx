@@ -1,5 +1,5 @@
 import { StrictMode, useState, type ReactElement } from 'react';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/types';
@@ -44,7 +44,7 @@ function carousel(clock: Clock, built: number[] = []): ReactElement {
       itemCount={names.length}
       itemBuilder={(p) => {
         built.push(p);
-        return <span>{names[p]}</span>;
+        return <button>{names[p]}</button>;
       }}
       clock={clock}
     />
@@ -164,5 +164,52 @@ describe('VerticalCarousel', () => {
     expect(rowsInView()).toEqual(['second']);
     advance(1);
     expect(rowsInView()).toEqual(['second', 'third']);
+  });
+
+  describe('holds still while a row has keyboard focus, and goes on when focus leaves', () => {
+    /** Focus moved onto a row's control the way a key or a tap moves it. */
+    const focusRow = (name: string, by: 'key' | 'tap') => {
+      act(() => {
+        if (by === 'key') fireEvent.keyDown(document.body, { key: 'Tab' });
+        else fireEvent.pointerDown(screen.getByText(name));
+        screen.getByText(name).focus();
+      });
+    };
+    const leave = () => {
+      act(() => {
+        (document.activeElement as HTMLElement).blur();
+      });
+    };
+
+    it.each([
+      // [what, when focus comes (ms), focused row, by, rows at 30 600 ms]
+      ['keyboard focus on the row in view', 5_000, 'first', 'key', ['first']],
+      ['keyboard focus on the row leaving', 10_200, 'first', 'key', ['first']],
+      ['keyboard focus on the row coming in', 10_200, 'second', 'key', ['second']],
+      ['focus from a tap', 5_000, 'first', 'tap', ['first']],
+    ] as const)('%s', (_, at, name, by, rows) => {
+      const { clock } = countingClock();
+      render(carousel(clock));
+      advance(at);
+      const focused = screen.getByText(name);
+      focusRow(name, by);
+      advance(30_600 - at);
+      if (by === 'tap') {
+        // Not held: it went on three times, round to the first again.
+        expect(rowsInView()).toEqual(rows);
+        expect(screen.getByText('first')).not.toBe(focused);
+        return;
+      }
+      expect(rowsInView()).toEqual(rows);
+      expect(track().style.transform).toBe('translateY(0px)');
+      expect(document.activeElement).toBe(focused);
+      // Focus leaves: the next tick, on the old period, slides on.
+      leave();
+      advance(9_399);
+      expect(rowsInView()).toEqual(rows);
+      advance(1);
+      expect(rowsInView()).toHaveLength(2);
+      expect(rowsInView()[0]).toBe(rows[0]);
+    });
   });
 });

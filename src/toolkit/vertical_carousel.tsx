@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
 import type { Clock } from '../platform/types';
 
@@ -28,22 +28,40 @@ interface CarouselState {
   readonly current: number;
   /** Whether entry (current + 1) mod n is sliding in. */
   readonly sliding: boolean;
+  /** Whether a row holds keyboard focus, which holds the carousel still. */
+  readonly held: boolean;
 }
 
-type CarouselAction = { readonly type: 'advance' | 'finish'; readonly itemCount: number };
+type CarouselAction =
+  | { readonly type: 'advance' | 'finish'; readonly itemCount: number }
+  /** Keyboard focus came into a row: the incoming one (during a slide) or the one in view. */
+  | { readonly type: 'hold'; readonly incoming: boolean; readonly itemCount: number }
+  | { readonly type: 'release' };
+
+function land(state: CarouselState, itemCount: number): Pick<CarouselState, 'step' | 'current'> {
+  return { step: state.step + 1, current: (state.current + 1) % itemCount };
+}
 
 function reduce(state: CarouselState, action: CarouselAction): CarouselState {
-  if (action.type === 'finish' && !state.sliding) return state;
-  // A tick that comes while a slide is still running (timers held back in a background
-  // tab) lands the running slide at once and starts the next.
-  const landed =
-    state.sliding
-      ? { step: state.step + 1, current: (state.current + 1) % action.itemCount }
-      : { step: state.step, current: state.current };
-  return { ...landed, sliding: action.type === 'advance' };
+  switch (action.type) {
+    case 'hold':
+      // A slide under way when focus comes in stops at the focused row: landed when it is
+      // the incoming one, undone when it is the one leaving.
+      if (!state.sliding) return state.held ? state : { ...state, held: true };
+      return { ...(action.incoming ? land(state, action.itemCount) : state), sliding: false, held: true };
+    case 'release':
+      return state.held ? { ...state, held: false } : state;
+    case 'finish':
+      return state.sliding ? { ...land(state, action.itemCount), sliding: false, held: state.held } : state;
+    case 'advance':
+      if (state.held) return state;
+      // A tick that comes while a slide is still running (timers held back in a background
+      // tab) lands the running slide at once and starts the next.
+      return { ...(state.sliding ? land(state, action.itemCount) : state), sliding: true, held: false };
+  }
 }
 
-const initialState: CarouselState = { step: 0, current: 0, sliding: false };
+const initialState: CarouselState = { step: 0, current: 0, sliding: false, held: false };
 
 // Clips the rows to the box. `clip` (where supported) also keeps focus from scrolling
 // the box; touch-action none leaves drags and flings nothing to move.
@@ -77,6 +95,11 @@ const Slot = styled('div')({
  * transition of a track holding the two rows, run by the compositor; it ends on a clock
  * timeout, which also holds where transitionend never fires. Nothing else moves it: no
  * dragging, no indicator, no arrows.
+ *
+ * While a row holds keyboard focus the carousel holds still, so that the focused control
+ * neither slides away nor is dropped with its row; the ticks that come meanwhile are
+ * skipped, and the next tick after focus has left slides on, on the same period.
+ * A slide under way when focus comes in stops at the focused row.
  *
  * Written by hand because ready-made carousels re-arm their timer after each slide and
  * come with drag handling.
@@ -112,6 +135,34 @@ export function VerticalCarousel({
     };
   }, [clock, itemCount, autoPlayInterval, animationDuration]);
 
+  // Whether the latest input was a key: focus that follows one is keyboard focus, which
+  // holds the carousel; focus from a tap on INSTALL does not.
+  const byKeyboard = useRef(false);
+  useEffect(() => {
+    const onKey = () => {
+      byKeyboard.current = true;
+    };
+    const onPointer = () => {
+      byKeyboard.current = false;
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('pointerdown', onPointer, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('pointerdown', onPointer, true);
+    };
+  }, []);
+
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    if (!byKeyboard.current) return;
+    const row = (e.target as Element).closest('[data-carousel-entry]');
+    const rows = Array.from(e.currentTarget.querySelectorAll('[data-carousel-entry]'));
+    dispatch({ type: 'hold', incoming: row !== null && rows.indexOf(row) === 1, itemCount });
+  };
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget))) dispatch({ type: 'release' });
+  };
+
   const box: CSSProperties = { height: `${height}px` };
   if (itemCount <= 0) return <Viewport style={box} />;
 
@@ -124,7 +175,7 @@ export function VerticalCarousel({
     : { transform: 'translateY(0px)', transition: 'none' };
 
   return (
-    <Viewport style={box} data-carousel="">
+    <Viewport style={box} data-carousel="" onFocus={onFocus} onBlur={onBlur}>
       <Track style={trackStyle} data-carousel-track="">
         {rows.map(({ key, entry }) => (
           <Slot key={key} style={box} data-carousel-entry={entry}>

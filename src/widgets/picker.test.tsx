@@ -8,13 +8,13 @@ afterEach(() => {
   cleanup();
 });
 
-function renderPicker() {
+function renderPicker(selected = dayOfWeekList[0]!) {
   const world = fakeWorld();
   const chosen: string[] = [];
   render(
     <Picker
       entries={dayOfWeekList}
-      selected={dayOfWeekList[0]!}
+      selected={selected}
       tooltip="ថ្ងៃ"
       navigator={world.navigator}
       onSelected={(day) => chosen.push(day.name)}
@@ -32,18 +32,18 @@ describe('picker', () => {
     const { world, button } = renderPicker();
     button.focus();
     fireEvent.keyDown(button, { key });
-    const items = await screen.findAllByRole('menuitem');
+    const items = await screen.findAllByRole('menuitemradio');
     expect(items.map((item) => item.textContent)).toEqual(dayOfWeekList.map((day) => day.name));
     await waitFor(() => expect(document.activeElement).toBe(items[focused]));
     // The open menu is the route that Back closes.
     act(() => expect(world.navigator.pop()).toBe(true));
-    await waitFor(() => expect(screen.queryAllByRole('menuitem')).toEqual([]));
+    await waitFor(() => expect(screen.queryAllByRole('menuitemradio')).toEqual([]));
   });
 
   it('other keys leave it closed', () => {
     const { world, button } = renderPicker();
     for (const key of ['ArrowLeft', 'a', 'Tab']) fireEvent.keyDown(button, { key });
-    expect(screen.queryAllByRole('menuitem')).toEqual([]);
+    expect(screen.queryAllByRole('menuitemradio')).toEqual([]);
     expect(world.navigator.pop()).toBe(false);
   });
 
@@ -51,5 +51,19 @@ describe('picker', () => {
     const { button } = renderPicker();
     expect(button.textContent).toBe(dayOfWeekList[0]!.name);
     expect(button.querySelector('wbr')?.previousSibling?.textContent).toBe('ថ្ងៃ');
+  });
+
+  it.each([0, 3, 6])('is named by its kind and entry %i, which alone its menu marks as chosen', async (index) => {
+    const chosen = dayOfWeekList[index]!;
+    const { button } = renderPicker(chosen);
+    expect(button.getAttribute('aria-label')).toBe(`ថ្ងៃ៖ ${chosen.name}`);
+    // The name holds what the face shows.
+    expect(button.getAttribute('aria-label')).toContain(button.textContent);
+    fireEvent.click(button);
+    const items = await screen.findAllByRole('menuitemradio');
+    expect(items.map((item) => item.getAttribute('aria-checked'))).toEqual(dayOfWeekList.map((_, i) => String(i === index)));
+    expect(items.map((item) => item.classList.contains('Mui-selected'))).toEqual(dayOfWeekList.map((_, i) => i === index));
+    // The menu still opens on its first item.
+    await waitFor(() => expect(document.activeElement).toBe(items[0]));
   });
 });

@@ -59,6 +59,9 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
       <Tooltip title={tooltip} slotProps={{ popper: { lang: 'km' } }}>
         <ButtonBase
           ref={button}
+          // Named by its kind and its chosen entry: the name holds the face's text, so
+          // speech input finds the picker by what it shows, and a screen reader says both.
+          aria-label={pickerName(tooltip, selected.name)}
           aria-haspopup="menu"
           aria-expanded={anchor ? 'true' : 'false'}
           aria-controls={anchor ? menuId : undefined}
@@ -97,6 +100,8 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
         anchorEl={anchor}
         open={anchor !== null}
         onClose={close}
+        // The menu opens on its first item (its last from ArrowUp), not on the chosen one.
+        variant="menu"
         transitionDuration={{ enter: 150, exit: 0 }}
         slotProps={{
           paper: { sx: { borderRadius: 3, maxHeight: 'calc(100% - 32px)' } },
@@ -113,7 +118,9 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
             ref={(item) => {
               items.current[index] = item;
             }}
-            selected={false}
+            role="menuitemradio"
+            aria-checked={entry === selected}
+            selected={entry === selected}
             onClick={() => {
               close();
               onSelected(entry);
@@ -126,6 +133,11 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
       </Menu>
     </>
   );
+}
+
+/** A picker's accessible name: its kind, then the chosen entry's name. */
+export function pickerName(kind: string, name: string): string {
+  return kind === '' ? name : `${kind}៖ ${name}`;
 }
 
 /**

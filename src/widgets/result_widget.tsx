@@ -49,17 +49,25 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
   override build(): ReactNode {
     const text = resultStr[this.widget.result];
     const inset = `${2 * dialogInset}px`;
+    // The largest card of width / height 0.8 that fits inside the dialog's inset, no wider
+    // than a phone's column.
+    const width = `min(calc(100vw - ${inset}), calc((100dvh - ${inset}) * 0.8), ${cardMaxWidth}px)`;
     return (
       <div
         ref={this.captureKey}
         data-testid="result-card"
         lang="km"
         style={{
-          // The largest card of width / height 0.8 that fits inside the dialog's inset.
-          width: `min(calc(100vw - ${inset}), calc((100dvh - ${inset}) * 0.8))`,
-          aspectRatio: '0.8',
+          width,
+          // The proportion is a floor: where the header, a readable text area and the
+          // button bar need more (page zoom, large text), the card grows taller, up to the
+          // dialog's height, and scrolls as a whole beyond that.
+          minHeight: `calc(${width} * 1.25)`,
+          maxHeight: `calc(100dvh - ${inset})`,
+          boxSizing: 'border-box',
           borderRadius: 5,
-          overflow: 'hidden',
+          overflowX: 'hidden',
+          overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
           isolation: 'isolate',
@@ -92,7 +100,11 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
             លទ្ធផល
           </h2>
         </div>
-        <BouncingScrollArea testId="result-text" style={{ flex: '1 1 0', minHeight: 0, backgroundColor: colors.paleAmber }}>
+        <BouncingScrollArea
+          testId="result-text"
+          labelledBy={resultTitleId}
+          style={{ flex: '1 1 0', minHeight: textAreaMinHeight, backgroundColor: colors.paleAmber }}
+        >
           <p
             style={{
               margin: 0,
@@ -148,6 +160,16 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
 
 /** Height of the card's button bar wherever its labels fit. */
 export const buttonBarHeight = 50;
+
+/**
+ * The card's widest: a phone's column. A large screen shows a phone-sized card (and
+ * shares a phone-sized picture) rather than one that fills a monitor's height.
+ */
+export const cardMaxWidth = 420;
+
+// The text area never shrinks below two lines of the prediction text (15 at line height
+// 1.8) and its padding of 16 above and below.
+const textAreaMinHeight = 2 * 15 * 1.8 + 2 * 16;
 
 /**
  * One half of the button bar. Where the half is too narrow for its label at the default
