@@ -195,14 +195,13 @@ test.describe('house-ad carousel', () => {
     await driver.press('Enter');
     expect(await opened(driver)).toEqual(['https://play.google.com/store/apps/details?id=com.moruvel.calendar']);
 
-    // Focus leaves: the next tick slides on.
+    // Focus leaves: the next tick, at 30 s, slides on.
     await driver.press('Shift+Tab');
     await driver.tick(10_000);
-    await driver.tick(500);
-    await driver.waitFor(async () => document.querySelectorAll('[data-carousel-entry="1"]').length === 1 && document.querySelectorAll('[data-carousel-entry]').length === 1);
+    await driver.waitFor(() => document.querySelectorAll('[data-carousel-entry="1"]').length === 1 && document.querySelectorAll('[data-carousel-entry]').length === 1);
 
-    // Focus that comes in during a slide, on the ad leaving, brings that ad back and holds it.
-    await driver.tick(10_000);
+    // Focus that comes in during a slide (the one of 40 s), on the ad leaving, brings that ad back and holds it.
+    await driver.tick(9_500);
     await driver.waitFor(() => document.querySelectorAll('[data-carousel-entry]').length === 2);
     await driver.press('Tab');
     expect(await focusedEntry()).toBe('1');

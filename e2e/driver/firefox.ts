@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, KeyInput, Page } from 'puppeteer-core';
-import { dragPath, mouseDrag } from './helpers';
+import { dragPath, mouseDrag, poll } from './helpers';
 import { EngineDriver } from './engine';
 import type { Key, Pointer, Viewport } from './types';
 
@@ -27,7 +27,7 @@ export class FirefoxDriver extends EngineDriver {
     if (!this.current) {
       this.context = await this.browser.createBrowserContext();
       this.current = await this.context.newPage();
-      await this.current.setViewport({ ...this.viewport, deviceScaleFactor: this.pixelRatio });
+      await setViewport(this.current, this.viewport, this.pixelRatio);
     }
     // Only the document is waited for: a test may hold back what the page loads after it.
     await this.current.goto(url, { waitUntil: 'domcontentloaded' });
@@ -91,3 +91,19 @@ export class FirefoxDriver extends EngineDriver {
     this.current = null;
   }
 }
+
+/**
+ * Sets the page's viewport and pixel ratio. puppeteer-core sends a screen-orientation
+ * override beside the viewport, a command that Firefox ESR 140 does not know; the
+ * viewport command goes out beside it and is applied all the same, which is waited for here.
+ */
+async function setViewport(page: Page, viewport: Viewport, pixelRatio: number): Promise<void> {
+  try {
+    await page.setViewport({ ...viewport, deviceScaleFactor: pixelRatio });
+  } catch (error) {
+    if (!(error instanceof Error && /unknown command emulation\.setScreenOrientationOverride/.test(error.message))) throw error;
+    const wanted = [viewport.width, viewport.height, pixelRatio].join();
+    await poll(async () => (await page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio])).join() === wanted, 5_000, `the viewport ${wanted}`);
+  }
+}
+
