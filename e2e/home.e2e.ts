@@ -115,9 +115,9 @@ test('the pickers show the first entries, and the start button gives number 3', 
     [...document.querySelectorAll<HTMLElement>('[aria-haspopup="menu"]')].map((e) => [e.getAttribute('aria-label'), e.textContent, getComputedStyle(e).fontSize]),
   );
   expect(faces).toEqual([
-    ['ថ្ងៃ', 'ថ្ងៃអាទិត្យ', '13px'],
-    ['ខែ', 'ខែមករា', '13px'],
-    ['ឆ្នាំ', 'ឆ្នាំជូត', '13px'],
+    ['ថ្ងៃ៖ ថ្ងៃអាទិត្យ', 'ថ្ងៃអាទិត្យ', '13px'],
+    ['ខែ៖ ខែមករា', 'ខែមករា', '13px'],
+    ['ឆ្នាំ៖ ឆ្នាំជូត', 'ឆ្នាំជូត', '13px'],
   ]);
   await openCard(driver);
   // The dialog is named by the card's title.
@@ -133,9 +133,8 @@ test('a weekday choice writes its name before the face changes; month and year w
   const items = await menuItems(driver);
   expect(items.map((i) => i.text)).toEqual(['ថ្ងៃអាទិត្យ', 'ថ្ងៃច័ន្ទ', 'ថ្ងៃអង្គារ', 'ថ្ងៃពុធ', 'ថ្ងៃព្រហស្បតិ៍', 'ថ្ងៃសុក្រ', 'ថ្ងៃសៅរ៍']);
   expect(items.every((i) => i.height === 48)).toBe(true);
-  // Drawn outside the app's tree, the menu still says it is Khmer, and marks no item.
+  // Drawn outside the app's tree, the menu still says it is Khmer.
   expect(await driver.evaluate(() => document.querySelector('[role="menuitemradio"]')!.closest('[lang]')?.getAttribute('lang'))).toBe('km');
-  expect(await driver.evaluate(() => document.querySelectorAll('[role=menuitem].Mui-selected, [role=menuitem][aria-selected=true]').length)).toBe(0);
   await driver.screenshot({ path: 'menu.png' });
   // The face still shows the old entry when the name is written.
   await driver.evaluate(() => {
@@ -149,7 +148,7 @@ test('a weekday choice writes its name before the face changes; month and year w
   // Choosing the entry already shown still counts.
   await driver.tap(picker('ថ្ងៃ'));
   await menuOpen(driver);
-  await driver.tap({ css: '[role="menuitem"]:last-child' });
+  await driver.tap({ css: '[role="menuitemradio"]:last-child' });
   await menuClosed(driver);
   expect((await driver.logs()).debug).toEqual(['ថ្ងៃសៅរ៍ | face: ថ្ងៃអាទិត្យ', 'ថ្ងៃសៅរ៍ | face: ថ្ងៃសៅរ៍']);
 

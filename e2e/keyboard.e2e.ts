@@ -74,19 +74,19 @@ test('a tap shows no focus ring', async ({ driver }) => {
 test('ArrowDown and ArrowUp open a picker menu on its first and last item; Enter chooses', async ({ driver }) => {
   await driver.open();
   const focusedItem = () => {
-    const items = Array.from(document.querySelectorAll('[role="menuitem"]'));
+    const items = Array.from(document.querySelectorAll('[role="menuitemradio"]'));
     return items.length === 0 ? null : items.indexOf(document.activeElement as Element);
   };
   await tabTo(driver, pickers[0]!.css);
 
   await driver.press('ArrowDown');
-  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitem', undefined, { message: 'ArrowDown opened no menu' });
+  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitemradio', undefined, { message: 'ArrowDown opened no menu' });
   expect(await driver.evaluate(focusedItem)).toBe(0);
   await driver.press('Escape');
   await driver.waitFor(() => document.querySelector('[role="menu"]') === null);
 
   await driver.press('ArrowUp');
-  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitem');
+  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitemradio');
   expect(await driver.evaluate(focusedItem)).toBe(6);
   await driver.press('Enter');
   await driver.waitFor(() => document.querySelector('[role="menu"]') === null);

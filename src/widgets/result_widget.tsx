@@ -1,7 +1,8 @@
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
-import { createRef, type ReactNode, type RefObject } from 'react';
+import { styled } from '@mui/material/styles';
+import { createRef, Fragment, type ReactNode, type RefObject } from 'react';
 import bgUrl from '../assets/images/bg.png';
 import { appConfig } from '../config';
 import { resultStr, type PredictionNumber } from '../models/my_models';
@@ -71,6 +72,8 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
           display: 'flex',
           flexDirection: 'column',
           isolation: 'isolate',
+          containerType: 'inline-size',
+          containerName: 'result-card',
         }}
       >
         <div
@@ -119,21 +122,11 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
             <WordWrappedText text={text} />
           </p>
         </BouncingScrollArea>
-        <div
-          data-testid="card-button-bar"
-          style={{
-            // Grows only when its labels cannot fit even shrunk (large text, zoom).
-            minHeight: buttonBarHeight,
-            flex: '0 0 auto',
-            backgroundColor: colors.white,
-            display: 'flex',
-            alignItems: 'center',
-          }}
-        >
-          <CardButton icon={<ArrowBackIosNewRounded sx={{ fontSize: 20 }} />} label="ត្រឡប់ក្រោយ" onTap={() => this.services.navigator.pop()} />
-          <div style={{ width: 1, height: 45, flex: '0 0 1px', backgroundColor: colors.lightBrown }} />
-          <CardButton icon={<ShareOutlined sx={{ fontSize: 22 }} />} label="ចែករំលែក" onTap={this._onShare} />
-        </div>
+        <ButtonBar data-testid="card-button-bar">
+          <CardButton icon={<ArrowBackIosNewRounded sx={{ fontSize: 20 }} />} words={['ត្រឡប់', 'ក្រោយ']} onTap={() => this.services.navigator.pop()} />
+          <div data-divider="" />
+          <CardButton icon={<ShareOutlined sx={{ fontSize: 22 }} />} words={['ចែក', 'រំលែក']} onTap={this._onShare} />
+        </ButtonBar>
       </div>
     );
   }
@@ -167,17 +160,41 @@ export const buttonBarHeight = 50;
  */
 export const cardMaxWidth = 420;
 
+// Below this card width a half of the bar is narrower than the labels' longer word.
+const stackedBarWidth = 90;
+
 // The text area never shrinks below two lines of the prediction text (15 at line height
 // 1.8) and its padding of 16 above and below.
 const textAreaMinHeight = 2 * 15 * 1.8 + 2 * 16;
 
 /**
+ * The button bar: Back, a divider and Share side by side. It grows only when its labels
+ * cannot fit even shrunk (large text, zoom); on a card too narrow for a word of a label
+ * beside the other half (page zoom of 400 % and more), the halves stand one above the
+ * other, so that each label breaks between its words and not inside one.
+ */
+const ButtonBar = styled('div')({
+  minHeight: buttonBarHeight,
+  flex: '0 0 auto',
+  backgroundColor: colors.white,
+  display: 'flex',
+  alignItems: 'center',
+  '& > [data-divider]': { width: 1, height: 45, flex: '0 0 1px', backgroundColor: colors.lightBrown },
+  [`@container result-card (max-width: ${stackedBarWidth}px)`]: {
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    '& > [data-divider]': { width: 'auto', height: 1, flexBasis: 1, margin: '0 8px' },
+  },
+});
+
+/**
  * One half of the button bar. Where the half is too narrow for its label at the default
  * size (a folding phone's cover screen, page zoom), the label shrinks with the half's
  * width, down to a floor; below that (or where a minimum font size keeps it large) the
- * label moves under its icon and wraps, and the bar grows, instead of being cut off.
+ * label moves under its icon and wraps between its words, and the bar grows, instead of
+ * being cut off.
  */
-function CardButton({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+function CardButton({ icon, words, onTap }: { icon: ReactNode; words: readonly string[]; onTap: () => void }) {
   return (
     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', containerType: 'inline-size' }}>
       <ButtonBase
@@ -196,7 +213,14 @@ function CardButton({ icon, label, onTap }: { icon: ReactNode; label: string; on
         }}
       >
         {icon}
-        <span style={{ minWidth: 0, maxWidth: '100%', textAlign: 'center', overflowWrap: 'break-word' }}>{label}</span>
+        <span style={{ minWidth: 0, maxWidth: '100%', textAlign: 'center' }}>
+          {words.map((word, i) => (
+            <Fragment key={i}>
+              {i > 0 && <wbr />}
+              <span style={{ whiteSpace: 'nowrap' }}>{word}</span>
+            </Fragment>
+          ))}
+        </span>
       </ButtonBase>
     </div>
   );
