@@ -123,9 +123,9 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
           </p>
         </BouncingScrollArea>
         <ButtonBar data-testid="card-button-bar">
-          <CardButton icon={<ArrowBackIosNewRounded sx={{ fontSize: 20 }} />} words={['ត្រឡប់', 'ក្រោយ']} onTap={() => this.services.navigator.pop()} />
+          <CardButton icon={<ArrowBackIosNewRounded sx={{ fontSize: 20 }} />} label="ត្រឡប់ក្រោយ" firstWord="ត្រឡប់" onTap={() => this.services.navigator.pop()} />
           <div data-divider="" />
-          <CardButton icon={<ShareOutlined sx={{ fontSize: 22 }} />} words={['ចែក', 'រំលែក']} onTap={this._onShare} />
+          <CardButton icon={<ShareOutlined sx={{ fontSize: 22 }} />} label="ចែករំលែក" firstWord="ចែក" onTap={this._onShare} />
         </ButtonBar>
       </div>
     );
@@ -194,7 +194,8 @@ const ButtonBar = styled('div')({
  * label moves under its icon and wraps between its words, and the bar grows, instead of
  * being cut off.
  */
-function CardButton({ icon, words, onTap }: { icon: ReactNode; words: readonly string[]; onTap: () => void }) {
+function CardButton({ icon, label, firstWord, onTap }: { icon: ReactNode; label: string; firstWord: string; onTap: () => void }) {
+  const words = label.startsWith(firstWord) ? [firstWord, label.slice(firstWord.length)] : [label];
   return (
     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', containerType: 'inline-size' }}>
       <ButtonBase
