@@ -101,6 +101,8 @@ test.describe("the card's text from the keyboard", () => {
     await driver.open();
     await openCard(driver);
     await tabTo(driver, '[data-testid="result-text"]');
+    await painted(driver);
+    await driver.screenshot({ path: 'text-area-focused.png' });
     const area = await driver.evaluate(() => {
       const e = document.querySelector('[data-testid="result-text"]')!;
       const names = (e.getAttribute('aria-labelledby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent ?? '');

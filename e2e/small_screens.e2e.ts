@@ -160,7 +160,7 @@ test.describe('page zoom 200 %', () => {
 for (const zoom of [300, 400]) {
   test.describe(`page zoom ${zoom} %`, () => {
     test.use({ phone: { width: Math.round((360 * 100) / zoom), height: Math.round((740 * 100) / zoom) } });
-    test("the card's text area keeps two lines in view, and all of the text can be scrolled to", async ({ driver }) => {
+    test("the card's text area keeps two lines in view, its lines fit across, and all of the text can be scrolled to", async ({ driver }) => {
       await driver.open();
       await openCard(driver);
       const seen = await driver.evaluate(async () => {
@@ -177,10 +177,12 @@ for (const zoom of [300, 400]) {
         const lines = [...range.getClientRects()].filter((r) => r.width > 0);
         const last = lines[lines.length - 1]!;
         const inner = area.getBoundingClientRect();
-        return { height: Math.round(box.height), lineHeight, onScreen, lastLineInside: last.top >= inner.top - 0.5 && last.bottom <= inner.bottom + 0.5 };
+        // Every line fits across the area: no word runs past its edge.
+        const across = lines.every((r) => r.left >= inner.left - 0.5 && r.right <= inner.right + 0.5);
+        return { height: Math.round(box.height), lineHeight, onScreen, across, lastLineInside: last.top >= inner.top - 0.5 && last.bottom <= inner.bottom + 0.5 };
       });
       expect(seen.height, 'the text area is too low to read').toBeGreaterThanOrEqual(2 * seen.lineHeight);
-      expect(seen).toMatchObject({ onScreen: true, lastLineInside: true });
+      expect(seen).toMatchObject({ onScreen: true, across: true, lastLineInside: true });
       expect(await driver.evaluate(faults, cardPairs), 'result card').toEqual([]);
       await driver.screenshot({ path: `zoom-${zoom}-card.png` });
       expect((await driver.logs()).pageErrors).toEqual([]);

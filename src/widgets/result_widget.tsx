@@ -54,7 +54,7 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
     // than a phone's column.
     const width = `min(calc(100vw - ${inset}), calc((100dvh - ${inset}) * 0.8), ${cardMaxWidth}px)`;
     return (
-      <div
+      <Card
         ref={this.captureKey}
         data-testid="result-card"
         lang="km"
@@ -109,9 +109,9 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
           style={{ flex: '1 1 0', minHeight: textAreaMinHeight, backgroundColor: colors.paleAmber }}
         >
           <p
+            data-card-text=""
             style={{
               margin: 0,
-              padding: 16,
               color: colors.brown,
               fontFamily: handFontFamily,
               fontSize: 15,
@@ -127,7 +127,7 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
           <div data-divider="" />
           <CardButton icon={<ShareOutlined sx={{ fontSize: 22 }} />} label="ចែករំលែក" firstWord="ចែក" onTap={this._onShare} />
         </ButtonBar>
-      </div>
+      </Card>
     );
   }
 
@@ -166,6 +166,20 @@ const stackedBarWidth = 90;
 // The text area never shrinks below two lines of the prediction text (15 at line height
 // 1.8) and its padding of 16 above and below.
 const textAreaMinHeight = 2 * 15 * 1.8 + 2 * 16;
+
+/**
+ * The card's own rules beside its inline layout: it scrolls as a whole only at extreme
+ * zoom, without a scroll bar that would take a fifth of its width there; and on a card
+ * that narrow the text keeps less padding, so that its words fit across.
+ */
+const Card = styled('div')({
+  scrollbarWidth: 'none',
+  '&::-webkit-scrollbar': { display: 'none' },
+  '& [data-card-text]': { padding: 16 },
+  [`@container result-card (max-width: ${stackedBarWidth}px)`]: {
+    '& [data-card-text]': { padding: '8px 4px' },
+  },
+});
 
 /**
  * The button bar: Back, a divider and Share side by side. It grows only when its labels
