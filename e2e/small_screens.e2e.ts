@@ -155,9 +155,9 @@ test.describe('page zoom 200 %', () => {
   });
 });
 
-// Higher zoom: the phone's viewport at a third and a quarter of its CSS size. Only the
+// Higher zoom: the phone's viewport at 1 / 2.5, a third and a quarter of its CSS size. Only the
 // layout counts here, so the pixel ratio stays the suite's own.
-for (const zoom of [300, 400]) {
+for (const zoom of [250, 300, 400]) {
   test.describe(`page zoom ${zoom} %`, () => {
     test.use({ phone: { width: Math.round((360 * 100) / zoom), height: Math.round((740 * 100) / zoom) } });
     test("the card's text area keeps two lines in view, its lines fit across, and all of the text can be scrolled to", async ({ driver }) => {

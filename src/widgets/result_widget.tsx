@@ -162,22 +162,32 @@ export const cardMaxWidth = 420;
 
 // Below this card width a half of the bar is narrower than the labels' longer word.
 const stackedBarWidth = 90;
+// Below this card width the text's longest words no longer fit a line between the paddings.
+const narrowCardWidth = 150;
 
 // The text area never shrinks below two lines of the prediction text (15 at line height
 // 1.8) and its padding of 16 above and below.
 const textAreaMinHeight = 2 * 15 * 1.8 + 2 * 16;
 
 /**
- * The card's own rules beside its inline layout: it scrolls as a whole only at extreme
- * zoom, without a scroll bar that would take a fifth of its width there; and on a card
- * that narrow the text keeps less padding, so that its words fit across.
+ * The card's own rules beside its inline layout. It scrolls as a whole only at extreme
+ * zoom, without a scroll bar that would take a fifth of its width there. On a card so
+ * narrow that a line holds only a few syllables (page zoom from about 250 %), the text
+ * keeps less padding, and a word too long for a whole line breaks inside itself rather
+ * than being cut off; every word that fits still stays whole on its line.
  */
 const Card = styled('div')({
   scrollbarWidth: 'none',
   '&::-webkit-scrollbar': { display: 'none' },
   '& [data-card-text]': { padding: 16 },
+  [`@container result-card (max-width: ${narrowCardWidth}px)`]: {
+    '& [data-card-text]': { paddingLeft: 8, paddingRight: 8 },
+    // The words are unbreakable runs (see WordWrappedText); as boxes of at most a line's
+    // width they wrap inside only when they must.
+    '& [data-card-text] span': { display: 'inline-block', maxWidth: '100%', whiteSpace: 'normal !important', overflowWrap: 'anywhere' },
+  },
   [`@container result-card (max-width: ${stackedBarWidth}px)`]: {
-    '& [data-card-text]': { padding: '8px 4px' },
+    '& [data-card-text]': { paddingLeft: 4, paddingRight: 4 },
   },
 });
 
