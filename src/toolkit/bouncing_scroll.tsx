@@ -71,10 +71,10 @@ export function scrollTargetFor(
 /**
  * A vertically scrollable area whose content, dragged past either end, follows with
  * resistance and springs back when let go, the same with touch and with a mouse. Wheel
- * scrolling stays the browser's own. The area takes keyboard focus, and the arrow keys,
- * Page Up and Down, Space, Home and End scroll it by the area's own handler: WebKit does
- * not scroll a focused element from the keyboard, so leaving it to the browser would
- * leave keyboard users stuck at the top there.
+ * scrolling stays the browser's own. The area takes keyboard focus (an area that cannot
+ * be focused is never scrolled from the keyboard in WebKit), and the arrow keys, Page Up
+ * and Down, Space, Home and End scroll it by the area's own handler, at once and by the
+ * same steps in every engine, rather than by each engine's own smooth scrolling.
  */
 export function BouncingScrollArea({ children, style, testId, labelledBy }: Props) {
   const viewport = useRef<HTMLDivElement>(null);
