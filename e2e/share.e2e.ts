@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import type { PNG } from 'pngjs';
 import { card, cardClosed, cardSize, decode, downloads, fraction, near, openCard, painted, paleAmber, pixel, recorderScript, shares, tapInCard, texts, type Rgba, type SharedFile } from './app';
+import { pictureReadyMark, picturesDrawnAhead } from '../src/shared_values.mjs';
 import { expect, script, test, type Driver } from './fixtures';
 
 // Sharing the result card: the share request that leaves the app, and the picture in it.
@@ -47,17 +48,13 @@ const scrollText = (driver: Driver, to: 'end' | number) =>
     return e.scrollTop;
   }, to);
 
-/** What the origin-private file system holds: its file names, and image.png's bytes; null where the engine has none. */
+/** The names the origin-private file system holds; null where the engine has none. */
 const stored = (driver: Driver) =>
   driver.evaluate(async () => {
     if (!navigator.storage?.getDirectory) return null;
-    const root = await navigator.storage.getDirectory();
     const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    const bytes = new Uint8Array(await (await (await root.getFileHandle('image.png')).getFile()).arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return { names: names.sort(), base64: btoa(binary) };
+    for await (const name of ((await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
   });
 
 for (const pixelRatio of [1, 2, 3]) {
@@ -89,7 +86,7 @@ for (const pixelRatio of [1, 2, 3]) {
 
 /** Waits until the card's picture has been drawn ahead of a tap `count` times in all. */
 const drawnAhead = (driver: Driver, count = 1) =>
-  driver.waitFor((n) => performance.getEntriesByName('moruvel:share-picture-ready').length >= n, count, { message: 'the picture drawn ahead of the tap' });
+  driver.waitFor(picturesDrawnAhead, { mark: pictureReadyMark, atLeast: count }, { message: 'the picture drawn ahead of the tap' });
 
 test('without a working paint worker the page itself draws the same picture, and a failing worker is logged once', async ({ driver }) => {
   const pictures: PNG[] = [];
@@ -128,7 +125,9 @@ test('without a working paint worker the page itself draws the same picture, and
       await driver.waitFor(() => (window.__e2e?.logs.errors.length ?? 0) > 0, undefined, { timeout: 10_000, message: 'the paint worker in the error log' });
       await driver.tap({ text: texts.share });
       await shares(driver, 2);
-      expect((await driver.logs()).errors).toEqual([expect.stringMatching(/^\[share picture ahead\] Error: the paint worker (failed: cannot paint here|did not start within \d+ ms)$/)]);
+      expect((await driver.logs()).errors).toEqual([
+        expect.stringMatching(/^\[share picture ahead\] (Error: the paint worker failed: .*cannot paint here|NoAnswerError: the paint worker gave no answer within \d+ ms)$/),
+      ]);
     } else {
       expect(logs.errors).toEqual([]);
     }
@@ -212,11 +211,9 @@ test.describe('on a narrow screen, where the text scrolls', () => {
     await driver.tap({ text: texts.share });
     const [first, second] = await shares(driver, 2);
     expect(second!.files[0]!.base64).not.toBe(first!.files[0]!.base64);
-    // Chromium and Gecko keep the picture in the origin-private file system, as the only
-    // file there; WebKitGTK has none, and its picture lives in the page's memory.
-    const kept = await stored(driver);
-    if (driver.engine === 'webkit') expect(kept).toBeNull();
-    else expect(kept).toEqual({ names: ['image.png'], base64: second!.files[0]!.base64 });
+    expect(second!.files[0]!.name).toBe('image.png');
+    // The picture lives in the page's memory: nothing is written to the browser's storage.
+    expect(await stored(driver)).toEqual(driver.engine === 'webkit' ? null : []);
   });
 });
 

@@ -27,7 +27,11 @@ export class FirefoxDriver extends EngineDriver {
     if (!this.current) {
       this.context = await this.browser.createBrowserContext();
       this.current = await this.context.newPage();
-      await this.current.setViewport({ ...this.viewport, deviceScaleFactor: this.pixelRatio });
+      // Firefox ESR 140 has no screen orientation override, which puppeteer sends with the
+      // viewport; the viewport itself is set all the same.
+      await this.current.setViewport({ ...this.viewport, deviceScaleFactor: this.pixelRatio }).catch((error: unknown) => {
+        if (!String(error).includes('setScreenOrientationOverride')) throw error;
+      });
     }
     // Only the document is waited for: a test may hold back what the page loads after it.
     await this.current.goto(url, { waitUntil: 'domcontentloaded' });

@@ -10,7 +10,8 @@ import { colors, handFontFamily, softTextShadow, titleFontFamily } from '../them
 import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
 import { dialogInset } from '../toolkit/dialog_outlet';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
-import { captureImage, prepareSharing, shareText, type PictureSlot } from './capture_image';
+import { cardLabels } from '../shared_values.mjs';
+import { captureImage, prepareSharing, shareText } from './capture_image';
 import { WordWrappedText } from './word_wrapped_text';
 
 /** The id of the card's title, which names the dialog for screen readers. */
@@ -30,8 +31,6 @@ export class MyResultWidget implements StatefulWidget<_MyResultWidgetState> {
 export class _MyResultWidgetState extends State<MyResultWidget> {
   /** The card's outermost layer, the render boundary that sharing draws into a picture. */
   readonly captureKey: RefObject<HTMLDivElement | null> = createRef<HTMLDivElement>();
-  /** The card's picture drawn ahead of a tap, or for the last tap. */
-  private readonly _picture: PictureSlot = { kept: null };
 
   override initState(): void {
     // The renderer is fetched while the card is read, so that Share finds it at hand.
@@ -39,7 +38,6 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
       const { platform } = this.services;
       return prepareSharing({
         boundary: () => this.captureKey.current,
-        slot: this._picture,
         clock: platform.clock,
         outlets: platform.outlets,
       });
@@ -118,9 +116,9 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
             alignItems: 'center',
           }}
         >
-          <CardButton icon={<ArrowBackIosNewRounded sx={{ fontSize: 20 }} />} label="ត្រឡប់ក្រោយ" onTap={() => this.services.navigator.pop()} />
+          <CardButton icon={<ArrowBackIosNewRounded sx={{ fontSize: 20 }} />} label={cardLabels.back} onTap={() => this.services.navigator.pop()} />
           <div style={{ width: 1, height: 45, flex: '0 0 1px', backgroundColor: colors.lightBrown }} />
-          <CardButton icon={<ShareOutlined sx={{ fontSize: 22 }} />} label="ចែករំលែក" onTap={this._onShare} />
+          <CardButton icon={<ShareOutlined sx={{ fontSize: 22 }} />} label={cardLabels.share} onTap={this._onShare} />
         </div>
       </div>
     );
@@ -136,7 +134,6 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
     const { platform } = this.services;
     return captureImage({
       boundary: () => this.captureKey.current,
-      slot: this._picture,
       files: platform.files,
       share: platform.share,
       outlets: platform.outlets,

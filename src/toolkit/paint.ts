@@ -1,7 +1,8 @@
-// The display list of a recorded picture, and how it is painted on a 2D canvas. The list
-// is plain data that survives a structured clone (icon outlines are SVG path data, images
-// are named by their address), so the page can hand it to the paint worker, and the same
-// code below paints it on the page's thread and in the worker.
+// The display list of a recorded card, and how it is painted on a 2D canvas. The list is
+// plain data that survives a structured clone (icon outlines are SVG path data, images
+// are named by their address), so that the same code paints it in the paint worker and
+// on the page's thread.
+import { layerOffset, layerSize } from './css_values';
 
 export interface Box {
   readonly x: number;
@@ -48,35 +49,24 @@ export interface TextRun {
   readonly font: string;
   readonly color: string;
   readonly letterSpacing: string;
-  readonly wordSpacing: string;
   readonly shadows: readonly Shadow[];
 }
 
+/** A background picture: the image at `url` sized and placed in the box, clipped to it. */
 export interface BackgroundLayer {
   readonly url: string;
-  /** The positioning area (the background origin box). */
-  readonly area: Box;
-  /** The painting area (the background clip box). */
-  readonly paint: RoundedBox;
+  readonly box: RoundedBox;
   readonly size: string;
   readonly positionX: string;
   readonly positionY: string;
-  readonly repeat: string;
 }
 
+/** An icon: SVG path data in the icon's own units, filled through the matrix. */
 export interface ShapePaint {
-  /** The outline as SVG path data, in the shape's own units. */
   readonly path: string;
-  /** From the shape's units to the picture's. */
   readonly matrix: Matrix;
-  readonly fill: string | null;
-  readonly fillRule: CanvasFillRule;
-  readonly fillAlpha: number;
-  readonly stroke: string | null;
-  readonly strokeAlpha: number;
-  readonly strokeWidth: number;
-  readonly lineCap: CanvasLineCap;
-  readonly lineJoin: CanvasLineJoin;
+  readonly fill: string;
+  readonly alpha: number;
 }
 
 export type PaintOp =
@@ -85,19 +75,7 @@ export type PaintOp =
   | { readonly op: 'alpha'; readonly value: number }
   | { readonly op: 'clip'; readonly shape: RoundedBox }
   | { readonly op: 'fill'; readonly shape: RoundedBox; readonly color: string }
-  | { readonly op: 'ring'; readonly outer: RoundedBox; readonly inner: RoundedBox; readonly color: string }
-  | { readonly op: 'strip'; readonly box: Box; readonly clip: RoundedBox; readonly color: string }
   | { readonly op: 'background'; readonly layer: BackgroundLayer }
-  | {
-      readonly op: 'image';
-      /** The address of the <img> as shown, a key of the picture's images. */
-      readonly url: string;
-      readonly box: Box;
-      readonly clip: RoundedBox;
-      readonly fit: string;
-      readonly positionX: string;
-      readonly positionY: string;
-    }
   | { readonly op: 'text'; readonly run: TextRun }
   | { readonly op: 'shape'; readonly shape: ShapePaint };
 
@@ -118,20 +96,14 @@ export type Painter = Pick<
   | 'roundRect'
   | 'clip'
   | 'fill'
-  | 'stroke'
   | 'fillText'
   | 'measureText'
   | 'drawImage'
   | 'globalAlpha'
   | 'globalCompositeOperation'
   | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
-  | 'lineCap'
-  | 'lineJoin'
   | 'font'
   | 'letterSpacing'
-  | 'wordSpacing'
   | 'textBaseline'
   | 'textAlign'
   | 'direction'
@@ -162,7 +134,7 @@ export interface PaintEnv {
 
 /** What the list is painted at. */
 export interface PaintSize {
-  /** Logical size: the boundary's CSS pixels. */
+  /** Logical size: the card's CSS pixels. */
   readonly width: number;
   readonly height: number;
   readonly pixelRatio: number;
@@ -171,66 +143,6 @@ export interface PaintSize {
 /** The picture's size in pixels at its ratio. */
 export function pixelSize({ width, height, pixelRatio }: PaintSize): { width: number; height: number } {
   return { width: Math.ceil(width * pixelRatio), height: Math.ceil(height * pixelRatio) };
-}
-
-/** A length in px, or a percentage of `base`; anything else is 0. */
-export function lengthOf(token: string, base: number): number {
-  const t = token.trim();
-  if (t.endsWith('%')) return (parseFloat(t) / 100) * base || 0;
-  return parseFloat(t) || 0;
-}
-
-/** Splits at top-level separators, leaving those inside parentheses. */
-export function splitTopLevel(value: string, separator: ',' | ' '): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let current = '';
-  for (const ch of value) {
-    if (ch === '(') depth++;
-    else if (ch === ')') depth = Math.max(0, depth - 1);
-    const isSeparator = separator === ' ' ? /\s/.test(ch) : ch === separator;
-    if (isSeparator && depth === 0) {
-      if (current.trim() !== '') parts.push(current.trim());
-      current = '';
-    } else {
-      current += ch;
-    }
-  }
-  if (current.trim() !== '') parts.push(current.trim());
-  return parts;
-}
-
-/** The drawn size of an image layer of natural size iw × ih in an area, from CSS background-size. */
-export function layerSize(size: string, area: Box, iw: number, ih: number): { w: number; h: number } {
-  if (size === 'cover' || size === 'contain') {
-    const s = size === 'cover' ? Math.max(area.w / iw, area.h / ih) : Math.min(area.w / iw, area.h / ih);
-    return { w: iw * s, h: ih * s };
-  }
-  const [a = 'auto', b = 'auto'] = splitTopLevel(size, ' ');
-  const w = a === 'auto' ? null : lengthOf(a, area.w);
-  const h = b === 'auto' ? null : lengthOf(b, area.h);
-  if (w !== null && h !== null) return { w, h };
-  if (w !== null) return { w, h: (w * ih) / iw };
-  if (h !== null) return { w: (h * iw) / ih, h };
-  return { w: iw, h: ih };
-}
-
-/** The offset of a layer of size `layer` in an area of size `area`, from a CSS position (px, %, keywords). */
-export function layerOffset(position: string, area: number, layer: number): number {
-  const keyword: Record<string, string> = { left: '0%', top: '0%', center: '50%', right: '100%', bottom: '100%' };
-  const tokens = splitTopLevel(position, ' ');
-  // "right 10px" style offsets from an edge.
-  if (tokens.length === 2 && (tokens[0] === 'right' || tokens[0] === 'bottom')) return area - layer - lengthOf(tokens[1]!, area - layer);
-  const t = keyword[tokens[tokens.length - 1] ?? ''] ?? tokens[tokens.length - 1] ?? '0%';
-  if (t.endsWith('%')) return ((area - layer) * parseFloat(t)) / 100;
-  return lengthOf(t, area);
-}
-
-function tiles(start: number, size: number, from: number, to: number, repeat: boolean): number[] {
-  if (!repeat || size <= 0) return [start];
-  const out: number[] = [];
-  for (let p = start - Math.ceil((start - from) / size) * size; p < to; p += size) out.push(p);
-  return out;
 }
 
 function roundedPath(p: Painter, box: RoundedBox): void {
@@ -367,26 +279,18 @@ class PaintRun {
 function drawBackground(run: PaintRun, layer: BackgroundLayer, img: PaintImage): void {
   const { w: iw, h: ih } = naturalSize(img);
   if (iw <= 0 || ih <= 0) return;
-  const { w, h } = layerSize(layer.size, layer.area, iw, ih);
+  const { box } = layer;
+  const { w, h } = layerSize(layer.size, box, iw, ih);
   if (!(w > 0 && h > 0)) return;
-  const x = layer.area.x + layerOffset(layer.positionX, layer.area.w, w);
-  const y = layer.area.y + layerOffset(layer.positionY, layer.area.h, h);
-  const [rx = 'repeat', ry = rx === 'repeat-x' ? 'no-repeat' : rx === 'repeat-y' ? 'repeat' : rx] = splitTopLevel(layer.repeat, ' ');
-  const repeatX = rx !== 'no-repeat' && rx !== 'repeat-y';
-  const repeatY = ry !== 'no-repeat' && rx !== 'repeat-x';
-  const paint = layer.paint;
   run.save();
-  run.clip(paint);
-  for (const tx of tiles(x, w, paint.x, paint.x + paint.w, repeatX)) {
-    for (const ty of tiles(y, h, paint.y, paint.y + paint.h, repeatY)) run.ink.drawImage(img, tx, ty, w, h);
-  }
+  run.clip(box);
+  run.ink.drawImage(img, box.x + layerOffset(layer.positionX, box.w, w), box.y + layerOffset(layer.positionY, box.h, h), w, h);
   run.restore();
 }
 
 function drawText(p: Painter, run: TextRun, pixelRatio: number, pictureWidth: number): void {
   p.font = run.font;
   p.letterSpacing = run.letterSpacing;
-  p.wordSpacing = run.wordSpacing;
   p.fillStyle = run.color;
   const m = p.measureText(run.text);
   // The run's box on screen is the font's ascent plus descent; the baseline sits at the ascent.
@@ -409,44 +313,19 @@ function drawText(p: Painter, run: TextRun, pixelRatio: number, pictureWidth: nu
 }
 
 function drawShape(p: Painter, shape: ShapePaint, env: PaintEnv): void {
-  const path = env.path(shape.path);
   p.save();
   const m = shape.matrix;
   p.transform(m.a, m.b, m.c, m.d, m.e, m.f);
-  const alpha = p.globalAlpha;
-  if (shape.fill && shape.fillAlpha > 0) {
-    p.globalAlpha = alpha * shape.fillAlpha;
-    p.fillStyle = shape.fill;
-    p.fill(path, shape.fillRule);
-  }
-  if (shape.stroke && shape.strokeAlpha > 0 && shape.strokeWidth > 0) {
-    p.globalAlpha = alpha * shape.strokeAlpha;
-    p.strokeStyle = shape.stroke;
-    p.lineWidth = shape.strokeWidth;
-    p.lineCap = shape.lineCap;
-    p.lineJoin = shape.lineJoin;
-    p.stroke(path);
-  }
+  p.globalAlpha *= shape.alpha;
+  p.fillStyle = shape.fill;
+  p.fill(env.path(shape.path));
   p.restore();
-}
-
-function drawImageOp(run: PaintRun, op: Extract<PaintOp, { op: 'image' }>, image: PaintImage): void {
-  const { w: iw, h: ih } = naturalSize(image);
-  const box = op.box;
-  let size = { w: box.w, h: box.h };
-  if (op.fit === 'cover' || op.fit === 'contain') size = layerSize(op.fit, box, iw, ih);
-  else if (op.fit === 'none') size = { w: iw, h: ih };
-  else if (op.fit === 'scale-down') size = iw <= box.w && ih <= box.h ? { w: iw, h: ih } : layerSize('contain', box, iw, ih);
-  run.save();
-  run.clip(op.clip);
-  run.ink.drawImage(image, box.x + layerOffset(op.positionX, box.w, size.w), box.y + layerOffset(op.positionY, box.h, size.h), size.w, size.h);
-  run.restore();
 }
 
 /**
  * Paints the list on a transparent canvas of the picture's pixel size, scaled by the
- * pixel ratio. Images are looked up by address; an op whose image is missing or null is
- * not drawn.
+ * pixel ratio. Images are looked up by address; a background whose image is missing or
+ * null is not drawn.
  */
 export function paint(root: Painter, ops: readonly PaintOp[], images: ReadonlyMap<string, PaintImage | null>, size: PaintSize, env: PaintEnv): void {
   const run = new PaintRun(root, env, pixelSize(size));
@@ -475,32 +354,9 @@ export function paint(root: Painter, ops: readonly PaintOp[], images: ReadonlyMa
         p.fill();
         break;
       }
-      case 'ring': {
-        const p = run.ink;
-        p.beginPath();
-        roundedPath(p, op.outer);
-        roundedPath(p, op.inner);
-        p.fillStyle = op.color;
-        p.fill('evenodd');
-        break;
-      }
-      case 'strip':
-        run.save();
-        run.clip(op.clip);
-        run.ink.beginPath();
-        run.painter.rect(op.box.x, op.box.y, op.box.w, op.box.h);
-        run.painter.fillStyle = op.color;
-        run.painter.fill();
-        run.restore();
-        break;
       case 'background': {
         const img = images.get(op.layer.url);
         if (img) drawBackground(run, op.layer, img);
-        break;
-      }
-      case 'image': {
-        const img = images.get(op.url);
-        if (img) drawImageOp(run, op, img);
         break;
       }
       case 'text':
