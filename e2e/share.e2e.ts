@@ -151,6 +151,64 @@ test('without a working paint worker the page itself draws the same picture, and
   }
 });
 
+test.describe('where the text scrolls, so that the card can show something else', () => {
+  test.use({ phone: { width: 320, height: 568 } });
+
+  test('a paint worker job that fails once leaves the worker drawing the later pictures', async ({ driver }) => {
+    // The worker's first job is spoiled on its way, so that the worker fails it as a
+    // broken engine would; its answers are counted as they reach the page.
+    const spoilFirstJob = script(() => {
+      const seen = { jobs: 0, done: 0, failed: 0 };
+      (window as unknown as { __paintJobs: typeof seen }).__paintJobs = seen;
+      const Real = window.Worker;
+      window.Worker = class extends Real {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          this.addEventListener('message', (e: MessageEvent<{ kind: string }>) => {
+            if (e.data.kind === 'done') seen.done++;
+            if (e.data.kind === 'failed') seen.failed++;
+          });
+        }
+        override postMessage(message: { kind?: string; ops?: unknown }, transfer?: Transferable[] | StructuredSerializeOptions): void {
+          if (message.kind === 'draw' && seen.jobs++ === 0) message = { ...message, ops: [{ op: 'text', run: null }] };
+          super.postMessage(message, transfer as Transferable[]);
+        }
+      };
+    });
+    await driver.open({ initScript: recorderScript() + spoilFirstJob });
+    await openCard(driver);
+    const { height } = await cardSize(driver);
+    const jobs = () => driver.evaluate(() => (window as unknown as { __paintJobs: { jobs: number; done: number; failed: number } }).__paintJobs);
+    // The first job is the picture drawn ahead: it fails, and the tap's picture is the worker's next job.
+    await driver.waitFor(() => (window as unknown as { __paintJobs: { failed: number } }).__paintJobs.failed > 0, undefined, { message: 'the spoiled job' });
+    await driver.tap({ text: texts.share });
+    await shares(driver, 1);
+    // A card that shows something else is drawn ahead by the worker again.
+    expect(await scrollText(driver, 40)).toBe(40);
+    await drawnAhead(driver);
+    await driver.tap({ text: texts.share });
+    const [first, second] = await shares(driver, 2);
+    expect(await jobs()).toEqual({ jobs: 3, failed: 1, done: 2 });
+    expectCardPicture(decode(first!.files[0]!), height);
+    expectCardPicture(decode(second!.files[0]!), height);
+    expect((await driver.logs()).errors).toEqual([expect.stringMatching(/^\[share picture ahead\] Error: the paint worker failed: /)]);
+  });
+
+  test('pictures drawn ahead leave one mark for the benchmark, not one each', async ({ driver }) => {
+    await driver.open({ initScript: recorderScript() });
+    for (const [n, scroll] of [[1, 0], [2, 40], [3, 0]] as const) {
+      if (n === 3) {
+        await driver.tap({ text: texts.back });
+        await cardClosed(driver);
+      }
+      if (n !== 2) await openCard(driver);
+      if (scroll) expect(await scrollText(driver, scroll)).toBe(scroll);
+      await drawnAhead(driver, n);
+    }
+    expect(await driver.evaluate((mark) => performance.getEntriesByName(mark).length, pictureReadyMark)).toBe(1);
+  });
+});
+
 test('with no network after one visit, the picture is drawn ahead from what the service worker keeps', async ({ driver }) => {
   await driver.open({ initScript: recorderScript() });
   await driver.waitFor(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000, message: 'no service worker took control' });
