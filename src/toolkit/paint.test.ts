@@ -21,9 +21,9 @@ function painted(ops: readonly PaintOp[], width: number, height: number, pixelRa
   const env: PaintEnv = {
     path: skiaPath,
     layer: options.layered
-      ? (): Layer => {
+      ? (w: number, h: number): Layer => {
           layers.made++;
-          const layer = createCanvas(pixels.width, pixels.height);
+          const layer = createCanvas(w, h);
           return { painter: layer.getContext('2d') as unknown as Painter, image: layer as unknown as CanvasImageSource, release: () => layers.released++ };
         }
       : undefined,

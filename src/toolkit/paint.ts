@@ -113,7 +113,7 @@ export type Painter = Pick<
   | 'shadowOffsetY'
 >;
 
-/** A transparent surface of the picture's pixel size that a clipped part is painted on first. */
+/** A transparent surface of the given pixel size that a clipped part is painted on first. */
 export interface Layer {
   readonly painter: Painter;
   readonly image: CanvasImageSource;
@@ -129,7 +129,7 @@ export interface PaintEnv {
    * is cut to the clip's outline by an antialiased fill and laid onto the picture, so
    * rounded corners come out as smooth as on screen.
    */
-  readonly layer?: () => Layer;
+  readonly layer?: (width: number, height: number) => Layer;
 }
 
 /** What the list is painted at. */
@@ -168,12 +168,15 @@ function setUp(p: Painter): void {
   p.direction = 'ltr';
 }
 
+type Transform = Pick<DOMMatrix, 'a' | 'b' | 'c' | 'd' | 'e' | 'f'>;
+
 /** A clip that the canvas cannot antialias, painted and then cut to its outline. */
 interface Cut {
   readonly clip: RoundedBox;
-  readonly matrix: DOMMatrix;
-  /** The layer the clipped part is painted on; none when it is painted in place. */
-  readonly layer: Layer | null;
+  /** From the list's units to the pixels of what is cut. */
+  readonly matrix: Transform;
+  /** The layer the clipped part is painted on, and where it lies in the picture; none when it is painted in place. */
+  readonly layer: { readonly surface: Layer; readonly x: number; readonly y: number; readonly w: number; readonly h: number } | null;
 }
 
 interface Scope {
@@ -221,15 +224,15 @@ class PaintRun {
     const scope = this.scopes.pop();
     if (scope?.cut) {
       const { clip, matrix, layer } = scope.cut;
-      this.cutOutside(layer?.painter ?? scope.below, clip, matrix);
+      this.cutOutside(layer?.surface.painter ?? scope.below, clip, matrix, layer ?? this.pixels);
       if (layer) {
         const below = scope.below;
         below.save();
         below.setTransform(1, 0, 0, 1, 0, 0);
         below.globalAlpha = 1;
-        below.drawImage(layer.image, 0, 0);
+        below.drawImage(layer.surface.image, layer.x, layer.y);
         below.restore();
-        layer.release();
+        layer.surface.release();
       }
     }
     if (scope) this.current = scope.below;
@@ -252,24 +255,39 @@ class PaintRun {
       scope.cut = { clip: shape, matrix, layer: null };
       return;
     }
-    const layer = this.env.layer();
-    const lp = layer.painter;
+    // The layer covers the clip's pixels only (all of the picture under a rotation or skew).
+    const [x0, x1, y0, y1] = [matrix.a * shape.x + matrix.e, matrix.a * (shape.x + shape.w) + matrix.e, matrix.d * shape.y + matrix.f, matrix.d * (shape.y + shape.h) + matrix.f];
+    const skewed = matrix.b !== 0 || matrix.c !== 0;
+    const x = skewed ? 0 : Math.max(0, Math.floor(Math.min(x0, x1)));
+    const y = skewed ? 0 : Math.max(0, Math.floor(Math.min(y0, y1)));
+    const w = skewed ? this.pixels.width : Math.min(this.pixels.width, Math.ceil(Math.max(x0, x1))) - x;
+    const h = skewed ? this.pixels.height : Math.min(this.pixels.height, Math.ceil(Math.max(y0, y1))) - y;
+    if (w <= 0 || h <= 0) {
+      p.beginPath();
+      p.rect(0, 0, 0, 0);
+      p.clip();
+      return;
+    }
+    const surface = this.env.layer(w, h);
+    const lp = surface.painter;
+    const inLayer = { a: matrix.a, b: matrix.b, c: matrix.c, d: matrix.d, e: matrix.e - x, f: matrix.f - y };
     setUp(lp);
-    lp.setTransform(matrix);
+    lp.setTransform(inLayer.a, inLayer.b, inLayer.c, inLayer.d, inLayer.e, inLayer.f);
     lp.globalAlpha = p.globalAlpha;
-    scope.cut = { clip: shape, matrix, layer };
+    scope.cut = { clip: shape, matrix: inLayer, layer: { surface, x, y, w, h } };
     this.current = lp;
   }
 
-  /** Cuts away everything outside the outline, with an antialiased edge. */
-  private cutOutside(p: Painter, clip: RoundedBox, matrix: DOMMatrix): void {
+  /** Cuts away everything of a surface of the size outside the outline, with an antialiased edge. */
+  private cutOutside(p: Painter, clip: RoundedBox, matrix: Transform, size: { readonly width: number; readonly height: number } | { readonly w: number; readonly h: number }): void {
+    const [width, height] = 'w' in size ? [size.w, size.h] : [size.width, size.height];
     p.save();
     p.globalAlpha = 1;
     p.globalCompositeOperation = 'destination-out';
     p.beginPath();
     p.setTransform(1, 0, 0, 1, 0, 0);
-    p.rect(0, 0, this.pixels.width, this.pixels.height);
-    p.setTransform(matrix);
+    p.rect(0, 0, width, height);
+    p.setTransform(matrix.a, matrix.b, matrix.c, matrix.d, matrix.e, matrix.f);
     roundedPath(p, clip);
     p.fill('evenodd');
     p.restore();

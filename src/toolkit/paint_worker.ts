@@ -100,17 +100,17 @@ export function servePaintJobs(scope: WorkerScope): void {
       throw failure;
     });
 
-  const env = (width: number, height: number): PaintEnv => ({
+  const env: PaintEnv = {
     path: (data) => new Path(data),
     layer: smooth
       ? undefined
-      : (): Layer => {
+      : (width, height): Layer => {
           const canvas = new Canvas(width, height);
           const painter = canvas.getContext('2d');
           if (!painter) throw new Error('no canvas for a clipped layer');
           return { painter: painter as unknown as Painter, image: canvas, release: () => void (canvas.width = canvas.height = 0) };
         },
-  });
+  };
 
   const draw = async (job: DrawJob): Promise<ArrayBuffer> => {
     try {
@@ -124,7 +124,7 @@ export function servePaintJobs(scope: WorkerScope): void {
     try {
       const painter = canvas.getContext('2d');
       if (!painter) throw new Error('no canvas to paint on');
-      paint(painter as unknown as Painter, job.ops, images, job.size, env(width, height));
+      paint(painter as unknown as Painter, job.ops, images, job.size, env);
       return (await pngBytes(await canvas.convertToBlob({ type: 'image/png' }))).buffer;
     } finally {
       for (const image of images.values()) image.close();
