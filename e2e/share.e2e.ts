@@ -126,7 +126,7 @@ test('without a working paint worker the page itself draws the same picture, and
       await driver.tap({ text: texts.share });
       await shares(driver, 2);
       expect((await driver.logs()).errors).toEqual([
-        expect.stringMatching(/^\[share picture ahead\] (Error: the paint worker failed: .*cannot paint here|NoAnswerError: the paint worker gave no answer within \d+ ms)$/),
+        expect.stringMatching(/^\[share picture ahead\] (Error: the paint worker failed: .*cannot paint here|NoAnswerError: the paint worker left a job unanswered for \d+ ms)$/),
       ]);
     } else {
       expect(logs.errors).toEqual([]);

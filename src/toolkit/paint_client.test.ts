@@ -40,6 +40,7 @@ function setup() {
     },
     systemClock,
     (error) => reported.push(`${error.name}: ${error.message}`),
+    5_000,
   );
   const settled = (work: Promise<Uint8Array>) => work.then((png) => [...png], (error: Error) => error);
   return { client, workers, reported, settled, last: () => workers.at(-1)! };
@@ -103,12 +104,12 @@ describe('the paint worker, from the page', () => {
   });
 
   it.each<[string, (w: ScriptedWorker) => void, string]>([
-    ['gives no answer in time', () => vi.advanceTimersByTime(1_000), 'NoAnswerError: the paint worker gave no answer within 1000 ms'],
+    ['leaves a job unanswered for long', () => vi.advanceTimersByTime(5_000), 'NoAnswerError: the paint worker left a job unanswered for 5000 ms'],
     ['stops', (w) => w.onerror?.({ message: 'out of memory', preventDefault: () => {} }), 'Error: the paint worker stopped: out of memory'],
     ['sends what the page cannot read', (w) => w.onmessageerror?.(), 'Error: the paint worker sent what the page cannot read'],
   ])('ends a worker that %s, failing its jobs, and starts a fresh one for the next', async (_, fault, report) => {
     const { client, workers, reported, settled } = setup();
-    const stuck = settled(client.draw(job, 1_000));
+    const stuck = settled(client.draw(job, 10_000));
     fault(workers[0]!);
     expect(((await stuck) as Error).message).toBe(report.replace(/^\w+: /, ''));
     expect(workers[0]!.terminated).toBe(true);
@@ -118,13 +119,26 @@ describe('the paint worker, from the page', () => {
     expect(reported).toEqual([report]);
   });
 
+  it('stops waiting for a job when its caller does, and keeps the worker, whose late answer goes nowhere', async () => {
+    const { client, last, reported, settled } = setup();
+    const impatient = settled(client.draw(job, 1_000));
+    vi.advanceTimersByTime(1_000);
+    const error = await impatient;
+    expect([(error as Error).name, (error as Error).message]).toEqual(['NoAnswerError', 'the paint worker gave no answer within 1000 ms']);
+    last().done(last().jobs[0]);
+    const next = settled(client.draw(job, 1_000));
+    last().done();
+    expect(await next).toEqual([1, 2, 3]);
+    expect([last().terminated, reported]).toEqual([false, []]);
+  });
+
   it('times a job from when it is given, whatever came before', async () => {
     const { client, last, settled } = setup();
-    const a = settled(client.draw(job, 1_000));
-    vi.advanceTimersByTime(900);
-    const b = settled(client.draw(job, 1_000));
+    const a = settled(client.draw(job, 10_000));
+    vi.advanceTimersByTime(4_500);
+    const b = settled(client.draw(job, 10_000));
     last().done(last().jobs[0]);
-    vi.advanceTimersByTime(900);
+    vi.advanceTimersByTime(4_500);
     last().done(last().jobs[1]);
     expect([await a, await b]).toEqual([[1, 2, 3], [1, 2, 3]]);
   });

@@ -1,8 +1,9 @@
 // The page's side of the paint worker: starts it at the first need, hands it jobs and
-// waits for their answers. A job that fails fails alone and the worker stays; a worker
-// that stops, or goes silent past a job's wait, is ended and a fresh one takes the next
-// job. A worker that says it cannot draw here is left for the page's life.
-import { NoAnswerError } from '../platform/bounded';
+// waits for their answers. A job that fails fails alone and the worker stays; a caller
+// may stop waiting sooner than the worker answers, and the worker goes on; a worker that
+// stops, or leaves a job unanswered past `stuckMs`, is ended and a fresh one takes the
+// next job. A worker that says it cannot draw here is left for the page's life.
+import { bounded, NoAnswerError } from '../platform/bounded';
 import type { Clock } from '../platform/types';
 import type { DrawJob, FontSource, PaintReply, PaintRequest } from './paint_worker';
 
@@ -33,6 +34,8 @@ export class PaintClient {
     private readonly clock: Clock,
     /** Told of each failure that the page works around. */
     private readonly report: (error: Error) => void,
+    /** How long a job may go unanswered before the worker counts as stuck. */
+    private readonly stuckMs: number,
   ) {}
 
   /** Has the worker load font faces ahead of the drawing that needs them. */
@@ -40,17 +43,22 @@ export class PaintClient {
     if (this.usable) this.send({ kind: 'fonts', fonts });
   }
 
-  /** The PNG of the job; a failure when the worker gives none within `ms`. */
+  /** The PNG of the job; a failure when the worker gives none within `ms` (the worker goes on with it). */
   draw(job: DrawJob, ms: number): Promise<Uint8Array<ArrayBuffer>> {
     if (!this.usable) return Promise.reject(new Error('the paint worker cannot draw here'));
+    const answer = this.job(job);
+    return ms < this.stuckMs ? bounded(this.clock, answer, ms, `the paint worker gave no answer within ${ms} ms`) : answer;
+  }
+
+  private job(job: DrawJob): Promise<Uint8Array<ArrayBuffer>> {
     const running = this.run();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = this.clock.setTimeout(() => {
-        const error = new NoAnswerError(`the paint worker gave no answer within ${ms} ms`);
+        const error = new NoAnswerError(`the paint worker left a job unanswered for ${this.stuckMs} ms`);
         this.report(error);
         this.stop(running, error);
-      }, ms);
+      }, this.stuckMs);
       running.pending.set(id, { resolve, reject, timer });
       try {
         this.send({ kind: 'draw', id, ...job });

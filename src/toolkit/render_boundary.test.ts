@@ -33,7 +33,7 @@ class SkiaOffscreenCanvas {
 /** A paint worker in this thread; `failNext` fails its next job as a broken engine would. */
 function inThreadWorkers() {
   const jobs: number[] = [];
-  const state = { failNext: false, started: 0 };
+  const state = { failNext: false, hold: false, started: 0 };
   const start = () => {
     state.started++;
     let onmessage: ((event: MessageEvent<PaintRequest>) => void) | null = null;
@@ -58,6 +58,7 @@ function inThreadWorkers() {
       postMessage(request: PaintRequest) {
         if (request.kind !== 'draw') return;
         jobs.push(request.id);
+        if (state.hold) return;
         const sent = state.failNext ? { ...request, ops: [{ op: 'text', run: null }] } : request;
         state.failNext = false;
         onmessage?.({ data: sent } as MessageEvent<PaintRequest>);
@@ -112,7 +113,7 @@ function card() {
   return { el: document.getElementById('card')!, layout, arrived };
 }
 
-const renderer = (options: Partial<RendererOptions> = {}) => new Renderer({ clock: systemClock, waits: { imageDecodeMs: 250, workerFontsMs: 100 }, worker: null, ...options });
+const renderer = (options: Partial<RendererOptions> = {}) => new Renderer({ clock: systemClock, waits: { imageDecodeMs: 250, workerFontsMs: 100, workerStuckMs: 5_000 }, worker: null, ...options });
 const decoded = (png: Uint8Array | null) => PNG.sync.read(Buffer.from(png!));
 
 describe('recording', () => {
@@ -214,5 +215,18 @@ describe('the PNG of a record', () => {
     expect(decoded(await r.png(r.record(c.el), 5, 1_000)).width).toBe(150);
     expect([workers.jobs.length, workers.state.started, pageCanvases]).toEqual([2, 1, 1]);
     expect(failures).toEqual([expect.stringMatching(/^the paint worker failed: /)]);
+  });
+
+  it('waits at a tap for a picture still being drawn ahead as long as the worker may take, and then paints on the page', async () => {
+    const { el } = card();
+    const workers = inThreadWorkers();
+    const r = renderer({ worker: workers.start });
+    workers.state.hold = true;
+    const ahead = r.png(r.record(el), 5, 5_000, true);
+    const started = Date.now();
+    expect(decoded(await r.png(r.record(el), 5, 50)).width).toBe(150);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+    expect([workers.jobs.length, pageCanvases]).toEqual([1, 1]);
+    void ahead.catch(() => {});
   });
 });

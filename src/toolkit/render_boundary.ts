@@ -27,6 +27,8 @@ export interface RendererWaits {
   readonly imageDecodeMs: number;
   /** For the worker's copy of the page's fonts, within its job. */
   readonly workerFontsMs: number;
+  /** How long the worker may leave a job unanswered before it counts as stuck and is replaced. */
+  readonly workerStuckMs: number;
 }
 
 export interface RendererOptions {
@@ -90,7 +92,7 @@ export class Renderer {
 
   constructor(private readonly options: RendererOptions) {
     const start = options.worker === undefined ? defaultWorker() : options.worker;
-    this.client = start ? new PaintClient(start, options.clock, (error) => this.fail(error)) : null;
+    this.client = start ? new PaintClient(start, options.clock, (error) => this.fail(error), options.waits.workerStuckMs) : null;
   }
 
   /** Whether pictures are painted off the page's thread. */
@@ -112,12 +114,18 @@ export class Renderer {
   /**
    * The card's PNG at the ratio: the one kept of the last record when it has the same
    * key, else drawn afresh and kept for the next. `workerMs` bounds the wait for the
-   * paint worker, after which the page paints. With `offThreadOnly` nothing is painted on
-   * the page: the answer is null where the worker cannot draw the record.
+   * paint worker, after which the page paints (at once when it is 0). With `offThreadOnly`
+   * nothing is painted on the page: the answer is null where the worker cannot draw the record.
    */
-  png(record: CardRecord, pixelRatio: number, workerMs: number, offThreadOnly = false): Promise<Uint8Array | null> {
+  async png(record: CardRecord, pixelRatio: number, workerMs: number, offThreadOnly = false): Promise<Uint8Array | null> {
     const kept = this.kept;
-    if (kept?.key === record.key) return kept.png.then((png) => png ?? this.drawAfresh(record, pixelRatio, workerMs, offThreadOnly));
+    if (kept?.key === record.key) {
+      // A picture still being drawn ahead is waited for as long as the worker may take;
+      // past that, the worker is busy with it, and the page paints.
+      const png = await bounded(this.options.clock, kept.png, workerMs, 'the picture drawn ahead is late').catch(() => null);
+      if (png) return png;
+      if (this.kept === kept) return this.drawAfresh(record, pixelRatio, 0, offThreadOnly);
+    }
     return this.drawAfresh(record, pixelRatio, workerMs, offThreadOnly);
   }
 
@@ -164,7 +172,7 @@ export class Renderer {
   }
 
   private async draw(record: CardRecord, size: PaintSize, workerMs: number, offThreadOnly: boolean): Promise<Uint8Array | null> {
-    if (this.client) {
+    if (this.client && workerMs > 0) {
       const job = await this.job(record, size);
       if (job) {
         try {

@@ -30,6 +30,13 @@ export const shareBudgetMs = Object.freeze({
   workerFonts: 750,
 });
 
+/**
+ * How long the paint worker may leave a job unanswered before it counts as stuck and a
+ * fresh one takes its place. A share does not wait for it (see shareBudgetMs.worker);
+ * a picture drawn ahead of a tap, which nobody waits for, does.
+ */
+export const workerStuckMs = 5_000;
+
 /** How long after its renderer has arrived an open card readies it (the paint worker, images). */
 export const prepareDelayMs = 100;
 
@@ -73,7 +80,7 @@ export const lazyRenderer: RendererSource = {
       (m) =>
         (arrived = new m.Renderer({
           clock: systemClock,
-          waits: { imageDecodeMs: shareBudgetMs.imageDecode, workerFontsMs: shareBudgetMs.workerFonts },
+          waits: { imageDecodeMs: shareBudgetMs.imageDecode, workerFontsMs: shareBudgetMs.workerFonts, workerStuckMs },
         })),
       (error: unknown) => {
         arriving = undefined;
@@ -188,7 +195,7 @@ export function prepareSharing(deps: {
         return;
       }
       if (record.key === drawn) return;
-      r.png(record, capturePixelRatio, shareBudgetMs.worker, true).then((png) => {
+      r.png(record, capturePixelRatio, workerStuckMs, true).then((png) => {
         if (!png || !live) return;
         drawn = record.key;
         idle.markPictureReady(timing);
