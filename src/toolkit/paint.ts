@@ -4,17 +4,9 @@
 // on the page's thread.
 import { layerOffset, layerSize } from './css_values';
 
-export interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
+export type Box = { readonly x: number; readonly y: number; readonly w: number; readonly h: number };
 
-export interface Corner {
-  readonly x: number;
-  readonly y: number;
-}
+export type Corner = { readonly x: number; readonly y: number };
 
 /** Corner radii from the top-left clockwise. */
 export type Radii = readonly [Corner, Corner, Corner, Corner];
@@ -24,21 +16,9 @@ export interface RoundedBox extends Box {
 }
 
 /** A 2D affine map, as DOMMatrix names its six numbers. */
-export interface Matrix {
-  readonly a: number;
-  readonly b: number;
-  readonly c: number;
-  readonly d: number;
-  readonly e: number;
-  readonly f: number;
-}
+export type Matrix = { readonly a: number; readonly b: number; readonly c: number; readonly d: number; readonly e: number; readonly f: number };
 
-export interface Shadow {
-  readonly color: string;
-  readonly x: number;
-  readonly y: number;
-  readonly blur: number;
-}
+export type Shadow = { readonly color: string; readonly x: number; readonly y: number; readonly blur: number };
 
 export interface TextRun {
   readonly text: string;
@@ -82,36 +62,8 @@ export type PaintOp =
 /** A decoded image that a picture draws: the page's own, or its copy in the paint worker. */
 export type PaintImage = HTMLImageElement | ImageBitmap;
 
-/** The 2D context calls the painting makes. */
-export type Painter = Pick<
-  CanvasRenderingContext2D,
-  | 'save'
-  | 'restore'
-  | 'scale'
-  | 'transform'
-  | 'getTransform'
-  | 'setTransform'
-  | 'beginPath'
-  | 'rect'
-  | 'roundRect'
-  | 'clip'
-  | 'fill'
-  | 'fillText'
-  | 'measureText'
-  | 'drawImage'
-  | 'globalAlpha'
-  | 'globalCompositeOperation'
-  | 'fillStyle'
-  | 'font'
-  | 'letterSpacing'
-  | 'textBaseline'
-  | 'textAlign'
-  | 'direction'
-  | 'shadowColor'
-  | 'shadowBlur'
-  | 'shadowOffsetX'
-  | 'shadowOffsetY'
->;
+/** What the painting draws on: the page's 2D context, or the worker's OffscreenCanvas one, which makes the same calls. */
+export type Painter = CanvasRenderingContext2D;
 
 /** A transparent surface of the given pixel size that a clipped part is painted on first. */
 export interface Layer {
@@ -168,13 +120,11 @@ function setUp(p: Painter): void {
   p.direction = 'ltr';
 }
 
-type Transform = Pick<DOMMatrix, 'a' | 'b' | 'c' | 'd' | 'e' | 'f'>;
-
 /** A clip that the canvas cannot antialias, painted and then cut to its outline. */
 interface Cut {
   readonly clip: RoundedBox;
   /** From the list's units to the pixels of what is cut. */
-  readonly matrix: Transform;
+  readonly matrix: Matrix;
   /** The layer the clipped part is painted on, and where it lies in the picture; none when it is painted in place. */
   readonly layer: { readonly surface: Layer; readonly x: number; readonly y: number; readonly w: number; readonly h: number } | null;
 }
@@ -279,7 +229,7 @@ class PaintRun {
   }
 
   /** Cuts away everything of a surface of the size outside the outline, with an antialiased edge. */
-  private cutOutside(p: Painter, clip: RoundedBox, matrix: Transform, size: { readonly width: number; readonly height: number } | { readonly w: number; readonly h: number }): void {
+  private cutOutside(p: Painter, clip: RoundedBox, matrix: Matrix, size: { readonly width: number; readonly height: number } | { readonly w: number; readonly h: number }): void {
     const [width, height] = 'w' in size ? [size.w, size.h] : [size.width, size.height];
     p.save();
     p.globalAlpha = 1;
