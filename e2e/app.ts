@@ -1,11 +1,12 @@
 // What the journeys share: the app's landmarks, waiting for its states, and stand-ins
 // for the share sheet and the URL opener, all through the driver so they hold in every engine.
 import { PNG } from 'pngjs';
+import { cardHasFadedIn, cardLabels } from '../src/shared_values.mjs';
 import { script, type Driver } from './fixtures';
 
 export const texts = {
-  back: 'ត្រឡប់ក្រោយ',
-  share: 'ចែករំលែក',
+  back: cardLabels.back,
+  share: cardLabels.share,
   title: 'លទ្ធផល',
   prompt: 'សូមបញ្ចូលថ្ងៃ ខែ ឆ្នាំកំណើតរបស់អ្នក',
   shareText: 'ទាញយកកម្មវិធីMoruvel៖ https://play.google.com/store/apps/details?id=com.moruvel.app.',
@@ -36,16 +37,9 @@ export const menuOpen = (driver: Driver) =>
   );
 export const menuClosed = (driver: Driver) => driver.waitFor(() => document.querySelector('[role="menu"]') === null, undefined, { message: 'the menu did not close' });
 
-/** Waits until the dialog with the card is open and painted, with its fonts. */
+/** Waits until the dialog with the card is open and has faded in, with its fonts. */
 export async function cardShown(driver: Driver): Promise<void> {
-  await driver.waitFor(async () => {
-    const el = document.querySelector('[data-testid="result-card"]');
-    if (!el || document.querySelectorAll('[role="dialog"]').length !== 1) return false;
-    await document.fonts.ready;
-    // The dialog has faded in: nothing of it is translucent any more.
-    for (let e: Element | null = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
-    return true;
-  }, undefined, { message: 'the result card did not open' });
+  await driver.waitFor(cardHasFadedIn, undefined, { message: 'the result card did not open' });
 }
 
 export async function cardClosed(driver: Driver): Promise<void> {

@@ -1,6 +1,7 @@
 import { chromium, test as base, expect, type Browser as ChromiumBrowser } from '@playwright/test';
 import puppeteer, { type Browser as FirefoxBrowser } from 'puppeteer-core';
 import { lookUpBrowsers, type Browsers } from '../scripts/browsers.mjs';
+import { chromiumFlags } from '../src/shared_values.mjs';
 import { defaultViewport } from './driver/helpers';
 import { ChromiumDriver } from './driver/chromium';
 import { FirefoxDriver } from './driver/firefox';
@@ -30,6 +31,8 @@ interface Options {
 }
 
 interface WorkerFixtures {
+  /** Preferences Firefox is started with beside the suite's own, for the tests that need a browser set up apart. */
+  firefoxPrefs: Readonly<Record<string, string | number | boolean>>;
   engine: EngineName;
   chromiumBrowser: ChromiumBrowser | null;
   firefoxBrowser: FirefoxBrowser | null;
@@ -39,6 +42,7 @@ interface WorkerFixtures {
 export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
   phone: [defaultViewport, { option: true }],
   pixelRatio: [2, { option: true }],
+  firefoxPrefs: [{}, { option: true, scope: 'worker' }],
   engine: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide, workerInfo) => {
@@ -51,7 +55,7 @@ export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
       if (engine !== 'chromium') return provide(null);
       const browser = await chromium.launch({
         executablePath: need('chromium'),
-        args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+        args: [...chromiumFlags],
       });
       await provide(browser);
       await browser.close();
@@ -59,14 +63,14 @@ export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
     { scope: 'worker' },
   ],
   firefoxBrowser: [
-    async ({ engine }, provide) => {
+    async ({ engine, firefoxPrefs }, provide) => {
       if (engine !== 'firefox') return provide(null);
       const browser = await puppeteer.launch({
         browser: 'firefox',
         executablePath: need('firefox'),
         headless: true,
         protocol: 'webDriverBiDi',
-        extraPrefsFirefox: { 'dom.webshare.enabled': false, 'browser.download.dir': '/tmp', 'browser.download.folderList': 2 },
+        extraPrefsFirefox: { 'dom.webshare.enabled': false, 'browser.download.dir': '/tmp', 'browser.download.folderList': 2, ...firefoxPrefs },
       });
       await provide(browser);
       await browser.close();

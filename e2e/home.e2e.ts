@@ -1,4 +1,5 @@
 import { card, cardClosed, cardClosers, cardShown, menuClosed, menuOpen, openCard, openings, picker, sim, start, textArea, texts } from './app';
+import { phoneViewport } from '../src/shared_values.mjs';
 import { noTouch } from './driver/types';
 import { expect, test, type Driver } from './fixtures';
 
@@ -6,10 +7,7 @@ const menuItems = (driver: Driver) =>
   driver.evaluate(() => [...document.querySelectorAll<HTMLElement>('[role="menuitemradio"]')].map((e) => ({ text: e.textContent, height: e.offsetHeight })));
 const face = (driver: Driver, tooltip: 'ថ្ងៃ' | 'ខែ' | 'ឆ្នាំ') => driver.evaluate((css) => document.querySelector(css)?.textContent, picker(tooltip).css);
 
-for (const phone of [
-  { width: 360, height: 740 },
-  { width: 320, height: 568 },
-]) {
+for (const phone of [phoneViewport, { width: 320, height: 568 }]) {
   test.describe(`at ${phone.width}x${phone.height}`, () => {
     test.use({ phone });
 

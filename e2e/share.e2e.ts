@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import type { PNG } from 'pngjs';
 import { card, cardClosed, cardSize, decode, downloads, fraction, near, openCard, painted, paleAmber, pixel, recorderScript, shares, tapInCard, texts, type Rgba, type SharedFile } from './app';
+import { pictureReadyMark, picturesDrawnAhead } from '../src/shared_values.mjs';
 import { expect, script, test, type Driver } from './fixtures';
 
 // Sharing the result card: the share request that leaves the app, and the picture in it.
@@ -47,17 +48,13 @@ const scrollText = (driver: Driver, to: 'end' | number) =>
     return e.scrollTop;
   }, to);
 
-/** What the origin-private file system holds: its file names, and image.png's bytes; null where the engine has none. */
+/** The names the origin-private file system holds; null where the engine has none. */
 const stored = (driver: Driver) =>
   driver.evaluate(async () => {
     if (!navigator.storage?.getDirectory) return null;
-    const root = await navigator.storage.getDirectory();
     const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    const bytes = new Uint8Array(await (await (await root.getFileHandle('image.png')).getFile()).arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return { names: names.sort(), base64: btoa(binary) };
+    for await (const name of ((await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
   });
 
 for (const pixelRatio of [1, 2, 3]) {
@@ -89,7 +86,7 @@ for (const pixelRatio of [1, 2, 3]) {
 
 /** Waits until the card's picture has been drawn ahead of a tap `count` times in all. */
 const drawnAhead = (driver: Driver, count = 1) =>
-  driver.waitFor((n) => performance.getEntriesByName('moruvel:share-picture-ready').length >= n, count, { message: 'the picture drawn ahead of the tap' });
+  driver.waitFor(picturesDrawnAhead, { mark: pictureReadyMark, atLeast: count }, { message: 'the picture drawn ahead of the tap' });
 
 test('without a working paint worker the page itself draws the same picture, and a failing worker is logged once', async ({ driver }) => {
   const pictures: PNG[] = [];
@@ -128,7 +125,9 @@ test('without a working paint worker the page itself draws the same picture, and
       await driver.waitFor(() => (window.__e2e?.logs.errors.length ?? 0) > 0, undefined, { timeout: 10_000, message: 'the paint worker in the error log' });
       await driver.tap({ text: texts.share });
       await shares(driver, 2);
-      expect((await driver.logs()).errors).toEqual([expect.stringMatching(/^\[share picture ahead\] Error: the paint worker (failed: cannot paint here|did not start within \d+ ms)$/)]);
+      expect((await driver.logs()).errors).toEqual([
+        expect.stringMatching(/^\[share picture ahead\] (Error: the paint worker failed: .*cannot paint here|NoAnswerError: the paint worker left a job unanswered for \d+ ms)$/),
+      ]);
     } else {
       expect(logs.errors).toEqual([]);
     }
@@ -150,6 +149,64 @@ test('without a working paint worker the page itself draws the same picture, and
     }
     expect(off / (worker!.width * worker!.height)).toBeLessThan(0.0005);
   }
+});
+
+test.describe('where the text scrolls, so that the card can show something else', () => {
+  test.use({ phone: { width: 320, height: 568 } });
+
+  test('a paint worker job that fails once leaves the worker drawing the later pictures', async ({ driver }) => {
+    // The worker's first job is spoiled on its way, so that the worker fails it as a
+    // broken engine would; its answers are counted as they reach the page.
+    const spoilFirstJob = script(() => {
+      const seen = { jobs: 0, done: 0, failed: 0 };
+      (window as unknown as { __paintJobs: typeof seen }).__paintJobs = seen;
+      const Real = window.Worker;
+      window.Worker = class extends Real {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          this.addEventListener('message', (e: MessageEvent<{ kind: string }>) => {
+            if (e.data.kind === 'done') seen.done++;
+            if (e.data.kind === 'failed') seen.failed++;
+          });
+        }
+        override postMessage(message: { kind?: string; ops?: unknown }, transfer?: Transferable[] | StructuredSerializeOptions): void {
+          if (message.kind === 'draw' && seen.jobs++ === 0) message = { ...message, ops: [{ op: 'text', run: null }] };
+          super.postMessage(message, transfer as Transferable[]);
+        }
+      };
+    });
+    await driver.open({ initScript: recorderScript() + spoilFirstJob });
+    await openCard(driver);
+    const { height } = await cardSize(driver);
+    const jobs = () => driver.evaluate(() => (window as unknown as { __paintJobs: { jobs: number; done: number; failed: number } }).__paintJobs);
+    // The first job is the picture drawn ahead: it fails, and the tap's picture is the worker's next job.
+    await driver.waitFor(() => (window as unknown as { __paintJobs: { failed: number } }).__paintJobs.failed > 0, undefined, { message: 'the spoiled job' });
+    await driver.tap({ text: texts.share });
+    await shares(driver, 1);
+    // A card that shows something else is drawn ahead by the worker again.
+    expect(await scrollText(driver, 40)).toBe(40);
+    await drawnAhead(driver);
+    await driver.tap({ text: texts.share });
+    const [first, second] = await shares(driver, 2);
+    expect(await jobs()).toEqual({ jobs: 3, failed: 1, done: 2 });
+    expectCardPicture(decode(first!.files[0]!), height);
+    expectCardPicture(decode(second!.files[0]!), height);
+    expect((await driver.logs()).errors).toEqual([expect.stringMatching(/^\[share picture ahead\] Error: the paint worker failed: /)]);
+  });
+
+  test('pictures drawn ahead leave one mark for the benchmark, not one each', async ({ driver }) => {
+    await driver.open({ initScript: recorderScript() });
+    for (const [n, scroll] of [[1, 0], [2, 40], [3, 0]] as const) {
+      if (n === 3) {
+        await driver.tap({ text: texts.back });
+        await cardClosed(driver);
+      }
+      if (n !== 2) await openCard(driver);
+      if (scroll) expect(await scrollText(driver, scroll)).toBe(scroll);
+      await drawnAhead(driver, n);
+    }
+    expect(await driver.evaluate((mark) => performance.getEntriesByName(mark).length, pictureReadyMark)).toBe(1);
+  });
 });
 
 test('with no network after one visit, the picture is drawn ahead from what the service worker keeps', async ({ driver }) => {
@@ -212,11 +269,9 @@ test.describe('on a narrow screen, where the text scrolls', () => {
     await driver.tap({ text: texts.share });
     const [first, second] = await shares(driver, 2);
     expect(second!.files[0]!.base64).not.toBe(first!.files[0]!.base64);
-    // Chromium and Gecko keep the picture in the origin-private file system, as the only
-    // file there; WebKitGTK has none, and its picture lives in the page's memory.
-    const kept = await stored(driver);
-    if (driver.engine === 'webkit') expect(kept).toBeNull();
-    else expect(kept).toEqual({ names: ['image.png'], base64: second!.files[0]!.base64 });
+    expect(second!.files[0]!.name).toBe('image.png');
+    // The picture lives in the page's memory: nothing is written to the browser's storage.
+    expect(await stored(driver)).toEqual(driver.engine === 'webkit' ? null : []);
   });
 });
 

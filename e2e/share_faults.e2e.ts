@@ -115,22 +115,6 @@ test.describe('a share renderer not yet arrived at the tap', () => {
   });
 });
 
-test('a file system that never answers leaves the picture in the page memory, and its silence in the error log', async ({ driver }) => {
-  const hang = script(() => {
-    if (typeof StorageManager !== 'undefined' && 'getDirectory' in StorageManager.prototype) {
-      StorageManager.prototype.getDirectory = () => new Promise<FileSystemDirectoryHandle>(() => {});
-    }
-  });
-  await openWith(driver, { initScript: hang });
-  const hasFileSystem = await driver.evaluate(() => typeof navigator.storage?.getDirectory === 'function');
-  await tapShare(driver);
-  const [shared] = await shares(driver, 1);
-  expect(shared!.files.map((f) => f.name)).toEqual(['image.png']);
-  const { errors, pageErrors } = await driver.logs();
-  expect(errors).toEqual(hasFileSystem ? [expect.stringMatching(/did not answer its probe/)] : []);
-  expect(pageErrors).toEqual([]);
-});
-
 test('a browser that cannot share files gets image.png as a download, the whole picture', async ({ driver }) => {
   await openWith(driver, { canShareFiles: false });
   const { width, height } = await cardSize(driver);

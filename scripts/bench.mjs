@@ -24,16 +24,16 @@
 // Usage: node scripts/bench.mjs [--runs 5] [--no-build] [--dist DIR] [--dist-sim DIR] [--timeline]
 //                               [--only startup,fonts,runtime,share,card,memory,carousel]
 // --timeline also prints the requests of the first cold start.
-import { chromium } from '@playwright/test';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { launchChromium, openApp, phone as device, throttleCpu } from './app_driver.mjs';
 import { lookUpBrowsers } from './browsers.mjs';
 import { argument, median } from './lib.mjs';
-import { measureIdleCard, measureShare, shareSheetStub } from './measure-share.mjs';
+import { measureIdleCard, measureShare } from './measure-share.mjs';
 import { serve } from './serve.mjs';
 
 // ---- Options ----
@@ -65,7 +65,8 @@ const budgets = {
   pathToHomeKb: 150,
   layoutShift: 0,
   textWithoutFontMs: 100,
-  shareRatio: 2,
+  shareAheadRatio: 1.3,
+  shareAtTapRatio: 3,
   droppedFrames: 0,
   cardLongestTaskMs: 50,
   objectGrowthKb: 100,
@@ -73,7 +74,6 @@ const budgets = {
 };
 
 const pickersMark = 'moruvel:pickers-drawn';
-const device = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 // ---- Build and serve ----
 
@@ -197,15 +197,8 @@ async function measureStartup(url, count) {
 
 // ---- Playwright pages under the same throttling ----
 
-async function launchBrowser() {
-  return chromium.launch({
-    executablePath: lookUpBrowsers().chromium ?? undefined,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-}
-
 async function throttle(cdp, { network = true } = {}) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuSlowdownMultiplier });
+  await throttleCpu(cdp, throttling.cpuSlowdownMultiplier);
   if (!network) return;
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -262,32 +255,9 @@ async function measureFonts(browser, url, count) {
 
 // ---- Share, memory ----
 
-/** Runs `count` predictions in the page, sharing the card of the first and every `shareEvery`-th after it. */
-function predictInPage({ count, shareEvery }) {
-  const waitFor = (test) =>
-    new Promise((resolve, reject) => {
-      const started = performance.now();
-      const poll = () => {
-        if (test()) resolve();
-        else if (performance.now() - started > 10_000) reject(new Error('the page did not answer in 10 s'));
-        else requestAnimationFrame(poll);
-      };
-      poll();
-    });
-  const buttonWith = (text) => [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent?.includes(text));
-  return (async () => {
-    for (let i = 0; i < count; i++) {
-      document.querySelector('[data-testid="start-button"]').click();
-      await waitFor(() => buttonWith('ត្រឡប់ក្រោយ'));
-      if (shareEvery > 0 && i % shareEvery === 0) {
-        const before = window.__shareTiming.requests.length;
-        buttonWith('ចែករំលែក').click();
-        await waitFor(() => window.__shareTiming.requests.length > before);
-      }
-      buttonWith('ត្រឡប់ក្រោយ').click();
-      await waitFor(() => !document.querySelector('[data-testid="result-card"]'));
-    }
-  })();
+/** Runs `count` predictions, sharing the card of the first and every `shareEvery`-th after it. */
+async function predict(app, { count, shareEvery }) {
+  for (let i = 0; i < count; i++) await app.predict({ share: shareEvery > 0 && i % shareEvery === 0 });
 }
 
 async function collectGarbage(cdp) {
@@ -330,21 +300,17 @@ async function heapComposition(cdp) {
 }
 
 async function measureMemory(browser, url) {
-  const context = await browser.newContext(device);
+  const app = await openApp(browser, url);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(shareSheetStub);
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = app;
     await cdp.send('HeapProfiler.enable');
-    await page.goto(url);
-    await page.getByTestId('start-button').waitFor();
-    await page.evaluate(predictInPage, { count: 1, shareEvery: 0 });
+    await predict(app, { count: 1, shareEvery: 0 });
     const first = await heapComposition(cdp);
     // 99 more, 25 of them shared; then 100 more, 25 shared: 200 and 50 in all.
-    await page.evaluate(predictInPage, { count: 99, shareEvery: 4 });
+    await predict(app, { count: 99, shareEvery: 4 });
     const used100 = await heapUsed(cdp);
     const at100 = await heapComposition(cdp);
-    await page.evaluate(predictInPage, { count: 100, shareEvery: 4 });
+    await predict(app, { count: 100, shareEvery: 4 });
     const used200 = await heapUsed(cdp);
     const end = await heapComposition(cdp);
     const shares = await page.evaluate(() => window.__shareTiming.requests.length);
@@ -357,7 +323,7 @@ async function measureMemory(browser, url) {
       shares,
     };
   } finally {
-    await context.close();
+    await app.close();
   }
 }
 
@@ -508,7 +474,7 @@ async function main() {
   const needed = ['app', ...(sections.has('carousel') || sections.has('card') ? ['sim'] : []), ...(sections.has('runtime') ? ['preact'] : [])];
   if (!flag('no-build')) build(needed);
   const servers = Object.fromEntries(await Promise.all(needed.map(async (n) => [n, await serveBuild(n)])));
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   const results = { date: new Date().toISOString(), throttling, device, budgets, machine: { cpus: os.cpus().length, loadBefore: os.loadavg() } };
   try {
     if (sections.has('startup')) {
@@ -527,21 +493,23 @@ async function main() {
       const shareRuns = Math.max(3, Math.ceil(runs / 2));
       console.log(`Share: ${shareRuns} runs of 8 cards drawn ahead and 8 drawn at the tap ...`);
       const shares = [];
-      for (let i = 0; i < shareRuns; i++) shares.push(await measureShare(browser, servers.app.url, { runs: 8, viewport: device.viewport, deviceScaleFactor: device.deviceScaleFactor }));
+      for (let i = 0; i < shareRuns; i++) shares.push(await measureShare(browser, servers.app.url, { runs: 8 }));
+      // Medians of the raw values of every run, never of each run's median.
+      const all = (key) => stats(shares.flatMap((s) => s[key]));
       results.share = {
         pictureSize: shares[0].size,
-        aheadMs: stats(shares.map((s) => s.ahead)),
-        atTapMs: stats(shares.map((s) => s.atTap)),
-        floorMs: stats(shares.map((s) => s.floor)),
-        aheadRatio: stats(shares.map((s) => s.ahead / s.floor)),
-        atTapRatio: stats(shares.map((s) => s.atTap / s.floor)),
-        recordAheadMs: stats(shares.map((s) => s.recordMs)),
+        aheadMs: all('ahead'),
+        atTapMs: all('atTap'),
+        floorMs: all('floor'),
+        aheadRatio: all('aheadRatio'),
+        atTapRatio: all('atTapRatio'),
+        recordAheadMs: all('recordMs'),
       };
     }
     if (sections.has('card')) {
       console.log('Open card: 3 runs of 6 s untouched at 4 x CPU ...');
       const cards = [];
-      const options = { cpuThrottling: throttling.cpuSlowdownMultiplier, standMs: 6_000, viewport: device.viewport, deviceScaleFactor: device.deviceScaleFactor };
+      const options = { cpuThrottling: throttling.cpuSlowdownMultiplier, standMs: 6_000 };
       for (let i = 0; i < 3; i++) cards.push(await measureIdleCard(browser, servers.sim.url, options));
       results.card = {
         longestMs: stats(cards.map((c) => c.longestStanding)),
@@ -595,8 +563,8 @@ async function main() {
       row('  tap to share request, card read first (drawn ahead)', r.share.aheadMs, 'ms', 1),
       row('  tap to share request, tapped once shown (drawn at the tap)', r.share.atTapMs, 'ms', 1),
       row('  floor: bare canvas to PNG', r.share.floorMs, 'ms', 1),
-      row('  ratio, drawn ahead', r.share.aheadRatio, 'x', 2, budgets.shareRatio),
-      row('  ratio, drawn at the tap', r.share.atTapRatio, 'x', 2, budgets.shareRatio),
+      row('  ratio, drawn ahead', r.share.aheadRatio, 'x', 2, budgets.shareAheadRatio),
+      row('  ratio, drawn at the tap', r.share.atTapRatio, 'x', 2, budgets.shareAtTapRatio),
       row('  recording the card ahead, in parts (page thread, in all)', r.share.recordAheadMs, 'ms', 1),
     );
   }

@@ -52,10 +52,10 @@ export async function shownTexts(srcDir = path.resolve('src')) {
   /** Names written as a JSX child, `{name}`, and the string constants of the source. */
   const childNames = new Set();
   const constants = [];
-  const sources = filesUnder(srcDir).filter((f) => /\.tsx?$/.test(f) && !/\.(test|d)\.tsx?$/.test(f));
+  const sources = filesUnder(srcDir).filter((f) => /\.(tsx?|mjs)$/.test(f) && !/\.(test|d)\.tsx?$/.test(f));
   for (const rel of sources) {
     const file = path.join(srcDir, rel);
-    const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+    const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : file.endsWith('.mjs') ? ts.ScriptKind.JS : ts.ScriptKind.TS;
     const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, kind);
     const visit = (node) => {
       if (ts.isJsxText(node)) {

@@ -1,7 +1,18 @@
 // Build-time configuration: the ad placements, the house-ad entries and the store link
 // used in the share text. Checked once, when the module is first loaded, so that a bad
 // value fails the build's tests instead of reaching a phone.
-import type { MyAd } from './models/my_ads';
+
+/** One house ad: a promotion of another of the publisher's apps. A plain record, never changed. */
+export interface MyAd {
+  /** The promoted app's icon: a path inside the app, resolved against the page, or an https address. */
+  readonly imageUrl: string;
+  /** Khmer name and English name joined by " - ". */
+  readonly title: string;
+  /** Store rating with one decimal digit, shown as stored. */
+  readonly rating: string;
+  /** Web address of the app's store page, opened by INSTALL. */
+  readonly storeUrl: string;
+}
 
 export interface AppConfig {
   readonly bannerPlacementId: string;

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { phoneViewport } from '../../src/shared_values.mjs';
 import type { Box, Capture, NetworkRule, OpenOptions, Target, Viewport } from './types';
 
 /** Where the browser-test server runs; see e2e/harness/server.mjs. */
@@ -109,7 +110,7 @@ export function saveScreenshot(png: Buffer, file: string | undefined, outputDir:
 
 export const emptyCapture = (): Capture => ({ debug: [], developer: [], errors: [], pageErrors: [] });
 
-export const defaultViewport: Viewport = { width: 360, height: 740 };
+export const defaultViewport: Viewport = phoneViewport;
 
 /** Cuts a box (CSS pixels) out of a PNG taken at the given pixel ratio. */
 export function crop(png: Buffer, box: Box, ratio: number): Buffer {

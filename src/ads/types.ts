@@ -2,18 +2,17 @@ import type { ReactElement } from 'react';
 
 /** Banner event kinds; each prints as "BannerEvent.<member>". */
 export class BannerEvent {
+  private static readonly made: BannerEvent[] = [];
   static readonly error = new BannerEvent('error');
   static readonly loaded = new BannerEvent('loaded');
   static readonly clicked = new BannerEvent('clicked');
   static readonly loggingImpression = new BannerEvent('loggingImpression');
-  static readonly values: readonly BannerEvent[] = [
-    BannerEvent.error,
-    BannerEvent.loaded,
-    BannerEvent.clicked,
-    BannerEvent.loggingImpression,
-  ];
+  /** Every kind, in the order they are declared above. */
+  static readonly values: readonly BannerEvent[] = BannerEvent.made;
 
-  private constructor(readonly name: 'error' | 'loaded' | 'clicked' | 'loggingImpression') {}
+  private constructor(readonly name: 'error' | 'loaded' | 'clicked' | 'loggingImpression') {
+    BannerEvent.made.push(this);
+  }
 
   toString(): string {
     return `BannerEvent.${this.name}`;
@@ -22,24 +21,19 @@ export class BannerEvent {
 
 /** Interstitial event kinds; each prints as "InterstitialEvent.<member>". */
 export class InterstitialEvent {
+  private static readonly made: InterstitialEvent[] = [];
   static readonly displayed = new InterstitialEvent('displayed');
   static readonly dismissed = new InterstitialEvent('dismissed');
   static readonly error = new InterstitialEvent('error');
   static readonly loaded = new InterstitialEvent('loaded');
   static readonly clicked = new InterstitialEvent('clicked');
   static readonly loggingImpression = new InterstitialEvent('loggingImpression');
-  static readonly values: readonly InterstitialEvent[] = [
-    InterstitialEvent.displayed,
-    InterstitialEvent.dismissed,
-    InterstitialEvent.error,
-    InterstitialEvent.loaded,
-    InterstitialEvent.clicked,
-    InterstitialEvent.loggingImpression,
-  ];
+  /** Every kind, in the order they are declared above. */
+  static readonly values: readonly InterstitialEvent[] = InterstitialEvent.made;
 
-  private constructor(
-    readonly name: 'displayed' | 'dismissed' | 'error' | 'loaded' | 'clicked' | 'loggingImpression',
-  ) {}
+  private constructor(readonly name: 'displayed' | 'dismissed' | 'error' | 'loaded' | 'clicked' | 'loggingImpression') {
+    InterstitialEvent.made.push(this);
+  }
 
   toString(): string {
     return `InterstitialEvent.${this.name}`;

@@ -3,7 +3,7 @@ import { mimeTypeOf } from './mime';
 
 describe('mimeTypeOf', () => {
   it.each([
-    ['opfs:/image.png', 'image/png'],
+    ['memory:/image.png', 'image/png'],
     ['file:///data/user/0/com.moruvel.app/cache/image.png', 'image/png'],
     ['image.PNG', 'image/png'],
     ['/tmp/photo.jpeg', 'image/jpeg'],

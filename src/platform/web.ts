@@ -31,7 +31,7 @@ const noBackButton: BackButtonSource = { onBackButton: () => () => {} };
 
 export function webPlatform(outlets: Outlets = consoleOutlets()): Platform {
   const clock = systemClock;
-  const files = webFiles({ outlets, clock });
+  const files = webFiles();
   return {
     kind: 'web',
     outlets,

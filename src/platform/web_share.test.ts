@@ -4,7 +4,7 @@ import type { Clock, ShareRequest } from './types';
 import { downloadUrlLifetimeMs, webShare } from './web_share';
 
 const request: ShareRequest = {
-  files: [{ path: 'opfs:/image.png', mimeType: 'image/png' }],
+  files: [{ path: 'memory:/image.png', mimeType: 'image/png' }],
   text: 'ទាញយកកម្មវិធីMoruvel៖ https://example.com/app.',
 };
 
@@ -60,7 +60,7 @@ describe('webShare', () => {
       },
     });
     await sheet.shareFiles(request);
-    expect(read).toEqual(['opfs:/image.png']);
+    expect(read).toEqual(['memory:/image.png']);
     expect(shared).toHaveLength(1);
     const data = shared[0]!;
     expect(Object.keys(data).sort()).toEqual(['files', 'text']);

@@ -1,24 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NoAnswerError } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
-import { mimeTypeOf } from '../platform/mime';
+import type { FileService, ShareRequest } from '../platform/types';
+import { webFiles } from '../platform/web_files';
 import { recordingOutlets } from '../testing/recording_outlets';
-import type { FileService, ShareRequest, ShareSheet } from '../platform/types';
-import type { RasterImage } from '../toolkit/render_boundary';
-import {
-  captureImage,
-  pictureReadyMark,
-  prepareDelayMs,
-  prepareSharing,
-  shareDeadlineMs,
-  shareText,
-  standStillMs,
-  type CaptureImageDeps,
-  type IdleHost,
-  type PictureSlot,
-  type Renderer,
-  type RendererSource,
-} from './capture_image';
+import type { CardRecord } from '../toolkit/render_boundary';
+import { captureImage, prepareDelayMs, prepareSharing, shareBudgetMs, shareText, standStillMs, type CardRenderer, type IdleHost, type RendererSource } from './capture_image';
 
 describe('shareText', () => {
   it('is the download line with the store link and a full stop right after it', () => {
@@ -28,420 +14,310 @@ describe('shareText', () => {
   });
 });
 
-type Step = 'load' | 'record' | 'ahead' | 'toImage' | 'toPng' | 'dispose' | 'directory' | 'create' | 'write' | 'share';
-
-interface Faults {
-  boundary?: 'missing' | 'detached';
-  /** The renderer: at hand at the tap (the default), arriving after it, failing to load. */
-  renderer?: 'ready' | 'arriving' | 'failing';
-  record?: boolean;
-  toImage?: boolean;
-  png?: 'null' | 'empty' | 'reject';
-  directory?: null | '' | 'reject';
-  create?: boolean;
-  write?: boolean;
-  share?: boolean;
-  /** How many parts a record ahead of a tap takes; 1 unless given. */
-  recordParts?: number;
-  /** The paint worker's drawing ahead of a tap: none where there is no worker; failing; answering when the test says. */
-  ahead?: 'none' | 'failing' | 'held';
-  /** The step that never answers. */
-  hang?: Step;
-}
-
-const pngBytes = [137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3];
-/** The PNG the paint worker makes ahead of a tap. */
-const aheadBytes = [137, 80, 78, 71, 13, 10, 26, 10, 9, 9];
+describe('the share budget', () => {
+  it('holds the waits that come one after another within the whole, with time left to draw and write', () => {
+    const { total, renderer, imageDecode, worker, workerFonts } = shareBudgetMs;
+    expect(renderer + imageDecode + worker).toBeLessThanOrEqual(total - 500);
+    expect(workerFonts).toBeLessThan(worker);
+    // A browser opens its share sheet only within 5 s of the tap.
+    expect(total).toBeLessThan(5_000);
+  });
+});
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 
-function setup(faults: Faults = {}) {
-  const steps: Step[] = [];
-  const written: { path: string; bytes: number[] }[] = [];
-  const created: string[] = [];
-  const shared: ShareRequest[] = [];
-  const ratios: number[] = [];
-  const outlets = recordingOutlets();
-  const card = document.createElement('div');
-  /** What the card shows: records of the same show have the same key. */
-  const view = { shows: 'the text at the top' };
-  let answerAhead = () => {};
-  const failureListeners = new Set<(error: Error) => void>();
-  if (faults.boundary !== 'detached') document.body.append(card);
-  let boundary: Element | null = faults.boundary === 'missing' ? null : card;
-  const step = <T,>(name: Step, answer: () => Promise<T>): Promise<T> => {
-    steps.push(name);
-    return faults.hang === name ? never<T>() : answer();
-  };
+/** The error log as lines. */
+const logged = (outlets: ReturnType<typeof recordingOutlets>) => outlets.errors.map(({ error, where }) => `[${where}] ${String(error)}`);
 
-  const image: RasterImage = {
-    width: 1500,
-    height: 1875,
-    toPng: () =>
-      step('toPng', () => {
-        if (faults.png === 'reject') return Promise.reject(new Error('encoder failed'));
-        if (faults.png === 'null') return Promise.resolve(null);
-        return Promise.resolve(new Uint8Array(faults.png === 'empty' ? [] : pngBytes));
-      }),
-    dispose: () => steps.push('dispose'),
+/**
+ * A card and a renderer that stands in for the real one: a record's key is what the card
+ * shows, and its PNG is the bytes of that text unless a test says otherwise.
+ */
+function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; png?: (record: CardRecord) => Promise<Uint8Array | null>; offThread?: boolean } = {}) {
+  const card = document.createElement('div');
+  document.body.append(card);
+  const view = { shows: 'the top' };
+  const drawn: { key: string; ratio: number; offThreadOnly: boolean }[] = [];
+  const listeners = new Set<(error: Error) => void>();
+  let parts = 1;
+  const record = (el: Element): CardRecord => {
+    if (el !== card) throw new Error('another element');
+    return { key: view.shows, width: 10, height: 10, ops: [], images: new Map(), fonts: new Map(), families: new Set() };
   };
-  const renderer: Renderer = {
-    record: (el) => {
-      steps.push('record');
-      if (faults.record) throw new Error('nothing to record');
-      expect(el).toBe(card);
-      return {
-        key: view.shows,
-        toImage: (ratio) =>
-          step('toImage', () => {
-            ratios.push(ratio);
-            return faults.toImage ? Promise.reject(new Error('no canvas')) : Promise.resolve(image);
-          }),
-        drawOffThread: (ratio) =>
-          step('ahead', () => {
-            ratios.push(ratio);
-            if (faults.ahead === 'none') return Promise.resolve(null);
-            if (faults.ahead === 'failing') return Promise.resolve({ png: Promise.reject(new Error('the paint worker failed')) });
-            const png = new Uint8Array(aheadBytes);
-            if (faults.ahead !== 'held') return Promise.resolve({ png: Promise.resolve(png) });
-            return Promise.resolve({ png: new Promise<Uint8Array>((resolve) => (answerAhead = () => resolve(png))) });
-          }),
-      };
-    },
-    // A record taken a part at a time: it is done at its `recordParts`-th part.
+  const renderer: CardRenderer = {
+    offThread: options.offThread ?? true,
+    record,
     startRecord: (el) => {
-      let parts = 0;
-      return { continueFor: () => (++parts < (faults.recordParts ?? 1) ? null : renderer.record(el)) };
+      let part = 0;
+      return { continueFor: () => (++part < parts ? null : record(el)) };
     },
-    prepare: () => {},
+    png: (r, ratio, _ms, offThreadOnly = false) => {
+      drawn.push({ key: r.key, ratio, offThreadOnly });
+      return options.png ? options.png(r) : Promise.resolve(new TextEncoder().encode(r.key));
+    },
+    prepare: vi.fn(),
+    forget: vi.fn(),
     onFailure: (listener) => {
-      failureListeners.add(listener);
-      return () => failureListeners.delete(listener);
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
-  const mode = faults.renderer ?? 'ready';
+  const arrives = options.arrives ?? 'at once';
+  let arrive: () => void = () => {};
   const source: RendererSource = {
-    now: () => (mode === 'ready' ? renderer : null),
-    load: () => step('load', () => (mode === 'failing' ? Promise.reject(new Error('the renderer did not load')) : Promise.resolve(renderer))),
+    now: () => (arrives === 'at once' ? renderer : null),
+    load: () => {
+      if (arrives === 'never') return never();
+      if (arrives === 'failing') return Promise.reject(new Error('the renderer did not load'));
+      return arrives === 'later' ? new Promise((resolve) => (arrive = () => resolve(renderer))) : Promise.resolve(renderer);
+    },
   };
+  const outlets = recordingOutlets();
+  const memory = webFiles();
+  const written: string[] = [];
   const files: FileService = {
-    getTemporaryDirectory: () =>
-      step('directory', () => (faults.directory === 'reject' ? Promise.reject(new Error('no storage')) : Promise.resolve(faults.directory === undefined ? '/cache' : faults.directory))),
-    createFile: (path) =>
-      step('create', () => {
-        created.push(path);
-        return faults.create ? Promise.reject(new Error('cannot create')) : Promise.resolve();
-      }),
-    writeAllBytes: (path, bytes) =>
-      step('write', () => {
-        written.push({ path, bytes: [...bytes] });
-        return faults.write ? Promise.reject(new Error('cannot write')) : Promise.resolve();
-      }),
-    mimeTypeOf,
+    ...memory,
+    writeAllBytes: async (path, bytes) => {
+      await memory.writeAllBytes(path, bytes);
+      written.push(`${path}: ${new TextDecoder().decode(bytes)}`);
+    },
   };
-  const share: ShareSheet = {
-    shareFiles: (request) =>
-      step('share', () => {
-        shared.push(request);
-        return faults.share ? Promise.reject(new Error('sheet failed')) : Promise.resolve();
-      }),
-  };
-  const deps: CaptureImageDeps = {
-    boundary: () => boundary,
-    files,
-    share,
-    outlets,
-    clock: systemClock,
-    renderer: source,
-    text: shareText('https://example.com/app'),
-  };
-  const closeCard = () => {
-    card.remove();
-    boundary = null;
-  };
-  return { deps, steps, written, created, shared, ratios, outlets, closeCard, card, view, source, answerAhead: () => answerAhead(), failWorker: (error: Error) => failureListeners.forEach((l) => l(error)) };
+  const requests: ShareRequest[] = [];
+  const share = { shareFiles: vi.fn(async (request: ShareRequest) => void requests.push(request)) };
+  const run = (fileService: FileService = files) =>
+    captureImage({ boundary: () => (card.isConnected ? card : null), files: fileService, share, outlets, clock: systemClock, renderer: source, text: shareText('https://app.test') });
+  return { card, view, drawn, renderer, source, outlets, files, requests, share, run, written, arrive: () => arrive(), fail: (e: Error) => listeners.forEach((l) => l(e)), setParts: (n: number) => (parts = n) };
 }
 
-/** The run's outcome once every timer up to the share's deadline has run. */
+/** How a run ends once every timer up to the share's deadline has run. */
 async function outcome(run: Promise<void>): Promise<string> {
   const settled = run.then(
     () => 'done',
     (error: Error) => `${error.name}: ${error.message}`,
   );
-  await vi.advanceTimersByTimeAsync(shareDeadlineMs + 1);
+  await vi.advanceTimersByTimeAsync(shareBudgetMs.total + 1);
   return settled;
 }
 
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
 describe('captureImage', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.useRealTimers();
-    document.body.innerHTML = '';
+  it('writes the card at pixel ratio 5 into image.png in the temporary directory and shares that file with the text', async () => {
+    const s = setup();
+    expect(await outcome(s.run())).toBe('done');
+    expect(s.drawn).toEqual([{ key: 'the top', ratio: 5, offThreadOnly: false }]);
+    expect(s.written).toEqual(['memory:/image.png: the top']);
+    expect(s.requests).toEqual([{ files: [{ path: 'memory:/image.png', mimeType: 'image/png' }], text: 'ទាញយកកម្មវិធីMoruvel៖ https://app.test.' }]);
+    expect(s.outlets.errors).toEqual([]);
   });
 
-  it('draws the card at pixel ratio 5, writes image.png in the temporary directory and shares it with the text', async () => {
-    const t = setup();
-    expect(await outcome(captureImage(t.deps))).toBe('done');
-    expect(t.steps).toEqual(['record', 'toImage', 'toPng', 'dispose', 'directory', 'create', 'write', 'share']);
-    expect(t.ratios).toEqual([5]);
-    expect(t.created).toEqual(['/cache/image.png']);
-    expect(t.written).toEqual([{ path: '/cache/image.png', bytes: pngBytes }]);
-    expect(t.shared).toEqual([
-      {
-        files: [{ path: '/cache/image.png', mimeType: 'image/png' }],
-        text: 'ទាញយកកម្មវិធីMoruvel៖ https://example.com/app.',
-      },
-    ]);
-    expect(t.outlets.errors).toEqual([]);
-  });
-
-  it('takes the picture before it returns, so closing the card right after still shares it', async () => {
-    const t = setup();
-    const run = captureImage(t.deps);
-    // Nothing has been awaited yet: the card has been read already.
-    expect(t.steps).toEqual(['record', 'toImage']);
-    t.closeCard();
+  it('takes the card as it is at the tap, though it changes or closes right after', async () => {
+    const s = setup();
+    const run = s.run();
+    s.view.shows = 'scrolled';
+    s.card.remove();
     expect(await outcome(run)).toBe('done');
-    expect(t.steps.at(-1)).toBe('share');
+    expect(s.drawn.map((d) => d.key)).toEqual(['the top']);
   });
 
   it('reads the card once the renderer arrives when it had not at the tap', async () => {
-    const t = setup({ renderer: 'arriving' });
-    const run = captureImage(t.deps);
-    expect(t.steps).toEqual(['load']);
+    const s = setup({ arrives: 'later' });
+    const run = s.run();
+    s.view.shows = 'scrolled';
+    s.arrive();
     expect(await outcome(run)).toBe('done');
-    expect(t.steps.slice(0, 3)).toEqual(['load', 'record', 'toImage']);
-    expect(t.shared).toHaveLength(1);
+    expect(s.drawn.map((d) => d.key)).toEqual(['scrolled']);
   });
 
-  it.each<[string, Faults, string, Step | null]>([
-    ['no render boundary', { boundary: 'missing' }, 'render boundary is not on screen', null],
-    ['a render boundary off screen', { boundary: 'detached' }, 'render boundary is not on screen', null],
-    ['a renderer that does not load', { renderer: 'failing' }, 'the renderer did not load', 'load'],
-    ['nothing to record', { record: true }, 'nothing to record', 'record'],
-    ['no pixels', { toImage: true }, 'no canvas', 'toImage'],
-    ['a failed encoding', { png: 'reject' }, 'encoder failed', 'dispose'],
-    ['no encoded data', { png: 'null' }, 'could not be encoded as PNG', 'dispose'],
-    ['empty encoded data', { png: 'empty' }, 'could not be encoded as PNG', 'dispose'],
-    ['no temporary directory', { directory: null }, 'Unable to get temporary directory', 'directory'],
-    ['an empty directory path', { directory: '' }, 'Unable to get temporary directory', 'directory'],
-    ['a failed directory lookup', { directory: 'reject' }, 'no storage', 'directory'],
-    ['a file that cannot be created', { create: true }, 'cannot create', 'create'],
-    ['a file that cannot be written', { write: true }, 'cannot write', 'write'],
-  ])('ends at the failing step with %s, and shares nothing', async (_, faults, message, lastStep) => {
-    const t = setup(faults);
-    expect(await outcome(captureImage(t.deps))).toContain(message);
-    expect(t.steps.at(-1) ?? null).toBe(lastStep);
-    expect(t.shared).toEqual([]);
-    if (!faults.create && !faults.write) expect(t.written).toEqual([]);
+  it.each<[string, Parameters<typeof setup>[0], string]>([
+    ['a renderer that does not load', { arrives: 'failing' }, 'Error: the renderer did not load'],
+    ['no PNG', { png: () => Promise.resolve(null) }, 'Error: the picture could not be encoded as PNG'],
+    ['an empty PNG', { png: () => Promise.resolve(new Uint8Array()) }, 'Error: the picture could not be encoded as PNG'],
+    ['a drawing that fails', { png: () => Promise.reject(new Error('no canvas')) }, 'Error: no canvas'],
+  ])('ends at %s, writing and sharing nothing', async (_, options, failure) => {
+    const s = setup(options);
+    expect(await outcome(s.run())).toBe(failure);
+    expect([s.written, s.requests]).toEqual([[], []]);
   });
 
-  it.each<[string, Faults, string]>([
-    ['a renderer that never arrives', { renderer: 'arriving', hang: 'load' }, 'the renderer'],
-    ['a drawing that never ends', { hang: 'toImage' }, 'the drawing'],
-    ['an encoder that never answers', { hang: 'toPng' }, 'the PNG encoder'],
-    ['a directory lookup that never answers', { hang: 'directory' }, 'the temporary directory'],
-    ['a file creation that never answers', { hang: 'create' }, 'the file creation'],
-    ['a write that never answers', { hang: 'write' }, 'the file write'],
-  ])('gives up at the deadline after the tap with %s, and shares nothing', async (_, faults, what) => {
-    const t = setup(faults);
-    const run = captureImage(t.deps);
-    await vi.advanceTimersByTimeAsync(shareDeadlineMs - 1);
-    expect(t.steps.at(-1)).toBe(faults.hang);
-    expect(await outcome(run)).toBe(
-      `${NoAnswerError.name}: the share could not reach the share sheet within ${shareDeadlineMs} ms of the tap: no answer from ${what}`,
-    );
-    expect(t.shared).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+  it('ends without a card on screen', async () => {
+    const s = setup();
+    s.card.remove();
+    expect(await outcome(s.run())).toBe("Error: the card's render boundary is not on screen");
+    expect(s.drawn).toEqual([]);
+  });
+
+  it.each<[string, Partial<FileService>, string]>([
+    ['no temporary directory', { getTemporaryDirectory: () => Promise.resolve(null) }, 'Error: Unable to get temporary directory'],
+    ['an empty directory path', { getTemporaryDirectory: () => Promise.resolve('') }, 'Error: Unable to get temporary directory'],
+    ['a file that cannot be created', { createFile: () => Promise.reject(new Error('read-only')) }, 'Error: read-only'],
+    ['a write that fails', { writeAllBytes: () => Promise.reject(new Error('disk full')) }, 'Error: disk full'],
+  ])('ends at %s, and no share sheet opens', async (_, fault, failure) => {
+    const s = setup();
+    expect(await outcome(s.run({ ...s.files, ...fault }))).toBe(failure);
+    expect(s.share.shareFiles).not.toHaveBeenCalled();
   });
 
   it('completes without waiting for the sheet, and sends a failed share request to the error log', async () => {
-    const t = setup({ share: true });
-    expect(await outcome(captureImage(t.deps))).toBe('done');
-    expect(t.outlets.errors).toHaveLength(1);
-    expect(String(t.outlets.errors[0]!.error)).toContain('sheet failed');
+    const s = setup();
+    s.share.shareFiles.mockImplementation(() => Promise.reject(new Error('sheet failed')));
+    expect(await outcome(s.run())).toBe('done');
+    expect(logged(s.outlets)).toEqual(['[share sheet] Error: sheet failed']);
   });
 
-  it('starts a run of its own for each call, and overlapping runs each share their picture', async () => {
-    const t = setup();
-    await outcome(Promise.all([captureImage(t.deps), captureImage(t.deps)]).then(() => undefined));
-    expect(t.steps.filter((s) => s === 'record')).toHaveLength(2);
-    expect(t.written).toHaveLength(2);
-    expect(t.shared).toHaveLength(2);
+  it('leaves one image.png holding the picture of the last of two runs', async () => {
+    const s = setup();
+    const first = s.run();
+    s.view.shows = 'scrolled';
+    const second = s.run();
+    expect([await outcome(first), await outcome(second)]).toEqual(['done', 'done']);
+    expect(s.requests).toHaveLength(2);
+    expect(s.written).toEqual(['memory:/image.png: the top', 'memory:/image.png: scrolled']);
+  });
+
+  describe('within its deadline', () => {
+    const files = webFiles();
+    it.each<[string, Parameters<typeof setup>[0], Partial<FileService>, number, string]>([
+      ['the renderer', { arrives: 'never' }, {}, shareBudgetMs.renderer, 'the renderer'],
+      ['the drawing', { png: () => never() }, {}, shareBudgetMs.total, 'the drawing'],
+      ['the temporary directory', {}, { getTemporaryDirectory: never }, shareBudgetMs.total, 'the temporary directory'],
+      ['the file creation', {}, { createFile: never }, shareBudgetMs.total, 'the file creation'],
+      ['the file write', {}, { writeAllBytes: never }, shareBudgetMs.total, 'the file write'],
+    ])('gives up on %s that never answers, by its part of the time', async (_, options, fault, endsAt, what) => {
+      const s = setup(options);
+      let ended = -1;
+      const started = Date.now();
+      const run = s.run({ ...files, ...fault }).catch((error: Error) => {
+        ended = Date.now() - started;
+        throw error;
+      });
+      expect(await outcome(run)).toBe(`NoAnswerError: the share could not reach the share sheet within 4000 ms of the tap: no answer from ${what}`);
+      expect(ended).toBe(endsAt);
+      expect(s.requests).toEqual([]);
+    });
+
+    it('counts every wait from the tap: a late renderer leaves the rest less time', async () => {
+      const s = setup({ arrives: 'later', png: () => never() });
+      const started = Date.now();
+      let ended = -1;
+      const run = s.run().catch(() => void (ended = Date.now() - started));
+      await vi.advanceTimersByTimeAsync(1_400);
+      s.arrive();
+      await outcome(run);
+      expect(ended).toBe(shareBudgetMs.total);
+    });
   });
 });
 
 describe('prepareSharing', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.useRealTimers();
-    document.body.innerHTML = '';
-  });
-
-  /** Idle callbacks on the fake clock's next turn, and the marks set. */
+  /** An idle host whose idle callbacks run when the test says, and that keeps the marks. */
   function idleHost() {
-    const marks: string[] = [];
-    const idle: IdleHost = {
+    const queue: (() => void)[] = [];
+    const marks: Readonly<Record<string, number>>[] = [];
+    const host: IdleHost = {
       whenIdle: (fn) => {
-        const id = setTimeout(fn, 0);
-        return () => clearTimeout(id);
+        queue.push(fn);
+        return () => queue.splice(queue.indexOf(fn) >>> 0, 1);
       },
-      now: () => Date.now(),
-      mark: (name) => marks.push(name),
+      now: () => 0,
+      markPictureReady: (detail) => marks.push(detail),
     };
-    return { idle, marks };
+    const runIdle = async () => {
+      while (queue.length > 0) queue.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { host, marks, runIdle, pending: () => queue.length };
   }
 
-  /** A card of `setup` with sharing prepared; `stand()` lets it stand untouched until its picture is drawn ahead. */
-  function standingCard(faults: Faults = {}) {
-    const t = setup(faults);
-    const { idle, marks } = idleHost();
-    const outlets = recordingOutlets();
-    const prepared: Element[] = [];
-    const base = t.deps.renderer!.now()!;
-    const renderer: RendererSource = { now: () => base, load: () => Promise.resolve({ ...base, prepare: (b) => prepared.push(b) }) };
-    const slot: PictureSlot = { kept: null };
-    const release = prepareSharing({ boundary: () => t.card, slot, clock: systemClock, outlets, renderer, idle });
-    const deps = { ...t.deps, slot };
-    const stand = () => vi.advanceTimersByTimeAsync(standStillMs + 1);
-    const tap = async () => {
-      const from = t.steps.length;
-      expect(await outcome(captureImage(deps))).toBe('done');
-      return t.steps.slice(from);
+  function prepared(options: Parameters<typeof setup>[0] = {}) {
+    const s = setup(options);
+    const idle = idleHost();
+    const release = prepareSharing({ boundary: () => s.card, clock: systemClock, outlets: s.outlets, renderer: s.source, idle: idle.host });
+    /** Lets the card stand untouched until its picture has been drawn ahead. */
+    const standStill = async () => {
+      await vi.advanceTimersByTimeAsync(standStillMs);
+      await idle.runIdle();
     };
-    return { t, deps, marks, outlets, prepared, release, stand, tap };
+    return { ...s, ...idle, release, standStill };
   }
 
-  const drawnAtTheTap = ['record', 'toImage', 'toPng', 'dispose', 'directory', 'create', 'write', 'share'];
-  const keptAtTheTap = ['record', 'directory', 'create', 'write', 'share'];
-
-  it('readies the renderer for the card after its first frames, then draws its picture ahead once it stands untouched', async () => {
-    const c = standingCard();
-    await vi.advanceTimersByTimeAsync(prepareDelayMs - 1);
-    expect(c.prepared).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(c.prepared).toEqual([c.t.card]);
-    expect(c.t.steps).toEqual([]);
-    await c.stand();
-    expect(c.t.steps).toEqual(['record', 'ahead']);
-    expect(c.t.ratios).toEqual([5]);
-    expect(c.marks).toEqual([pictureReadyMark]);
-    expect(c.outlets.errors).toEqual([]);
+  it('readies the renderer for the card after its first frames, then draws its picture off the thread once it stands untouched', async () => {
+    const p = prepared();
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    expect(p.renderer.prepare).toHaveBeenCalledWith(p.card);
+    expect(p.drawn).toEqual([]);
+    await p.standStill();
+    expect(p.drawn).toEqual([{ key: 'the top', ratio: 5, offThreadOnly: true }]);
+    expect(p.marks).toEqual([{ recordMs: 0, parts: 1, longestPartMs: 0 }]);
   });
 
   it('waits again after each scroll, touch or key, and not for a pointer passing over', async () => {
-    const c = standingCard();
-    await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    for (const event of [new Event('scroll'), new Event('touchmove'), new KeyboardEvent('keydown'), new MouseEvent('pointermove', { buttons: 1 })]) {
-      await vi.advanceTimersByTimeAsync(standStillMs - 10);
-      c.t.card.dispatchEvent(event);
+    const p = prepared();
+    await vi.advanceTimersByTimeAsync(prepareDelayMs + standStillMs - 100);
+    for (const type of ['scroll', 'pointerdown', 'keydown', 'touchmove']) {
+      p.card.dispatchEvent(new Event(type));
+      await vi.advanceTimersByTimeAsync(standStillMs - 100);
+      expect(p.pending()).toBe(0);
     }
-    await vi.advanceTimersByTimeAsync(standStillMs - 10);
-    c.t.card.dispatchEvent(new MouseEvent('pointermove', { buttons: 0 }));
-    expect(c.t.steps).toEqual([]);
-    await vi.advanceTimersByTimeAsync(11);
-    expect(c.t.steps).toEqual(['record', 'ahead']);
-  });
-
-  it('records the card ahead of the tap a part per idle callback, and starts over when it is touched in between', async () => {
-    const c = standingCard({ recordParts: 3 });
-    await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    await c.stand();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(c.t.steps).toEqual([]);
-    c.t.card.dispatchEvent(new Event('touchstart'));
-    await c.stand();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(c.t.steps).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(c.t.steps).toEqual(['record', 'ahead']);
-    expect(c.marks).toEqual([pictureReadyMark]);
-  });
-
-  it('shares the picture drawn ahead when the card is unchanged at the tap, drawing and encoding nothing then', async () => {
-    const c = standingCard();
-    await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    await c.stand();
-    expect(await c.tap()).toEqual(keptAtTheTap);
-    expect(c.t.written).toEqual([{ path: '/cache/image.png', bytes: aheadBytes }]);
-    expect(c.t.shared).toHaveLength(1);
-  });
-
-  it.each([
-    ['its text was scrolled', 'the text scrolled part way'],
-    ['its header picture arrived', 'the text at the top under the header picture'],
-  ])('draws afresh at the tap when %s after the picture was drawn ahead, and keeps that for the next tap', async (_, shows) => {
-    const c = standingCard();
-    await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    await c.stand();
-    c.t.view.shows = shows;
-    expect(await c.tap()).toEqual(drawnAtTheTap);
-    expect(c.t.written.map((w) => w.bytes)).toEqual([pngBytes]);
-    expect(await c.tap()).toEqual(keptAtTheTap);
-    expect(c.t.written.map((w) => w.bytes)).toEqual([pngBytes, pngBytes]);
-  });
-
-  it('waits for a picture still being drawn ahead at the tap, and shares it', async () => {
-    const c = standingCard({ ahead: 'held' });
-    await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    await c.stand();
-    const run = captureImage(c.deps);
+    p.card.dispatchEvent(Object.assign(new Event('pointermove'), { buttons: 0 }));
     await vi.advanceTimersByTimeAsync(100);
-    expect(c.t.steps).toEqual(['record', 'ahead', 'record']);
-    c.t.answerAhead();
-    expect(await outcome(run)).toBe('done');
-    expect(c.t.steps.slice(3)).toEqual(keptAtTheTap.slice(1));
-    expect(c.t.written.map((w) => w.bytes)).toEqual([aheadBytes]);
+    await p.runIdle();
+    expect(p.drawn).toHaveLength(1);
   });
 
-  it.each<[string, Faults, string[]]>([
-    ['where there is no paint worker, keeps nothing and logs nothing', { ahead: 'none' }, []],
-    ['when the paint worker fails, logs that once for the card', { ahead: 'failing' }, ['share picture ahead: Error: the paint worker failed']],
-  ])('%s, and the tap draws afresh', async (_, faults, errors) => {
-    const c = standingCard(faults);
+  it('records a part per idle callback, and draws a changed card again but not an unchanged one', async () => {
+    const p = prepared();
+    p.setParts(3);
     await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    await c.stand();
-    c.t.card.dispatchEvent(new Event('scroll'));
-    await c.stand();
-    expect(c.t.steps).toEqual(['record', 'ahead', 'record', 'ahead']);
-    expect(c.marks).toEqual([]);
-    expect(c.outlets.errors.map((e) => `${e.where}: ${String(e.error)}`)).toEqual(errors);
-    expect(await c.tap()).toEqual(drawnAtTheTap);
+    await p.standStill();
+    expect(p.marks).toEqual([{ recordMs: 0, parts: 3, longestPartMs: 0 }]);
+    p.card.dispatchEvent(new Event('scroll'));
+    await p.standStill();
+    expect(p.drawn).toHaveLength(1);
+    p.view.shows = 'scrolled';
+    p.card.dispatchEvent(new Event('scroll'));
+    await p.standStill();
+    expect(p.drawn.map((d) => d.key)).toEqual(['the top', 'scrolled']);
   });
 
-  it('logs a failure the renderer worked around once for the card, and none once it has closed', async () => {
-    const c = standingCard({ ahead: 'failing' });
+  it('draws nothing ahead where the page paints, leaving each tap to draw', async () => {
+    const p = prepared({ offThread: false });
     await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    c.t.failWorker(new Error('the paint worker did not start'));
-    await c.stand();
-    c.release();
-    c.t.failWorker(new Error('the paint worker stopped'));
-    expect(c.outlets.errors.map((e) => `${e.where}: ${String(e.error)}`)).toEqual(['share picture ahead: Error: the paint worker did not start']);
+    await p.standStill();
+    expect(p.renderer.prepare).toHaveBeenCalled();
+    expect([p.drawn, p.marks]).toEqual([[], []]);
   });
 
-  it('drops the kept picture and draws nothing more once the card closes', async () => {
-    const c = standingCard();
+  it('logs a failure of the work ahead once for the card, and none once it has closed', async () => {
+    const p = prepared({ png: () => Promise.reject(new Error('the paint worker failed')) });
     await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    await c.stand();
-    c.release();
-    c.t.card.dispatchEvent(new Event('scroll'));
-    await c.stand();
-    expect(c.t.steps).toEqual(['record', 'ahead']);
-    expect(await c.tap()).toEqual(drawnAtTheTap);
+    await p.standStill();
+    p.fail(new Error('the paint worker stopped'));
+    expect(logged(p.outlets)).toEqual(['[share picture ahead] Error: the paint worker failed']);
+    p.release();
+    p.fail(new Error('again'));
+    expect(p.outlets.errors).toHaveLength(1);
+    expect(p.marks).toEqual([]);
+  });
+
+  it("lets go of the kept picture and draws nothing more once the card closes", async () => {
+    const p = prepared();
+    await vi.advanceTimersByTimeAsync(prepareDelayMs);
+    p.release();
+    await p.standStill();
+    expect(p.drawn).toEqual([]);
+    expect(p.renderer.forget).toHaveBeenCalled();
   });
 
   it('readies nothing for a card that closed first, and logs a renderer that does not load', async () => {
-    const c = standingCard();
-    await vi.advanceTimersByTimeAsync(prepareDelayMs / 2);
-    c.release();
+    const p = prepared({ arrives: 'failing' });
+    p.release();
     await vi.advanceTimersByTimeAsync(prepareDelayMs + standStillMs);
-    expect(c.prepared).toEqual([]);
-    expect(c.t.steps).toEqual([]);
-
-    const outlets = recordingOutlets();
-    const failing: RendererSource = { now: () => null, load: () => Promise.reject(new Error('offline')) };
-    prepareSharing({ boundary: () => c.t.card, slot: { kept: null }, clock: systemClock, outlets, renderer: failing, idle: idleHost().idle });
-    await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    expect(outlets.errors.map((e) => [e.where, String(e.error)])).toEqual([['share renderer', 'Error: offline']]);
+    expect(p.renderer.prepare).not.toHaveBeenCalled();
+    expect(logged(p.outlets)).toEqual(['[share renderer] Error: the renderer did not load']);
   });
 });

@@ -2,20 +2,40 @@ import { bounded } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
 import type { Clock, FileService, Outlets, ShareSheet } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
-import type { RecordedPicture } from '../toolkit/render_boundary';
+import { capturePixelRatio, pictureReadyMark } from '../shared_values.mjs';
+import type { Renderer } from '../toolkit/render_boundary';
 
-/** The shared picture's pixels per logical pixel of the card, whatever the screen's own density. */
-export const capturePixelRatio = 5.0;
+export { capturePixelRatio };
 
 /** The one file every share writes, in the temporary directory. */
 export const imageFileName = 'image.png';
 
 /**
- * How long after the tap a share may take to reach the share sheet. A browser opens its
- * share sheet only for a page that asks within a few seconds of the user's tap (5 s in
- * Chromium, Gecko and WebKit); a share that would ask later is given up and logged.
+ * How long a share may take from the tap to the share sheet, and how that time is shared
+ * out. A browser opens its share sheet only for a page that asks within a few seconds of
+ * the user's tap (5 s in Chromium, Gecko and WebKit), so a share that would ask later is
+ * given up and logged. Every wait of a share ends by `total`; the parts below bound the
+ * waits that come one after the other, and leave what is over for drawing on the page
+ * and writing the file.
  */
-export const shareDeadlineMs = 4_000;
+export const shareBudgetMs = Object.freeze({
+  total: 4_000,
+  /** The renderer's arrival, when it has not arrived by the tap. */
+  renderer: 1_500,
+  /** The decoding of a picture of the card whose bytes have arrived. */
+  imageDecode: 250,
+  /** The paint worker's answer, after which the page paints the picture itself. */
+  worker: 1_250,
+  /** The worker's copy of the page's fonts, within its answer. */
+  workerFonts: 750,
+});
+
+/**
+ * How long the paint worker may leave a job unanswered before it counts as stuck and a
+ * fresh one takes its place. A share does not wait for it (see shareBudgetMs.worker);
+ * a picture drawn ahead of a tap, which nobody waits for, does.
+ */
+export const workerStuckMs = 5_000;
 
 /** How long after its renderer has arrived an open card readies it (the paint worker, images). */
 export const prepareDelayMs = 100;
@@ -33,60 +53,35 @@ export const standStillMs = 500;
  */
 export const recordPartMs = 8;
 
-/**
- * The performance mark set each time a card's picture has been drawn ahead of a tap; its
- * detail says how long recording the card took the page's thread in all (recordMs), in
- * how many parts (parts) and the longest of them (longestPartMs). The benchmark reads
- * it; the app itself never does.
- */
-export const pictureReadyMark = 'moruvel:share-picture-ready';
-
 /** The text that goes with the picture: a download line with the app's store link. */
 export function shareText(storeLink: string): string {
   return `ទាញយកកម្មវិធីMoruvel៖ ${storeLink}.`;
 }
 
-/** What a card showed at a moment, and how to draw it. */
-export type Picture = Pick<RecordedPicture, 'key' | 'toImage' | 'drawOffThread'>;
-
-/** What drawing a card into a picture takes. */
-export interface Renderer {
-  /** Records what the boundary shows now, synchronously; the pixels are drawn later. */
-  record(boundary: Element): Picture;
-  /** Starts a record of the boundary taken a part at a time: see startRecord in render_boundary. */
-  startRecord(boundary: Element): { continueFor(ms: number): Picture | null };
-  /** Readies what a later record of the boundary will draw, drawing nothing itself. */
-  prepare(boundary: Element): void;
-  /**
-   * Calls back with each failure that the renderer works around (its paint worker
-   * stopping, after which the page's thread draws); gives back the remover.
-   */
-  onFailure(listener: (error: Error) => void): () => void;
-}
+/** What sharing uses of the renderer. */
+export type CardRenderer = Pick<Renderer, 'offThread' | 'record' | 'startRecord' | 'png' | 'prepare' | 'forget' | 'onFailure'>;
 
 /** The renderer, which arrives on its own, apart from the first screen's script. */
 export interface RendererSource {
   /** The renderer once it has arrived, else null. */
-  now(): Renderer | null;
+  now(): CardRenderer | null;
   /** The renderer, loaded once; a failed load is tried again at the next call. */
-  load(): Promise<Renderer>;
+  load(): Promise<CardRenderer>;
 }
 
-let arrived: Renderer | null = null;
-let arriving: Promise<Renderer> | undefined;
+let arrived: CardRenderer | null = null;
+let arriving: Promise<CardRenderer> | undefined;
 
-/** The app's renderer, fetched as a module of its own at the first call of load(). */
+/** The app's renderer, fetched as a module of its own at the first call of load(), and made once. */
 export const lazyRenderer: RendererSource = {
   now: () => arrived,
   load() {
     arriving ??= import('../toolkit/render_boundary').then(
       (m) =>
-        (arrived = {
-          record: (boundary) => m.recordBoundary(boundary),
-          startRecord: (boundary) => m.startRecord(boundary),
-          prepare: m.prepareBoundary,
-          onFailure: m.onPaintWorkerFailure,
-        }),
+        (arrived = new m.Renderer({
+          clock: systemClock,
+          waits: { imageDecodeMs: shareBudgetMs.imageDecode, workerFontsMs: shareBudgetMs.workerFonts, workerStuckMs },
+        })),
       (error: unknown) => {
         arriving = undefined;
         throw error;
@@ -105,29 +100,17 @@ export function preloadRenderer(outlets: Outlets): void {
   unawaited(outlets, 'share renderer', () => lazyRenderer.load());
 }
 
-/** The PNG of a card's picture, drawn or being drawn, with the key of the record it shows. */
-interface KeptPicture {
-  readonly key: string;
-  /** Its bytes; null when there are none to use (the drawing could not be done or failed). */
-  readonly png: Promise<Uint8Array | null>;
-}
-
-/**
- * The last picture drawn of one open card, which the card holds: a tap whose record has
- * the same key shares these bytes instead of drawing again.
- */
-export interface PictureSlot {
-  kept: KeptPicture | null;
-}
-
-/** When the page's thread is idle, and the marks the benchmark reads. */
+/** When the page's thread is idle, and the mark the benchmark reads. */
 export interface IdleHost {
   /** Runs `fn` once the page is idle; gives back its cancel. */
   whenIdle(fn: () => void): () => void;
   /** The page's high-resolution time, in ms. */
   now(): number;
-  mark(name: string, detail: Readonly<Record<string, number>>): void;
+  /** Sets the picture-ready mark in place of the one before. */
+  markPictureReady(detail: Readonly<Record<string, number>>): void;
 }
+
+let picturesAhead = 0;
 
 /** The page's idle callbacks where it has them, else the next turn of its event loop. */
 export const pageIdle: IdleHost = {
@@ -140,7 +123,10 @@ export const pageIdle: IdleHost = {
     return () => systemClock.clearTimeout(id);
   },
   now: () => performance.now(),
-  mark: (name, detail) => performance.mark(name, { detail }),
+  markPictureReady(detail) {
+    performance.clearMarks(pictureReadyMark);
+    performance.mark(pictureReadyMark, { detail: { ...detail, seq: ++picturesAhead } });
+  },
 };
 
 /** What restarts the wait for a card to stand still: anything that may move what it shows. */
@@ -149,17 +135,15 @@ const interactions = ['scroll', 'wheel', 'keydown', 'pointerdown', 'pointerup', 
 /**
  * Gets Share ready while a card stands open: starts loading the renderer at once, and
  * once it has arrived and the card has had its first frames, readies it for this card.
- * Then, each time the card has stood untouched for standStillMs and the page is idle, it
- * records the card and has the paint worker draw and encode its picture, to be kept for
- * a tap that records the same; nothing is drawn ahead on the page's thread, and nothing
- * at all where there is no paint worker. A failure of this work goes to the error log
- * once per card and leaves the tap to draw afresh. Gives back the release for the
- * card's end, which drops the kept picture.
+ * Then, where the paint worker draws, each time the card has stood untouched for
+ * standStillMs and the page is idle, it records the card a part at a time and has the
+ * worker draw its picture, which the renderer keeps for a tap that records the same;
+ * nothing is drawn ahead on the page's thread. A failure of this work goes to the error
+ * log once per card and leaves the tap to draw afresh. Gives back the release for the
+ * card's end, which lets go of the kept picture.
  */
 export function prepareSharing(deps: {
   readonly boundary: () => Element | null;
-  /** The card's picture kept for its taps. */
-  readonly slot: PictureSlot;
   readonly clock: Clock;
   readonly outlets: Outlets;
   readonly renderer?: RendererSource;
@@ -167,67 +151,16 @@ export function prepareSharing(deps: {
 }): () => void {
   const renderer = deps.renderer ?? lazyRenderer;
   const idle = deps.idle ?? pageIdle;
-  const { slot } = deps;
   let live = true;
   let logged = false;
   let timer: number | undefined;
   let cancelIdle: (() => void) | undefined;
+  let drawn: string | undefined;
   const listening = new AbortController();
   const failed = (error: unknown) => {
     if (logged || !live) return;
     logged = true;
     deps.outlets.errorLog(error, 'share picture ahead');
-  };
-  const stop = () => {
-    if (timer !== undefined) deps.clock.clearTimeout(timer);
-    timer = undefined;
-    cancelIdle?.();
-    cancelIdle = undefined;
-  };
-
-  const drawAhead = (r: Renderer) => {
-    const boundary = deps.boundary();
-    if (!live || !boundary?.isConnected) return;
-    const recording = r.startRecord(boundary);
-    const timing = { recordMs: 0, parts: 0, longestPartMs: 0 };
-    const part = () => {
-      cancelIdle = undefined;
-      if (!live) return;
-      const started = idle.now();
-      const picture = recording.continueFor(recordPartMs);
-      const ms = idle.now() - started;
-      timing.recordMs += ms;
-      timing.parts++;
-      timing.longestPartMs = Math.max(timing.longestPartMs, ms);
-      if (picture) drawRecord(picture, timing).catch(failed);
-      else cancelIdle = idle.whenIdle(guarded(part));
-    };
-    part();
-  };
-  const drawRecord = async (picture: Picture, timing: Readonly<Record<string, number>>) => {
-    const key = picture.key;
-    if (slot.kept?.key === key) return;
-    // Kept once the worker has it: a tap before that draws afresh rather than wait for
-    // the worker to be ready; a tap after it waits no longer than its own drawing, which
-    // the worker would take up only after this one.
-    const job = await picture.drawOffThread(capturePixelRatio);
-    if (!job || !live) return;
-    const entry: KeptPicture = {
-      key,
-      png: job.png.then(
-        (png) => {
-          if (!png && slot.kept === entry) slot.kept = null;
-          if (png && live) guarded(() => idle.mark(pictureReadyMark, timing))();
-          return png;
-        },
-        (error: unknown) => {
-          if (slot.kept === entry) slot.kept = null;
-          failed(error);
-          return null;
-        },
-      ),
-    };
-    slot.kept = entry;
   };
   const guarded = (work: () => void) => () => {
     try {
@@ -236,7 +169,41 @@ export function prepareSharing(deps: {
       failed(error);
     }
   };
-  const standStill = (r: Renderer) => {
+  const stop = () => {
+    if (timer !== undefined) deps.clock.clearTimeout(timer);
+    timer = undefined;
+    cancelIdle?.();
+    cancelIdle = undefined;
+  };
+
+  const drawAhead = (r: CardRenderer) => {
+    const boundary = deps.boundary();
+    if (!live || !boundary?.isConnected) return;
+    const recording = r.startRecord(boundary);
+    const timing = { recordMs: 0, parts: 0, longestPartMs: 0 };
+    const part = () => {
+      cancelIdle = undefined;
+      if (!live) return;
+      const started = idle.now();
+      const record = recording.continueFor(recordPartMs);
+      const ms = idle.now() - started;
+      timing.recordMs += ms;
+      timing.parts++;
+      timing.longestPartMs = Math.max(timing.longestPartMs, ms);
+      if (!record) {
+        cancelIdle = idle.whenIdle(guarded(part));
+        return;
+      }
+      if (record.key === drawn) return;
+      r.png(record, capturePixelRatio, workerStuckMs, true).then((png) => {
+        if (!png || !live) return;
+        drawn = record.key;
+        idle.markPictureReady(timing);
+      }, failed);
+    };
+    part();
+  };
+  const standStill = (r: CardRenderer) => {
     stop();
     if (!live) return;
     timer = deps.clock.setTimeout(() => {
@@ -245,11 +212,15 @@ export function prepareSharing(deps: {
     }, standStillMs);
   };
 
-  let unwatch = () => {};
+  let release = () => {};
   unawaited(deps.outlets, 'share renderer', async () => {
     const r = await renderer.load();
     if (!live) return;
-    unwatch = r.onFailure(failed);
+    const unwatch = r.onFailure(failed);
+    release = () => {
+      unwatch();
+      r.forget();
+    };
     timer = deps.clock.setTimeout(() => {
       timer = undefined;
       const boundary = deps.boundary();
@@ -259,6 +230,7 @@ export function prepareSharing(deps: {
       } catch (error) {
         deps.outlets.errorLog(error, 'share renderer');
       }
+      if (!r.offThread) return;
       const restart = () => standStill(r);
       const options = { capture: true, passive: true, signal: listening.signal };
       for (const type of interactions) boundary.addEventListener(type, restart, options);
@@ -276,9 +248,8 @@ export function prepareSharing(deps: {
   return () => {
     live = false;
     stop();
-    unwatch();
     listening.abort();
-    slot.kept = null;
+    release();
   };
 }
 
@@ -295,69 +266,34 @@ export interface CaptureImageDeps {
   readonly clock: Clock;
   /** The app's lazily loaded renderer unless a test gives another. */
   readonly renderer?: RendererSource;
-  /** The card's kept picture (see prepareSharing); without it each tap draws afresh. */
-  readonly slot?: PictureSlot;
 }
 
 /**
  * Draws the card at pixel ratio 5 into "image.png" in the temporary directory and hands
  * it to the share sheet with the text. The card is read at once, before this returns its
  * promise, so the picture is the card as it is at the tap even if it closes right after;
- * only when the renderer has not arrived yet is the card read once it has. From drawing
- * the pixels on, every step waits, and every wait ends by the share's deadline. A failing
- * step ends the run with the rejection; the caller, which does not wait, logs it.
+ * only when the renderer has not arrived yet is the card read once it has. Every wait
+ * ends by the share's deadline (shareBudgetMs). A failing step ends the run with the
+ * rejection; the caller, which does not wait, logs it.
  */
 export async function captureImage(deps: CaptureImageDeps): Promise<void> {
-  const { clock } = deps;
-  const renderer = deps.renderer ?? lazyRenderer;
-  const deadline = clock.now() + shareDeadlineMs;
-  const within = <T>(work: Promise<T>, what: string, onLate?: (value: T) => void): Promise<T> =>
-    bounded(
-      clock,
-      work,
-      deadline - clock.now(),
-      `the share could not reach the share sheet within ${shareDeadlineMs} ms of the tap: no answer from ${what}`,
-      onLate,
-    );
-  // 1 and 2. The card's render boundary, which must be on screen, and what it shows now,
-  // recorded synchronously; only the pixels are drawn later.
-  const record = (r: Renderer) => {
-    const boundary = deps.boundary();
-    if (!boundary?.isConnected) throw new Error("the card's render boundary is not on screen");
-    return r.record(boundary);
-  };
-  const ready = renderer.now();
-  const picture = ready ? record(ready) : record(await within(renderer.load(), 'the renderer'));
-  // 3 and 4. The PNG encoding, which must give data, and all of its bytes: those kept for
-  // this card when they were drawn from a record of the same key (ahead of the tap, or
-  // for an earlier tap, and perhaps still being drawn), else drawn now.
-  const { slot } = deps;
-  const kept = slot?.kept?.key === picture.key ? slot.kept : null;
-  let bytes = kept && (await within(kept.png, 'the picture drawn ahead'));
-  if (!bytes) {
-    const drawn = (async () => {
-      const image = await within(picture.toImage(capturePixelRatio), 'the drawing', (late) => late.dispose());
-      try {
-        return await within(image.toPng(), 'the PNG encoder');
-      } finally {
-        image.dispose();
-      }
-    })();
-    if (slot) slot.kept = { key: picture.key, png: drawn.catch(() => null) };
-    bytes = await drawn;
-  }
+  const { clock, files } = deps;
+  const source = deps.renderer ?? lazyRenderer;
+  const deadline = clock.now() + shareBudgetMs.total;
+  const left = () => deadline - clock.now();
+  const within = <T>(work: Promise<T>, what: string, partMs = Number.POSITIVE_INFINITY): Promise<T> =>
+    bounded(clock, work, Math.min(partMs, left()), `the share could not reach the share sheet within ${shareBudgetMs.total} ms of the tap: no answer from ${what}`);
+  const renderer = source.now() ?? (await within(source.load(), 'the renderer', shareBudgetMs.renderer));
+  const boundary = deps.boundary();
+  if (!boundary?.isConnected) throw new Error("the card's render boundary is not on screen");
+  const record = renderer.record(boundary);
+  const bytes = await within(renderer.png(record, capturePixelRatio, Math.min(shareBudgetMs.worker, left())), 'the drawing');
   if (!bytes || bytes.length === 0) throw new Error('the picture could not be encoded as PNG');
-  // 5. The temporary directory.
-  const directory = await within(deps.files.getTemporaryDirectory(), 'the temporary directory');
+  const directory = await within(files.getTemporaryDirectory(), 'the temporary directory');
   if (!directory) throw new Error('Unable to get temporary directory');
-  // 6. The file's path.
   const path = `${directory}/${imageFileName}`;
-  // 7. The file, created if missing.
-  await within(deps.files.createFile(path), 'the file creation');
-  // 8. All bytes in one go.
-  await within(deps.files.writeAllBytes(path, bytes), 'the file write');
-  // 9. The share request; the sheet's opening and closing are not waited for.
-  unawaited(deps.outlets, 'share sheet', () =>
-    deps.share.shareFiles({ files: [{ path, mimeType: deps.files.mimeTypeOf(path) }], text: deps.text }),
-  );
+  await within(files.createFile(path), 'the file creation');
+  await within(files.writeAllBytes(path, bytes), 'the file write');
+  // The sheet's opening and closing are not waited for.
+  unawaited(deps.outlets, 'share sheet', () => deps.share.shareFiles({ files: [{ path, mimeType: files.mimeTypeOf(path) }], text: deps.text }));
 }

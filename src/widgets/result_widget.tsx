@@ -11,7 +11,8 @@ import { colors, handFontFamily, softTextShadow, titleFontFamily } from '../them
 import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
 import { dialogInset } from '../toolkit/dialog_outlet';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
-import { captureImage, prepareSharing, shareText, type PictureSlot } from './capture_image';
+import { cardLabelFirstWords, cardLabels } from '../shared_values.mjs';
+import { captureImage, prepareSharing, shareText } from './capture_image';
 import { WordWrappedText } from './word_wrapped_text';
 
 /** The id of the card's title, which names the dialog for screen readers. */
@@ -31,8 +32,6 @@ export class MyResultWidget implements StatefulWidget<_MyResultWidgetState> {
 export class _MyResultWidgetState extends State<MyResultWidget> {
   /** The card's outermost layer, the render boundary that sharing draws into a picture. */
   readonly captureKey: RefObject<HTMLDivElement | null> = createRef<HTMLDivElement>();
-  /** The card's picture drawn ahead of a tap, or for the last tap. */
-  private readonly _picture: PictureSlot = { kept: null };
 
   override initState(): void {
     // The renderer is fetched while the card is read, so that Share finds it at hand.
@@ -40,7 +39,6 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
       const { platform } = this.services;
       return prepareSharing({
         boundary: () => this.captureKey.current,
-        slot: this._picture,
         clock: platform.clock,
         outlets: platform.outlets,
       });
@@ -123,9 +121,9 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
           </p>
         </BouncingScrollArea>
         <ButtonBar data-testid="card-button-bar">
-          <CardButton icon={<ArrowBackIosNewRounded sx={{ fontSize: 20 }} />} label="ត្រឡប់ក្រោយ" firstWord="ត្រឡប់" onTap={() => this.services.navigator.pop()} />
+          <CardButton icon={<ArrowBackIosNewRounded sx={{ fontSize: 20 }} />} label={cardLabels.back} firstWord={cardLabelFirstWords.back} onTap={() => this.services.navigator.pop()} />
           <div data-divider="" />
-          <CardButton icon={<ShareOutlined sx={{ fontSize: 22 }} />} label="ចែករំលែក" firstWord="ចែក" onTap={this._onShare} />
+          <CardButton icon={<ShareOutlined sx={{ fontSize: 22 }} />} label={cardLabels.share} firstWord={cardLabelFirstWords.share} onTap={this._onShare} />
         </ButtonBar>
       </Card>
     );
@@ -141,7 +139,6 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
     const { platform } = this.services;
     return captureImage({
       boundary: () => this.captureKey.current,
-      slot: this._picture,
       files: platform.files,
       share: platform.share,
       outlets: platform.outlets,

@@ -1,44 +1,7 @@
 import { createCanvas, GlobalFonts, Image as SkiaImage, Path2D as SkiaPath, type Canvas } from '@napi-rs/canvas';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { layerOffset, layerSize, paint, pixelSize, splitTopLevel, type Layer, type PaintEnv, type PaintImage, type PaintOp, type Painter, type RoundedBox, type ShapePaint, type TextRun } from './paint_ops';
-
-it('splits lists at the top level only', () => {
-  expect(splitTopLevel('rgba(0, 0, 0, 0.5) 0px 1px 2px, red 1px 1px', ',')).toEqual(['rgba(0, 0, 0, 0.5) 0px 1px 2px', 'red 1px 1px']);
-  expect(splitTopLevel('rgba(0, 0, 0, 0.5)   0px 1px', ' ')).toEqual(['rgba(0, 0, 0, 0.5)', '0px', '1px']);
-});
-
-describe('background and image layers', () => {
-  const area = { x: 0, y: 0, w: 300, h: 55 };
-
-  it.each<[string, number, number, { w: number; h: number }]>([
-    ['cover', 600, 200, { w: 300, h: 100 }],
-    ['cover', 100, 100, { w: 300, h: 300 }],
-    ['contain', 600, 200, { w: 165, h: 55 }],
-    ['auto', 40, 20, { w: 40, h: 20 }],
-    ['auto auto', 40, 20, { w: 40, h: 20 }],
-    ['100px', 40, 20, { w: 100, h: 50 }],
-    ['auto 11px', 40, 20, { w: 22, h: 11 }],
-    ['50% 100%', 40, 20, { w: 150, h: 55 }],
-  ])('sizes %s of a %d×%d image', (size, iw, ih, expected) => {
-    const { w, h } = layerSize(size, area, iw, ih);
-    expect(w).toBeCloseTo(expected.w, 9);
-    expect(h).toBeCloseTo(expected.h, 9);
-  });
-
-  it.each<[string, number, number, number]>([
-    ['50%', 300, 100, 100],
-    ['center', 300, 100, 100],
-    ['0%', 300, 100, 0],
-    ['100%', 300, 100, 200],
-    ['right', 300, 100, 200],
-    ['12px', 300, 100, 12],
-    ['right 10px', 300, 100, 190],
-    ['50%', 55, 100, -22.5],
-  ])('places %s in %d for a layer of %d at %d', (position, size, layer, offset) => {
-    expect(layerOffset(position, size, layer)).toBe(offset);
-  });
-});
+import { paint, pixelSize, type Layer, type PaintEnv, type PaintImage, type PaintOp, type Painter, type RoundedBox, type ShapePaint, type TextRun } from './paint';
 
 // Painting is checked on real pixels: a Skia canvas stands in for the browser's. What the
 // recording reads from a live layout is checked in the browsers, where the shared
@@ -58,9 +21,9 @@ function painted(ops: readonly PaintOp[], width: number, height: number, pixelRa
   const env: PaintEnv = {
     path: skiaPath,
     layer: options.layered
-      ? (): Layer => {
+      ? (w: number, h: number): Layer => {
           layers.made++;
-          const layer = createCanvas(pixels.width, pixels.height);
+          const layer = createCanvas(w, h);
           return { painter: layer.getContext('2d') as unknown as Painter, image: layer as unknown as CanvasImageSource, release: () => layers.released++ };
         }
       : undefined,
@@ -129,7 +92,6 @@ describe('paint', () => {
       font: '500 20px MuraHand',
       color: 'rgb(255, 255, 255)',
       letterSpacing: '0px',
-      wordSpacing: '0px',
       shadows: [{ color: 'rgb(0, 0, 0)', x: 0, y: 3, blur: 0 }],
     };
     const { canvas } = painted([{ op: 'text', run }], 120, 40, 2);
@@ -145,10 +107,10 @@ describe('paint', () => {
     expect(inked(canvas, (p) => p[3] > 0 && (p[0] !== p[1] || p[1] !== p[2]))).toBeNull();
   });
 
-  it('draws a background layer covering its area, centred and clipped; a layer without its image is not drawn', () => {
+  it('draws a background picture covering its box, centred and clipped; one without its image is not drawn', () => {
     const layer = (url: string, y: number) => ({
       op: 'background' as const,
-      layer: { url, area: square(0, y, 40, 10), paint: square(0, y, 40, 10), size: 'cover', positionX: '50%', positionY: '50%', repeat: 'no-repeat' },
+      layer: { url, box: square(0, y, 40, 10), size: 'cover', positionX: '50%', positionY: '50%' },
     });
     const images = new Map<string, PaintImage | null>([
       ['halves.png', halves()],
@@ -160,18 +122,7 @@ describe('paint', () => {
   });
 
   it('draws icon shapes from their path data through their matrix', () => {
-    const shape: ShapePaint = {
-      path: 'M0 0 L10 0 L10 10 Z',
-      matrix: { a: 2, b: 0, c: 0, d: 2, e: 20, f: 0 },
-      fill: 'rgb(0, 0, 255)',
-      fillRule: 'nonzero',
-      fillAlpha: 1,
-      stroke: null,
-      strokeAlpha: 0,
-      strokeWidth: 0,
-      lineCap: 'butt',
-      lineJoin: 'miter',
-    };
+    const shape: ShapePaint = { path: 'M0 0 L10 0 L10 10 Z', matrix: { a: 2, b: 0, c: 0, d: 2, e: 20, f: 0 }, fill: 'rgb(0, 0, 255)', alpha: 1 };
     const { canvas } = painted([{ op: 'shape', shape }], 50, 25, 1);
     expect([pixel(canvas, 38, 2), pixel(canvas, 22, 18), pixel(canvas, 10, 2)]).toEqual([blue, clear, clear]);
   });
@@ -180,7 +131,7 @@ describe('paint', () => {
     const ops: PaintOp[] = [
       { op: 'clip', shape: square(0, 0, 20, 20, 4) },
       { op: 'fill', shape: square(0, 0, 20, 20), color: 'rgb(255, 0, 0)' },
-      { op: 'shape', shape: { path: 'M2 2H18V18Z', matrix: { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }, fill: 'blue', fillRule: 'nonzero', fillAlpha: 1, stroke: null, strokeAlpha: 0, strokeWidth: 0, lineCap: 'butt', lineJoin: 'miter' } },
+      { op: 'shape', shape: { path: 'M2 2H18V18Z', matrix: { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }, fill: 'blue', alpha: 1 } },
     ];
     const a = painted(ops, 20, 20, 5).canvas.toBuffer('image/png');
     const b = painted(structuredClone(ops), 20, 20, 5).canvas.toBuffer('image/png');

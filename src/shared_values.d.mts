@@ -1,0 +1,9 @@
+// Types of shared_values.mjs.
+export declare const capturePixelRatio: number;
+export declare const pictureReadyMark: string;
+export declare const cardLabelFirstWords: { readonly back: string; readonly share: string };
+export declare const cardLabels: { readonly back: string; readonly share: string };
+export declare const phoneViewport: { readonly width: number; readonly height: number };
+export declare const chromiumFlags: readonly string[];
+export declare function cardHasFadedIn(): Promise<boolean>;
+export declare function picturesDrawnAhead(arg: { readonly mark: string; readonly atLeast?: number }): number;

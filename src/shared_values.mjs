@@ -1,0 +1,48 @@
+// Values that the app, its browser tests and its scripts must agree on, each said once
+// here: plain JavaScript, so that the Node scripts import it as it is.
+
+/** The shared picture's pixels per logical pixel of the card, whatever the screen's own density. */
+export const capturePixelRatio = 5;
+
+/**
+ * The performance mark set each time a card's picture has been drawn ahead of a tap. Only
+ * the latest is kept; its detail counts the pictures drawn ahead so far (seq) and says how
+ * long recording the card took the page's thread (recordMs), in how many parts (parts) and
+ * the longest of them (longestPartMs). The benchmark and the browser tests read it.
+ */
+export const pictureReadyMark = 'moruvel:share-picture-ready';
+
+/** The result card's two controls. */
+export const cardLabels = Object.freeze({ back: 'ត្រឡប់ក្រោយ', share: 'ចែករំលែក' });
+
+/** Each control's first word: a label too wide for its half of the button bar wraps only after it. */
+export const cardLabelFirstWords = Object.freeze({ back: 'ត្រឡប់', share: 'ចែក' });
+
+/** The phone the tests and the benchmark hold the app in, in CSS pixels. */
+export const phoneViewport = Object.freeze({ width: 360, height: 740 });
+
+/** How Chromium is started for the browser tests and the benchmark. */
+export const chromiumFlags = Object.freeze(['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']);
+
+/**
+ * A page function: whether the result card's dialog is open and has faded in (nothing of
+ * it translucent any more), with the page's fonts loaded. It reads nothing from outside
+ * itself, so that a driver can send it into the page.
+ */
+export async function cardHasFadedIn() {
+  const el = document.querySelector('[data-testid="result-card"]');
+  if (!el || document.querySelectorAll('[role="dialog"]').length !== 1) return false;
+  await document.fonts.ready;
+  for (let e = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
+  return true;
+}
+
+/**
+ * A page function: how many pictures the page has drawn ahead of a tap so far, from the
+ * latest picture-ready mark (pictureReadyMark, passed in as `mark`), once they are at
+ * least `atLeast` (0 before), so that a driver can poll it.
+ */
+export function picturesDrawnAhead({ mark, atLeast = 0 }) {
+  const seq = performance.getEntriesByName(mark).at(-1)?.detail?.seq ?? 0;
+  return seq >= atLeast ? seq : 0;
+}
