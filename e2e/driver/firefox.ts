@@ -4,6 +4,14 @@ import { EngineDriver } from './engine';
 import type { Key, Pointer, Viewport } from './types';
 
 /** Gecko: Debian's firefox-esr, headless, through puppeteer-core over WebDriver BiDi. */
+/** The WebDriver BiDi side of a Puppeteer frame, for the commands its page does not offer as Firefox needs them. */
+interface BidiFrame {
+  readonly browsingContext: {
+    setViewport(options: { viewport: { width: number; height: number }; devicePixelRatio: number }): Promise<void>;
+    traverseHistory(delta: number): Promise<void>;
+  };
+}
+
 export class FirefoxDriver extends EngineDriver {
   readonly engine = 'firefox' as const;
   private context: BrowserContext | null = null;
@@ -27,7 +35,10 @@ export class FirefoxDriver extends EngineDriver {
     if (!this.current) {
       this.context = await this.browser.createBrowserContext();
       this.current = await this.context.newPage();
-      await this.current.setViewport({ ...this.viewport, deviceScaleFactor: this.pixelRatio });
+      // The browsing context's own viewport command: Puppeteer's setViewport also sends a
+      // screen-orientation override that Firefox ESR does not know, and fails.
+      const frame = this.current.mainFrame() as unknown as BidiFrame;
+      await frame.browsingContext.setViewport({ viewport: { ...this.viewport }, devicePixelRatio: this.pixelRatio });
     }
     // Only the document is waited for: a test may hold back what the page loads after it.
     await this.current.goto(url, { waitUntil: 'domcontentloaded' });
@@ -77,7 +88,7 @@ export class FirefoxDriver extends EngineDriver {
   }
 
   private async traverse(delta: number): Promise<void> {
-    const frame = this.page.mainFrame() as unknown as { browsingContext: { traverseHistory(d: number): Promise<void> } };
+    const frame = this.page.mainFrame() as unknown as BidiFrame;
     await frame.browsingContext.traverseHistory(delta);
   }
 
