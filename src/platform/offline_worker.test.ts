@@ -178,6 +178,16 @@ describe('the offline worker', () => {
     expect(await w.listen()).toEqual([expect.stringMatching(/^the new version was not installed: could not cache assets\/bg-Xy98Zw76\.png/)]);
   });
 
+  it('does not install, and leaves the error log alone, when the network is down', async () => {
+    const w = await fakeScope();
+    w.state.offline = true;
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(w.lifecycle('install')).rejects.toThrow('Failed to fetch');
+    quiet.mockRestore();
+    expect(w.scope.skipWaiting).not.toHaveBeenCalled();
+    expect(await w.listen()).toEqual([]);
+  });
+
   it("drops the other builds' caches on activate, keeps other caches of the origin, and claims the pages", async () => {
     const w = await fakeScope();
     await w.scope.caches.open('moruvel-old');

@@ -150,6 +150,9 @@ export async function checkCopy(scope: WorkerScope, manifest: PrecacheManifest, 
   return { ok: true, response: new Response(bytes, { status, statusText, headers }) };
 }
 
+/** A file of the build that came, but not as the build made it. */
+class CopyFault extends Error {}
+
 /** The worker's life: its checks, its findings for the pages, and its three events. */
 class OfflineWorker {
   /** Findings no page has heard yet. */
@@ -187,7 +190,7 @@ class OfflineWorker {
       await this.report(`${path} ${first.fault}; fetched it again`);
       return again.response;
     }
-    throw new Error(`could not cache ${path}: it ${again.fault}`);
+    throw new CopyFault(`could not cache ${path}: it ${again.fault}`);
   }
 
   /**
@@ -206,7 +209,10 @@ class OfflineWorker {
     try {
       await this.precache();
     } catch (error) {
-      await this.report(`the new version was not installed: ${error instanceof Error ? error.message : String(error)}`);
+      // A host that serves the build wrongly is worth the error log; a network that is
+      // down is not (the old version stays, and the next start tries again).
+      if (error instanceof CopyFault) await this.report(`the new version was not installed: ${error.message}`);
+      else console.error('[offline worker] the new version was not installed:', error);
       throw error;
     }
     await this.scope.skipWaiting();
