@@ -159,6 +159,8 @@ class OfflineWorker {
   private readonly unheard: string[] = [];
   /** The pages that asked for findings, and so listen. */
   private readonly listening = new Set<string>();
+  /** The last page's report that it started, still being written down. */
+  private startedWrite: Promise<unknown> = Promise.resolve();
   private readonly base: string;
 
   constructor(
@@ -269,9 +271,6 @@ class OfflineWorker {
     if (fetched.ok) await cache.put(url, fetched.response);
     return response;
   }
-
-  /** The last page's report that it started, still being written down. */
-  private startedWrite: Promise<unknown> = Promise.resolve();
 
   started(): Promise<void> {
     const write = this.scope.caches.open(this.manifest.cacheName).then((cache) => cache.delete(this.startingUrl));
