@@ -2,7 +2,8 @@ import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { loadEnv, transformWithEsbuild, type Alias, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { build as esbuild } from 'esbuild';
+import { loadEnv, type Alias, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { appFontAliases, appFontFiles } from './scripts/font-subset.mjs';
 import { filesUnder, hashedName } from './scripts/lib.mjs';
@@ -106,22 +107,31 @@ function offlineWorker(): Plugin {
         .filter((f) => !notPrecached.some((re) => re.test(f)))
         .sort();
       const hash = createHash('sha256');
-      for (const f of urls) hash.update(f).update('\0').update(readFileSync(path.join(outDir, f))).update('\0');
+      const digests: Record<string, string> = {};
+      for (const f of urls) {
+        const bytes = readFileSync(path.join(outDir, f));
+        hash.update(f).update('\0').update(bytes).update('\0');
+        // A hashed name stands for these bytes: the worker keeps no other copy under it.
+        if (hashedName.test(f)) digests[f] = createHash('sha256').update(bytes).digest('hex');
+      }
       const manifest = {
         cacheName: `moruvel-${hash.digest('hex').slice(0, 16)}`,
         shell: 'index.html',
         urls,
         unhashed: urls.filter((f) => !hashedName.test(f)),
+        digests,
       };
-      const source = path.resolve('src/platform/offline_worker.ts');
-      const { code } = await transformWithEsbuild(readFileSync(source, 'utf8'), source, {
-        loader: 'ts',
+      // Bundled on its own: the worker shares its messages with the page (worker_messages.ts).
+      const result = await esbuild({
+        entryPoints: [path.resolve('src/platform/offline_worker.ts')],
+        bundle: true,
+        write: false,
         format: 'iife',
         target: 'es2020',
         minify: true,
         define: { __MORUVEL_PRECACHE__: JSON.stringify(manifest) },
       });
-      writeFileSync(path.join(outDir, 'sw.js'), code);
+      writeFileSync(path.join(outDir, 'sw.js'), result.outputFiles[0]!.text);
     },
   };
 }

@@ -65,6 +65,22 @@ export async function predictAndClose(driver: Driver): Promise<void> {
   await cardClosed(driver);
 }
 
+/**
+ * The caches of this page's service worker, named as the build names them: the test
+ * server gives each page's worker caches of its own, "moruvel-TOKEN-...".
+ */
+export const workerCaches = (driver: Driver) =>
+  driver.evaluate(async () => {
+    const own = `moruvel-${location.pathname.split('/')[2]}-`;
+    return (await caches.keys()).filter((k) => k.startsWith(own)).map((k) => `moruvel-${k.slice(own.length)}`);
+  });
+
+/** Waits until the page is controlled by its service worker, which has cached the whole build; gives its caches. */
+export async function waitForWorker(driver: Driver): Promise<string[]> {
+  await driver.waitFor(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000, message: 'no service worker took control' });
+  return workerCaches(driver);
+}
+
 /** Waits until the bottom slot shows the house-ad carousel. */
 export const carouselShown = (driver: Driver) =>
   driver.waitFor(() => document.querySelector('[data-carousel]') !== null, undefined, { message: 'no house-ad carousel' });

@@ -1,8 +1,9 @@
-import { cardClosed, cardClosers, openCard } from './app';
-import { expect, test, type Driver } from './fixtures';
+import { cardClosed, cardClosers, openCard, texts } from './app';
+import { expect, script, test, type Driver } from './fixtures';
 
-// The app's own history entries: one for each open card or menu, and none left behind
-// once it has closed. Back closes what is open, or leaves the app when nothing is.
+// The app's own history entries: one for each card or menu open at a time, kept and
+// reused by the next, so the history does not grow with the cards shown. Back closes what
+// is open, or leaves the app when nothing is.
 
 const cardOpen = () => document.querySelector('[data-testid="result-card"]') !== null;
 const menuOpen = () => document.querySelector('[role="menu"]') !== null;
@@ -14,8 +15,8 @@ async function openMenu(driver: Driver): Promise<void> {
 }
 
 /** Opens the app with a page of its own before it in the history, for Back to leave to. */
-async function openAfterAnotherPage(driver: Driver): Promise<void> {
-  await driver.open();
+async function openAfterAnotherPage(driver: Driver, initScript?: string): Promise<void> {
+  await driver.open({ initScript });
   await driver.evaluate(() => {
     (window as unknown as { before: boolean }).before = true;
     // Another address, since going to the same one replaces the entry.
@@ -44,22 +45,80 @@ async function expectBackLeaves(driver: Driver): Promise<void> {
   });
 }
 
+/** Counts the page's own calls that add to or move through its history. */
+const historyCounter = script(() => {
+  const calls = { pushState: 0, replaceState: 0, traversals: 0 };
+  (window as unknown as { historyCalls: typeof calls }).historyCalls = calls;
+  const proto = History.prototype;
+  const count = <K extends 'pushState' | 'replaceState' | 'go' | 'back' | 'forward'>(name: K, key: keyof typeof calls) => {
+    const original = proto[name] as (...args: unknown[]) => void;
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      writable: true,
+      value(this: History, ...args: unknown[]) {
+        calls[key]++;
+        return original.apply(this, args);
+      },
+    });
+  };
+  count('pushState', 'pushState');
+  count('replaceState', 'replaceState');
+  for (const name of ['go', 'back', 'forward'] as const) count(name, 'traversals');
+});
+
+interface HistoryCalls {
+  readonly pushState: number;
+  readonly replaceState: number;
+  readonly traversals: number;
+  /** The history's own length. */
+  readonly length: number;
+}
+
+const historyCalls = (driver: Driver) =>
+  driver.evaluate((): HistoryCalls => ({ ...(window as unknown as { historyCalls: Omit<HistoryCalls, 'length'> }).historyCalls, length: history.length }));
+
 for (const [how, close] of cardClosers) {
-  test(`a card closed by ${how} is not reopened by Forward, and the next Back leaves`, async ({ driver }) => {
-    await openAfterAnotherPage(driver);
-    await openCard(driver);
-    await close(driver);
-    await cardClosed(driver);
-    await onFirstEntry(driver);
+  test(`cards closed by ${how} reuse one history entry; Forward reopens none, and Back leaves`, async ({ driver }) => {
+    await openAfterAnotherPage(driver, historyCounter);
+    const before = await historyCalls(driver);
+    for (let i = 0; i < 3; i++) {
+      await openCard(driver);
+      await close(driver);
+      await cardClosed(driver);
+    }
+    // One entry for the cards, whichever way they closed; none for each card.
+    const after = await historyCalls(driver);
+    expect(after.length).toBe(before.length + 1);
+    expect(after.pushState - before.pushState).toBeLessThanOrEqual(how === 'the browser back' ? 3 : 1);
+    expect([after.replaceState, after.traversals]).toEqual([before.replaceState, before.traversals]);
 
-    await driver.forward();
-    await onFirstEntry(driver);
-    expect(await driver.evaluate(cardOpen)).toBe(false);
-    expect(await driver.evaluate(inApp)).toBe(true);
-
+    // Only the browser's back leaves an entry to go forward to.
+    if (how === 'the browser back') {
+      await driver.forward();
+      expect(await driver.evaluate(cardOpen)).toBe(false);
+      expect(await driver.evaluate(inApp)).toBe(true);
+    }
     await expectBackLeaves(driver);
   });
 }
+
+test('after many cards, Back closes an open card and a menu, and the next Back leaves', async ({ driver }) => {
+  await openAfterAnotherPage(driver, historyCounter);
+  for (let i = 0; i < 12; i++) {
+    await openCard(driver);
+    await driver.tap({ text: texts.back });
+    await cardClosed(driver);
+  }
+  await openCard(driver);
+  await driver.back();
+  await cardClosed(driver);
+  await openMenu(driver);
+  await driver.back();
+  await driver.waitFor(() => document.querySelector('[role="menu"]') === null, undefined, { message: 'Back did not close the menu' });
+  expect((await historyCalls(driver)).pushState).toBeLessThanOrEqual(3);
+  await expectBackLeaves(driver);
+  expect((await driver.logs()).pageErrors).toEqual([]);
+});
 
 const openings: [string, (driver: Driver) => Promise<void>][] = [
   ['a card', openCard],
@@ -75,7 +134,6 @@ for (const [what, openIt] of openings) {
     expect([await driver.evaluate(cardOpen), await driver.evaluate(menuOpen)]).toEqual([false, false]);
 
     await driver.forward();
-    await onFirstEntry(driver);
     expect([await driver.evaluate(cardOpen), await driver.evaluate(menuOpen)]).toEqual([false, false]);
 
     // Still a working history: a new card is closed by Back, and the Back after it leaves.

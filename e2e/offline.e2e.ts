@@ -1,20 +1,15 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openCard, recorderScript, shares, sim, texts } from './app';
+import { openCard, recorderScript, shares, sim, texts, waitForWorker, workerCaches } from './app';
 import type { ChromiumDriver } from './driver/chromium';
-import { expect, test, type Driver } from './fixtures';
+import { expect, test } from './fixtures';
 
 // The service worker of the production build: after one visit the app starts, predicts
 // and shares with no network, and a new build's worker replaces the old one and its cache.
 
 const noNetwork = [{ path: '.*', delay: 'fail' as const }];
 
-/** Waits until the page is controlled by its worker, which has cached the whole build. */
-async function waitForWorker(driver: Driver): Promise<string[]> {
-  await driver.waitFor(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000, message: 'no service worker took control' });
-  return driver.evaluate(() => caches.keys());
-}
 
 test('after one visit the app starts, predicts and shares with no network', async ({ driver }) => {
   await driver.open({ initScript: recorderScript() });
@@ -83,7 +78,7 @@ test("a new build's worker takes over and replaces the old cache", async ({ driv
     // The host now serves the new release; the next start finds its worker.
     await driver.serve({ root: next.dir });
     await driver.reload();
-    await driver.waitFor((name) => caches.keys().then((keys) => keys.length === 1 && keys[0] === name), next.cacheName, { timeout: 20_000 });
+    await expect.poll(() => workerCaches(driver), { timeout: 20_000 }).toEqual([next.cacheName]);
 
     // The start after that runs the new release, from the new cache.
     await driver.reload();

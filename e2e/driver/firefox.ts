@@ -1,9 +1,17 @@
 import type { Browser, BrowserContext, KeyInput, Page } from 'puppeteer-core';
-import { dragPath, mouseDrag, poll } from './helpers';
+import { dragPath, mouseDrag } from './helpers';
 import { EngineDriver } from './engine';
 import type { Key, Pointer, Viewport } from './types';
 
 /** Gecko: Debian's firefox-esr, headless, through puppeteer-core over WebDriver BiDi. */
+/** The WebDriver BiDi side of a Puppeteer frame, for the commands its page does not offer as Firefox needs them. */
+interface BidiFrame {
+  readonly browsingContext: {
+    setViewport(options: { viewport: { width: number; height: number }; devicePixelRatio: number }): Promise<void>;
+    traverseHistory(delta: number): Promise<void>;
+  };
+}
+
 export class FirefoxDriver extends EngineDriver {
   readonly engine = 'firefox' as const;
   private context: BrowserContext | null = null;
@@ -27,7 +35,10 @@ export class FirefoxDriver extends EngineDriver {
     if (!this.current) {
       this.context = await this.browser.createBrowserContext();
       this.current = await this.context.newPage();
-      await setViewport(this.current, this.viewport, this.pixelRatio);
+      // The browsing context's own viewport command: Puppeteer's setViewport also sends a
+      // screen-orientation override that Firefox ESR does not know, and fails.
+      const frame = this.current.mainFrame() as unknown as BidiFrame;
+      await frame.browsingContext.setViewport({ viewport: { ...this.viewport }, devicePixelRatio: this.pixelRatio });
     }
     // Only the document is waited for: a test may hold back what the page loads after it.
     await this.current.goto(url, { waitUntil: 'domcontentloaded' });
@@ -77,7 +88,7 @@ export class FirefoxDriver extends EngineDriver {
   }
 
   private async traverse(delta: number): Promise<void> {
-    const frame = this.page.mainFrame() as unknown as { browsingContext: { traverseHistory(d: number): Promise<void> } };
+    const frame = this.page.mainFrame() as unknown as BidiFrame;
     await frame.browsingContext.traverseHistory(delta);
   }
 
@@ -91,19 +102,3 @@ export class FirefoxDriver extends EngineDriver {
     this.current = null;
   }
 }
-
-/**
- * Sets the page's viewport and pixel ratio. puppeteer-core sends a screen-orientation
- * override beside the viewport, a command that Firefox ESR 140 does not know; the
- * viewport command goes out beside it and is applied all the same, which is waited for here.
- */
-async function setViewport(page: Page, viewport: Viewport, pixelRatio: number): Promise<void> {
-  try {
-    await page.setViewport({ ...viewport, deviceScaleFactor: pixelRatio });
-  } catch (error) {
-    if (!(error instanceof Error && /unknown command emulation\.setScreenOrientationOverride/.test(error.message))) throw error;
-    const wanted = [viewport.width, viewport.height, pixelRatio].join();
-    await poll(async () => (await page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio])).join() === wanted, 5_000, `the viewport ${wanted}`);
-  }
-}
-

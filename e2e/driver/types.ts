@@ -27,8 +27,16 @@ export type Target = { readonly text: string } | { readonly testId: string } | {
 export interface NetworkRule {
   /** Regular expression source, matched against the request's path below the app's root. */
   readonly path: string;
-  /** Milliseconds of delay before the response; 'stall' never answers; 'fail' drops the connection. */
-  readonly delay: number | 'stall' | 'fail';
+  /**
+   * Milliseconds of delay before the response; 'stall' never answers; 'fail' drops the
+   * connection; 'page' answers with the app's page at 200, as a host that answers a missing
+   * file so; 'truncated' answers with the first half of the file, with its own type.
+   */
+  readonly delay: number | 'stall' | 'fail' | 'page' | 'truncated';
+  /** The first this many matching requests pass untouched; 0 by default. */
+  readonly skip?: number;
+  /** How many matching requests, after the skipped ones, the rule holds for; all by default. */
+  readonly times?: number;
 }
 
 export interface OpenOptions {

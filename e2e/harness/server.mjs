@@ -3,15 +3,21 @@
 // itself alone while the tests run in parallel. Usage: node e2e/harness/server.mjs PORT
 //
 //   POST /__e2e/session  {build, preset, clock, initScript, network}  ->  {token}
+//        network: [{path, delay, skip, times}]: the requests whose path matches the regular
+//        expression, after the first `skip` of them and for `times` of them, are delayed
+//        (ms), held ('stall'), dropped ('fail'), answered with the app's page ('page') or
+//        with the file cut in half ('truncated')
 //   POST /__e2e/session/TOKEN  {network, root}  changes the rules, or the folder served
-//   GET  /t/TOKEN/...     the build's files; HTML pages start with the prelude
+//   GET  /t/TOKEN/...     the build's files; HTML pages start with the prelude, and the
+//                         service worker names its caches "moruvel-TOKEN-..."
 //   GET  /__e2e/phone?w=W&h=H&src=URL   a blank page holding the app in a W x H frame
 import { build } from 'esbuild';
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { staticHandler } from '../../scripts/serve.mjs';
+import { readFile } from 'node:fs/promises';
+import { contentTypes, staticHandler } from '../../scripts/serve.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const project = path.resolve(here, '../..');
@@ -41,7 +47,41 @@ function withPrelude(html, session) {
 
 const builds = { sim: path.join(project, 'dist-sim'), plain: path.join(project, 'dist') };
 const handlerFor = (dir, session) => staticHandler(dir, { transformHtml: (html) => withPrelude(html, session) });
-const rulesOf = (network = []) => network.map((r) => ({ re: new RegExp(r.path), delay: r.delay }));
+const rulesOf = (network = []) => network.map((r) => ({ re: new RegExp(r.path), delay: r.delay, skip: r.skip ?? 0, times: r.times ?? Infinity, seen: 0 }));
+
+/** The rule for this request, counting it against the rules' skip and times. */
+function ruleFor(session, rest) {
+  const rule = session.network.find((r) => r.re.test(rest));
+  if (!rule) return undefined;
+  const n = rule.seen++;
+  return n >= rule.skip && n < rule.skip + rule.times ? rule : undefined;
+}
+
+/**
+ * The build's service worker with caches of this page's own: WebKit's sessions share one
+ * store, where a worker of another test would drop or fill this test's caches.
+ */
+async function sendWorker(res, dir, rest, token) {
+  try {
+    const code = (await readFile(path.join(dir, decodeURIComponent(rest)), 'utf8')).replaceAll('"moruvel-', `"moruvel-${token}-`);
+    res.writeHead(200, { 'content-type': contentTypes['.js'], 'cache-control': 'no-cache' }).end(code);
+  } catch {
+    res.writeHead(404).end('not found');
+  }
+}
+
+/** The file cut to its first half, with its own type: a copy damaged on its way or on disk. */
+async function sendTruncated(res, dir, rest) {
+  try {
+    const file = path.join(dir, decodeURIComponent(rest));
+    const body = await readFile(file);
+    const half = body.subarray(0, body.length >> 1);
+    res.writeHead(200, { 'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream', 'content-length': half.length, 'cache-control': 'no-store' });
+    res.end(half);
+  } catch {
+    res.writeHead(404).end('not found');
+  }
+}
 
 function readJson(req) {
   return new Promise((resolve, reject) => {
@@ -74,7 +114,8 @@ export function startServer(port, host = '127.0.0.1') {
         const options = await readJson(req);
         const token = randomUUID().slice(0, 8);
         const session = { ...options, network: rulesOf(options.network) };
-        session.handle = handlerFor(builds[options.build] ?? builds.sim, session);
+        session.dir = builds[options.build] ?? builds.sim;
+        session.handle = handlerFor(session.dir, session);
         sessions.set(token, session);
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ token }));
       } catch (error) {
@@ -88,7 +129,10 @@ export function startServer(port, host = '127.0.0.1') {
         const session = sessions.get(change[1]);
         const options = await readJson(req);
         if (options.network) session.network = rulesOf(options.network);
-        if (options.root) session.handle = handlerFor(options.root, session);
+        if (options.root) {
+          session.dir = options.root;
+          session.handle = handlerFor(options.root, session);
+        }
         res.writeHead(204).end();
       } catch (error) {
         res.writeHead(400).end(String(error));
@@ -106,13 +150,16 @@ export function startServer(port, host = '127.0.0.1') {
       return;
     }
     const rest = match[2];
-    const rule = session.network.find((r) => r.re.test(rest));
+    const rule = ruleFor(session, rest);
     if (rule?.delay === 'stall') return; // held until the browser gives up or the page goes
     if (rule?.delay === 'fail') {
       req.socket.destroy();
       return;
     }
-    const answer = () => session.handle(req, res, rest);
+    // A host that answers a missing file with the app's page, at 200.
+    if (rule?.delay === 'page') return session.handle(req, res, '/index.html');
+    if (rule?.delay === 'truncated') return void sendTruncated(res, session.dir, rest);
+    const answer = () => (rest.endsWith('/sw.js') ? void sendWorker(res, session.dir, rest, match[1]) : session.handle(req, res, rest));
     if (typeof rule?.delay === 'number') setTimeout(answer, rule.delay);
     else answer();
   });

@@ -12,6 +12,17 @@
 // every window of the old version to close) and drops the old build's cache, so the next
 // start runs the new version. A build whose files cannot all be fetched never installs
 // and the old one stays in place.
+//
+// Only what is what it claims to be is kept or served: a copy must have the type its name
+// says (a host that answers a missing file with its page, at 200, gives HTML for a
+// script), and a file whose name carries a content hash must have the build's bytes (a
+// cut or damaged copy). A copy that fails is fetched again past the browser's HTTP cache;
+// a cached copy that fails is dropped and the network answers, and what it gives, once
+// checked, mends the cache. Anything found goes to the error log of the pages, which ask
+// for it once they have started (a page still loading has no one listening yet).
+//
+// A start served from the cache that never reports that the app came up (a page that
+// cannot start for a reason no check sees) makes the next start ask the network first.
 
 /** The build's files, as the production build writes them into the worker. */
 export interface PrecacheManifest {
@@ -27,6 +38,8 @@ export interface PrecacheManifest {
    * hashed name never changes its content.
    */
   readonly unhashed: readonly string[];
+  /** SHA-256 of each hashed file's bytes, in hex. */
+  readonly digests: Readonly<Record<string, string>>;
 }
 
 /** Every cache of this app starts with this; others of the origin are left alone. */
@@ -54,6 +67,8 @@ export function routeRequest(request: RequestLike, scope: string, manifest: Prec
   return { kind: 'network' };
 }
 
+import { isWorkerMessage, reportsRequest, startedMessage, type WorkerReports } from './worker_messages';
+
 // The parts of the worker's global scope that it uses.
 
 export interface ExtendableEventLike {
@@ -65,56 +80,230 @@ export interface FetchEventLike extends ExtendableEventLike {
   respondWith(response: Promise<Response>): void;
 }
 
+export interface MessagePortLike {
+  postMessage(message: unknown): void;
+}
+
+export interface MessageEventLike extends ExtendableEventLike {
+  readonly data: unknown;
+  readonly source: (MessagePortLike & { readonly id: string }) | null;
+}
+
 export interface WorkerScope {
   readonly registration: { readonly scope: string };
   readonly caches: CacheStorage;
+  readonly crypto: { readonly subtle: Pick<SubtleCrypto, 'digest'> };
   fetch(request: Request | string, init?: RequestInit): Promise<Response>;
   skipWaiting(): Promise<void>;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly (MessagePortLike & { readonly id: string })[]>;
+  };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
 }
 
-/** Fetches and stores every file of the build; any failure fails the whole install. */
-export async function precache(scope: WorkerScope, manifest: PrecacheManifest): Promise<void> {
-  const cache = await scope.caches.open(manifest.cacheName);
-  const base = scope.registration.scope;
-  await Promise.all(
-    manifest.urls.map(async (path) => {
-      const url = new URL(path, base).href;
-      const response = await scope.fetch(url, { cache: manifest.unhashed.includes(path) ? 'no-cache' : 'default' });
-      if (!response.ok) throw new Error(`could not cache ${path}: HTTP ${response.status}`);
-      await cache.put(url, response);
-    }),
-  );
+const scriptTypes = ['text/javascript', 'application/javascript', 'application/x-javascript'];
+
+/** The types a file of the build may come as, by its extension. */
+const typesByExtension: Readonly<Record<string, readonly string[]>> = {
+  js: scriptTypes,
+  mjs: scriptTypes,
+  css: ['text/css'],
+  html: ['text/html'],
+  png: ['image/png'],
+  woff2: ['font/woff2', 'application/font-woff2', 'application/octet-stream'],
+  webmanifest: ['application/manifest+json', 'application/json'],
+  json: ['application/json'],
+  svg: ['image/svg+xml'],
+};
+
+function typeFault(path: string, response: Response): string | null {
+  const type = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  const extension = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? '';
+  const allowed = typesByExtension[extension];
+  if (allowed ? allowed.includes(type) : type !== 'text/html') return null;
+  return `came as "${type || 'no type'}"`;
 }
 
-/** Drops the caches of every other build of this app. */
-export async function dropOldCaches(scope: WorkerScope, manifest: PrecacheManifest): Promise<void> {
-  const names = await scope.caches.keys();
-  await Promise.all(
-    names.filter((n) => n.startsWith(cachePrefix) && n !== manifest.cacheName).map((n) => scope.caches.delete(n)),
-  );
+async function sha256(scope: WorkerScope, bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await scope.crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function fromCache(scope: WorkerScope, manifest: PrecacheManifest, url: string, request: Request): Promise<Response> {
-  const cache = await scope.caches.open(manifest.cacheName);
-  const hit = await cache.match(url);
-  // A cache the browser has cleared under us: the network still answers.
-  return hit ?? scope.fetch(request);
+type Checked = { readonly ok: true; readonly response: Response } | { readonly ok: false; readonly fault: string };
+
+/**
+ * Whether a response is the build's file at `path`: its status, its type and, for a hashed
+ * file, its bytes. The body is read for that, so a good one comes back as a new response.
+ */
+export async function checkCopy(scope: WorkerScope, manifest: PrecacheManifest, path: string, response: Response): Promise<Checked> {
+  if (!response.ok) return { ok: false, fault: `HTTP ${response.status}` };
+  const wrongType = typeFault(path, response);
+  if (wrongType) return { ok: false, fault: wrongType };
+  const expected = manifest.digests[path];
+  if (expected === undefined) return { ok: true, response };
+  const bytes = await response.arrayBuffer();
+  if ((await sha256(scope, bytes)) !== expected) return { ok: false, fault: `is not the build's copy (${bytes.byteLength} bytes)` };
+  const { status, statusText, headers } = response;
+  return { ok: true, response: new Response(bytes, { status, statusText, headers }) };
+}
+
+/** A file of the build that came, but not as the build made it. */
+class CopyFault extends Error {}
+
+/** The worker's life: its checks, its findings for the pages, and its three events. */
+class OfflineWorker {
+  /** Findings no page has heard yet. */
+  private readonly unheard: string[] = [];
+  /** The pages that asked for findings, and so listen. */
+  private readonly listening = new Set<string>();
+  /** The last page's report that it started, still being written down. */
+  private startedWrite: Promise<unknown> = Promise.resolve();
+  private readonly base: string;
+
+  constructor(
+    private readonly scope: WorkerScope,
+    private readonly manifest: PrecacheManifest,
+  ) {
+    this.base = scope.registration.scope;
+  }
+
+  /** A finding for the error log: to the pages that listen, or kept for the next that asks. */
+  async report(message: string): Promise<void> {
+    console.error(`[offline worker] ${message}`);
+    const pages = await this.scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).catch(() => []);
+    const listeners = pages.filter((p) => this.listening.has(p.id));
+    if (listeners.length === 0) this.unheard.push(message);
+    for (const page of listeners) page.postMessage({ moruvel: 'reports', reports: [message] } satisfies WorkerReports);
+  }
+
+  /**
+   * The build's file at `path` from the network, checked; a copy that fails the check is
+   * asked for once more past the HTTP cache. Rejects when no good copy comes.
+   */
+  async fetchChecked(path: string, cache: RequestCache): Promise<Response> {
+    const url = new URL(path, this.base).href;
+    const first = await checkCopy(this.scope, this.manifest, path, await this.scope.fetch(url, { cache }));
+    if (first.ok) return first.response;
+    const again = await checkCopy(this.scope, this.manifest, path, await this.scope.fetch(url, { cache: 'reload' }));
+    if (again.ok) {
+      await this.report(`${path} ${first.fault}; fetched it again`);
+      return again.response;
+    }
+    throw new CopyFault(`could not cache ${path}: it ${again.fault}`);
+  }
+
+  /**
+   * Fetches every file of the build and, once all have come and passed their checks, stores
+   * them: any failure fails the whole install and leaves nothing of it in the cache.
+   */
+  async precache(): Promise<void> {
+    const responses = await Promise.all(
+      this.manifest.urls.map((path) => this.fetchChecked(path, this.manifest.unhashed.includes(path) ? 'no-cache' : 'default')),
+    );
+    const cache = await this.scope.caches.open(this.manifest.cacheName);
+    await Promise.all(this.manifest.urls.map((path, i) => cache.put(new URL(path, this.base).href, responses[i]!)));
+  }
+
+  async install(): Promise<void> {
+    try {
+      await this.precache();
+    } catch (error) {
+      // A host that serves the build wrongly is worth the error log; a network that is
+      // down is not (the old version stays, and the next start tries again).
+      if (error instanceof CopyFault) await this.report(`the new version was not installed: ${error.message}`);
+      else console.error('[offline worker] the new version was not installed:', error);
+      throw error;
+    }
+    await this.scope.skipWaiting();
+  }
+
+  /** Drops the caches of every other build of this app. */
+  async dropOldCaches(): Promise<void> {
+    const names = await this.scope.caches.keys();
+    await Promise.all(
+      names.filter((n) => n.startsWith(cachePrefix) && n !== this.manifest.cacheName).map((n) => this.scope.caches.delete(n)),
+    );
+  }
+
+  /** Where the cache notes a start it served that has not reported yet. */
+  private get startingUrl(): string {
+    return new URL('__moruvel/starting', this.base).href;
+  }
+
+  /**
+   * The answer for a request the build holds: the cached copy once checked, else the
+   * network's, which then mends the cache. A start after one that never came up asks the
+   * network first.
+   */
+  async answer(path: string, request: Request, starting: boolean): Promise<Response> {
+    const cache = await this.scope.caches.open(this.manifest.cacheName);
+    const url = new URL(path, this.base).href;
+    if (starting) {
+      // A page that reported just before this start (a reload at once) has been heard.
+      await this.startedWrite;
+      const unfinished = await cache.match(this.startingUrl);
+      await cache.put(this.startingUrl, new Response(''));
+      if (unfinished) {
+        await this.report('the last start from the cache did not come up; this one asks the network first');
+        try {
+          const fresh = await this.fetchChecked(path, 'reload');
+          await cache.put(url, fresh.clone());
+          return fresh;
+        } catch {
+          // Offline, or the host has no good copy: the cached one is all there is.
+        }
+      }
+    }
+    const hit = await cache.match(url);
+    if (hit) {
+      const checked = await checkCopy(this.scope, this.manifest, path, hit);
+      if (checked.ok) return checked.response;
+      await cache.delete(url);
+      await this.report(`the cached ${path} ${checked.fault}; asked the network`);
+    }
+    // A copy dropped, or a cache the browser has cleared under us: the network answers,
+    // and a good copy goes back into the cache.
+    const response = await this.scope.fetch(request);
+    const fetched = await checkCopy(this.scope, this.manifest, path, response.clone());
+    if (fetched.ok) await cache.put(url, fetched.response);
+    return response;
+  }
+
+  started(): Promise<void> {
+    const write = this.scope.caches.open(this.manifest.cacheName).then((cache) => cache.delete(this.startingUrl));
+    this.startedWrite = write.catch(() => undefined);
+    return write.then(() => undefined);
+  }
+
+  start(): void {
+    const { scope, manifest } = this;
+    scope.addEventListener('install', (event) => event.waitUntil(this.install()));
+    scope.addEventListener('activate', (event) => {
+      event.waitUntil(this.dropOldCaches().then(() => scope.clients.claim()));
+    });
+    scope.addEventListener('fetch', (event) => {
+      const route = routeRequest(event.request, this.base, manifest);
+      if (route.kind !== 'precache') return;
+      const path = route.url.slice(this.base.length);
+      // Whatever goes wrong here, the network is still there to answer.
+      event.respondWith(this.answer(path, event.request, event.request.mode === 'navigate').catch(() => scope.fetch(event.request)));
+    });
+    scope.addEventListener('message', (event) => {
+      if (isWorkerMessage(event.data, startedMessage)) {
+        event.waitUntil(this.started().catch((error: unknown) => console.error('[offline worker]', error)));
+      } else if (isWorkerMessage(event.data, reportsRequest) && event.source) {
+        this.listening.add(event.source.id);
+        event.source.postMessage({ moruvel: 'reports', reports: this.unheard.splice(0) } satisfies WorkerReports);
+      }
+    });
+  }
 }
 
 export function startOfflineWorker(scope: WorkerScope, manifest: PrecacheManifest): void {
-  scope.addEventListener('install', (event) => {
-    event.waitUntil(precache(scope, manifest).then(() => scope.skipWaiting()));
-  });
-  scope.addEventListener('activate', (event) => {
-    event.waitUntil(dropOldCaches(scope, manifest).then(() => scope.clients.claim()));
-  });
-  scope.addEventListener('fetch', (event) => {
-    const route = routeRequest(event.request, scope.registration.scope, manifest);
-    if (route.kind === 'precache') event.respondWith(fromCache(scope, manifest, route.url, event.request));
-  });
+  new OfflineWorker(scope, manifest).start();
 }
 
 // Written into "sw.js" by the production build; absent everywhere else.

@@ -1,20 +1,37 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../testing/fakes';
 import { recordingOutlets } from '../testing/recording_outlets';
-import { afterStart, idleTimeoutMs, registerServiceWorker, serviceWorkerUrl, type ServiceWorkerHost } from './service_worker';
+import { afterStart, idleTimeoutMs, registerServiceWorker, serviceWorkerUrl, type ServiceWorkerHost, type WorkerContainer } from './service_worker';
+import { reportsRequest, startedMessage } from './worker_messages';
 
-function host(overrides: Partial<ServiceWorkerHost> = {}) {
-  const register = vi.fn<ServiceWorkerContainer['register']>(() => Promise.resolve({} as ServiceWorkerRegistration));
+const worker = () => ({ postMessage: vi.fn<(message: unknown) => void>() });
+
+/**
+ * A browser's side of the registration: a page served from its worker (`controller`) or
+ * not, and a registration whose newest worker is `installing`.
+ */
+function host(overrides: Partial<ServiceWorkerHost> = {}, { controlled = true } = {}) {
+  const controller = controlled ? worker() : null;
+  const installing = worker();
+  const register = vi.fn<WorkerContainer['register']>(() => Promise.resolve({ installing, waiting: null, active: null }));
+  let onMessage: (event: { data: unknown }) => void = () => {};
   const loaded: (() => void)[] = [];
   const h: ServiceWorkerHost = {
     production: true,
     native: false,
     protocol: 'https:',
-    container: { register },
+    container: { register, controller, addEventListener: (_type, listener) => (onMessage = listener) },
     afterStart: (run) => loaded.push(run),
     ...overrides,
   };
-  return { h, register, load: () => loaded.splice(0).forEach((run) => run()) };
+  return {
+    h,
+    register,
+    controller,
+    installing,
+    load: () => loaded.splice(0).forEach((run) => run()),
+    fromWorker: (data: unknown) => onMessage({ data }),
+  };
 }
 
 describe('registerServiceWorker', () => {
@@ -56,6 +73,33 @@ describe('registerServiceWorker', () => {
     await settle();
     expect(outlets.errors).toHaveLength(1);
     expect(outlets.errors[0]).toMatchObject({ where: 'service worker', error: new Error('blocked') });
+  });
+});
+
+describe('the page and its worker', () => {
+  it.each([
+    ['a page its worker served', true, [startedMessage]],
+    ['a page from the network', false, null],
+  ] as const)('%s tells the worker the app has started, at once', (_, controlled, told) => {
+    const { h, controller } = host({}, { controlled });
+    registerServiceWorker(recordingOutlets(), h);
+    expect(controller?.postMessage.mock.calls.map(([m]) => m) ?? null).toEqual(told);
+  });
+
+  it("asks the newest worker for its findings once registered, and logs each worker's report", async () => {
+    const { h, installing, load, fromWorker } = host({}, { controlled: false });
+    const outlets = recordingOutlets();
+    registerServiceWorker(outlets, h);
+    load();
+    await settle();
+    expect(installing.postMessage).toHaveBeenCalledExactlyOnceWith(reportsRequest);
+
+    fromWorker({ moruvel: 'reports', reports: ['the cached assets/a.js is damaged', 'the new version was not installed'] });
+    for (const odd of [null, 'reports', { moruvel: 'reports', reports: [1] }, { moruvel: 'started' }]) fromWorker(odd);
+    expect(outlets.errors.map((e) => [e.where, String(e.error)])).toEqual([
+      ['offline worker', 'Error: the cached assets/a.js is damaged'],
+      ['offline worker', 'Error: the new version was not installed'],
+    ]);
   });
 });
 

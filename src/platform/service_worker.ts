@@ -1,8 +1,19 @@
+import { isWorkerReports, reportsRequest, startedMessage } from './worker_messages';
 import type { Outlets, PlatformKind } from './types';
 import { unawaited } from './unawaited';
 
 /** The worker that the production build writes beside index.html (see offline_worker.ts). */
 export const serviceWorkerUrl = './sw.js';
+
+/** The parts of a worker the page talks to. */
+type WorkerLike = Pick<ServiceWorker, 'postMessage'>;
+
+/** The parts of the browser's service worker container the registration uses. */
+export interface WorkerContainer {
+  register(url: string, options: RegistrationOptions): Promise<{ readonly installing: WorkerLike | null; readonly waiting: WorkerLike | null; readonly active: WorkerLike | null }>;
+  readonly controller: WorkerLike | null;
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
+}
 
 /** What the registration needs to know of where the app runs. */
 export interface ServiceWorkerHost {
@@ -13,7 +24,7 @@ export interface ServiceWorkerHost {
   /** The page's protocol, "https:" for one. */
   readonly protocol: string;
   /** The browser's service worker container, where it has one. */
-  readonly container: Pick<ServiceWorkerContainer, 'register'> | undefined;
+  readonly container: WorkerContainer | undefined;
   /** Runs the function once the app has started: see afterStart. */
   afterStart(run: () => void): void;
 }
@@ -68,10 +79,23 @@ export function browserHost(kind: PlatformKind, win: Window = window): ServiceWo
 export function registerServiceWorker(outlets: Outlets, host: ServiceWorkerHost): void {
   const { container } = host;
   if (!host.production || host.native || !/^https?:$/.test(host.protocol) || !container) return;
+  try {
+    // The app is up: a worker that served this start from its cache keeps serving so.
+    container.controller?.postMessage(startedMessage);
+    // What the worker found wrong in its cache or on the network goes to the error log.
+    container.addEventListener('message', ({ data }) => {
+      if (!isWorkerReports(data)) return;
+      for (const report of data.reports) outlets.errorLog(new Error(report), 'offline worker');
+    });
+  } catch (error) {
+    outlets.errorLog(error, 'service worker');
+  }
   host.afterStart(() =>
-    unawaited(outlets, 'service worker', () =>
+    unawaited(outlets, 'service worker', async () => {
       // The worker script is always fetched fresh, so a new build is seen on the next start.
-      container.register(serviceWorkerUrl, { scope: './', updateViaCache: 'none' }),
-    ),
+      const registration = await container.register(serviceWorkerUrl, { scope: './', updateViaCache: 'none' });
+      // The newest worker tells this page what it found, and goes on telling.
+      (registration.installing ?? registration.waiting ?? registration.active)?.postMessage(reportsRequest);
+    }),
   );
 }

@@ -11,13 +11,16 @@ function fakeHistory() {
   let index = 1;
   const listeners = new Set<() => void>();
   const queued: number[] = [];
+  const calls = { pushState: 0, go: 0 };
   const win = {
     history: {
       pushState(data: unknown) {
+        calls.pushState++;
         entries.splice(index + 1, entries.length, data);
         index++;
       },
       go(delta: number) {
+        calls.go++;
         queued.push(delta);
       },
       get state() {
@@ -39,15 +42,17 @@ function fakeHistory() {
   return {
     win,
     flush,
+    /** The app's own calls on the history; the user's back and forward are not among them. */
+    calls,
     /** The history entries from the app's first one on, and where the browser stands. */
     where: () => ({ entries: entries.slice(1), at: index - 1 }),
     left: () => index === 0,
     back() {
-      win.history.go(-1);
+      queued.push(-1);
       flush();
     },
     forward() {
-      win.history.go(1);
+      queued.push(1);
       flush();
     },
     /** The page goes, and its listeners with it; the entries stay. */
@@ -86,23 +91,41 @@ describe('navigator', () => {
     ['the browser back', (_a, h) => h.back()],
   ];
 
-  it.each(closings)('a card closed by %s stays closed on Forward, and the next Back leaves', async (_name, close) => {
+  it.each(closings)('cards closed by %s reuse one history entry; Forward opens none, and Back leaves', async (_name, close) => {
     const history = fakeHistory();
     const a = app(history);
-    a.dialog('card');
-    expect(history.where()).toEqual({ entries: [null, { moruvelDepth: 1 }], at: 1 });
-    close(a, history);
-    history.flush();
-    await settle();
-    expect(a.open).toEqual([]);
-    expect(history.where().at).toBe(0);
+    for (let i = 0; i < 5; i++) {
+      a.dialog(`card ${i}`);
+      expect(history.where()).toEqual({ entries: [null, { moruvelDepth: 1 }], at: 1 });
+      close(a, history);
+      history.flush();
+      await settle();
+      expect(a.open).toEqual([]);
+    }
 
     history.forward();
     await settle();
     expect(a.open).toEqual([]);
-    expect(history.where().at).toBe(0);
     history.back();
     expect(history.left()).toBe(true);
+  });
+
+  it('makes no history call for a card closed by the app, however many there are', async () => {
+    const history = fakeHistory();
+    const a = app(history);
+    for (let i = 0; i < 200; i++) {
+      a.dialog('card');
+      if (i % 2) a.nav.pop();
+      else a.nav.getDialogs()[0]!.close();
+      history.flush();
+    }
+    await settle();
+    expect(history.calls).toEqual({ pushState: 1, go: 0 });
+    // Still closed by Back: the reused entry is the card's.
+    a.dialog('card');
+    history.back();
+    await settle();
+    expect(a.open).toEqual([]);
   });
 
   it.each([
@@ -117,7 +140,7 @@ describe('navigator', () => {
     const after = app(history);
     expect(history.where().at).toBe(0);
     history.forward();
-    expect(history.where().at).toBe(0);
+    expect(after.open).toEqual([]);
     after.dialog('card');
     history.back();
     await settle();
@@ -126,7 +149,7 @@ describe('navigator', () => {
     expect(history.left()).toBe(true);
   });
 
-  it('Back closes the topmost route only, and a route closed below the top leaves no dead entry', async () => {
+  it('Back closes the topmost route only, also from a spare entry above it, and then leaves', async () => {
     const history = fakeHistory();
     const a = app(history);
     const menu = a.menu('menu');
@@ -136,13 +159,11 @@ describe('navigator', () => {
     await settle();
     expect(a.open).toEqual(['menu']);
 
+    // A route closed below the top: one route open, two entries up. The next Back closes it.
     a.dialog('card');
     menu.remove();
     a.open.splice(a.open.indexOf('menu'), 1);
-    history.flush();
-    expect(history.where().at).toBe(1);
-    history.forward();
-    expect(history.where().at).toBe(1);
+    expect(history.where().at).toBe(2);
     history.back();
     await settle();
     expect(a.open).toEqual([]);
@@ -150,18 +171,17 @@ describe('navigator', () => {
     expect(history.left()).toBe(true);
   });
 
-  it('a route opened while an earlier back is still on its way gets its history entry after it', async () => {
+  it('a route opened while the step over an entry from before a reload is on its way gets its entry after it', async () => {
     const history = fakeHistory();
-    const a = app(history);
-    a.dialog('first');
-    a.nav.pop(); // asks the history to go back, later
-    await settle();
-    a.menu('menu');
+    app(history).dialog('before');
+    history.reload();
+    const a = new AppNavigator(history.win);
+    let closed = 0;
+    a.push({ onPopped: () => closed++ });
     history.flush();
-    expect(a.open).toEqual(['menu']);
     expect(history.where()).toEqual({ entries: [null, { moruvelDepth: 1 }], at: 1 });
     history.back();
-    expect(a.open).toEqual([]);
+    expect(closed).toBe(1);
   });
 
   it('a history that refuses entries goes to the error log, and the route still opens and closes', () => {

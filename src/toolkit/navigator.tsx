@@ -43,17 +43,22 @@ function depthOf(state: unknown): number {
 }
 
 /**
- * The stack of routes above the home screen. Each open dialog or menu gets an entry in
- * the browser's history, so the browser's or phone's back closes the topmost one, and so
- * do Escape and Android's back button. Opening a dialog returns a promise that settles
- * once it has closed, however it closed.
+ * The stack of routes above the home screen. The browser's or phone's back closes the
+ * topmost one, and so do Escape and Android's back button. Opening a dialog returns a
+ * promise that settles once it has closed, however it closed.
  *
- * The entries are slots, not routes: the entry the app made for the k-th open route says
- * "k routes open", and the browser should stand on the entry that says as many routes as
- * are open now. Entries that say more are left over (a route closed without Back, then
- * Forward; a reload or a return to the page with a route open, which comes back with
- * nothing open) and are stepped back over as soon as they are reached, so that Back
- * always closes what is open, or leaves the app when nothing is.
+ * The history entries are slots, kept and reused: the entry the app made for the k-th
+ * open route says "k routes open". Opening a route when the browser already stands on a
+ * slot that deep makes no entry, and closing one by the app's own controls leaves the
+ * browser where it is: the slot waits for the next route. So a session of any number of
+ * cards costs the browser one entry, not a push and a traversal per card (WebKit grows
+ * slower with every such pair, and refuses more than 100 entries in 10 s).
+ *
+ * Back onto a lower slot closes the routes above it. Back that would close nothing (the
+ * browser stood on a spare slot) closes the topmost route instead, or leaves the app when
+ * nothing is open, stepping over the spare slots below. Forward onto a slot opens
+ * nothing. At start nothing is open, so an entry left from before a reload is stepped
+ * back over once.
  */
 export class AppNavigator {
   private readonly stack: StackEntry[] = [];
@@ -72,9 +77,9 @@ export class AppNavigator {
   ) {
     if (this.win) {
       this.win.addEventListener('popstate', () => this.onPopState());
-      // Nothing is open at start: an entry left from before a reload is stepped over.
       this.entryDepth = this.currentDepth();
-      this.sync();
+      // Back from a slot made before a reload would close nothing: start on the first entry.
+      if (this.entryDepth > 0) this.traverse(-this.entryDepth);
     }
     // The navigator lives as long as the page, so neither listener is ever taken off.
     backButton?.onBackButton(() => this.pop());
@@ -84,15 +89,14 @@ export class AppNavigator {
   push(route: Route): RouteHandle {
     const id = this.nextId++;
     this.stack.push({ id, route });
-    this.sync();
+    this.makeSlots();
     return { remove: () => this.removeById(id) };
   }
 
   /** Closes the topmost route, as the system back action does. Returns false when there is none. */
   pop(): boolean {
-    const top = this.stack[this.stack.length - 1];
+    const top = this.stack.pop();
     if (!top) return false;
-    this.removeById(top.id);
     top.route.onPopped();
     return true;
   }
@@ -132,9 +136,7 @@ export class AppNavigator {
 
   private removeById(id: number): void {
     const index = this.stack.findIndex((e) => e.id === id);
-    if (index < 0) return;
-    this.stack.splice(index, 1);
-    this.sync();
+    if (index >= 0) this.stack.splice(index, 1);
   }
 
   private currentDepth(): number {
@@ -146,43 +148,56 @@ export class AppNavigator {
     }
   }
 
-  /** Brings the browser onto the entry for the routes open now: back over extra entries, or new ones made. */
-  private sync(): void {
-    const win = this.win;
-    if (!win || this.traversing) return;
-    const open = this.stack.length;
+  /** Asks the browser to go `delta` entries; whatever it arrives at comes as a popstate. */
+  private traverse(delta: number): void {
     try {
-      if (this.entryDepth > open) {
-        this.traversing = true;
-        win.history.go(open - this.entryDepth);
-        return;
-      }
-      while (this.entryDepth < open) {
-        win.history.pushState({ moruvelDepth: this.entryDepth + 1 }, '');
-        this.entryDepth++;
-      }
+      this.traversing = true;
+      this.win?.history.go(delta);
     } catch (error) {
-      // The route stays open; without its entry, Back closes it together with those below.
       this.traversing = false;
       this.outlets.errorLog(error, 'navigator: history');
     }
   }
 
+  /** Makes the slots the open routes lack, so that Back has one to close each. */
+  private makeSlots(): void {
+    const win = this.win;
+    if (!win || this.traversing) return;
+    try {
+      while (this.entryDepth < this.stack.length) {
+        win.history.pushState({ moruvelDepth: this.entryDepth + 1 }, '');
+        this.entryDepth++;
+      }
+    } catch (error) {
+      // The route stays open; without its slot, Back closes it together with those below.
+      this.outlets.errorLog(error, 'navigator: history');
+    }
+  }
+
   private onPopState(): void {
+    const before = this.entryDepth;
     const depth = this.currentDepth();
     this.entryDepth = depth;
     if (this.traversing) {
-      // The traversal the app asked for: make the entries of routes opened meanwhile.
+      // The traversal the app asked for: make the slots of routes opened meanwhile.
       this.traversing = false;
-      this.sync();
+      this.makeSlots();
       return;
     }
-    // The user went back or forward. Back over a route's entry closes it, topmost first;
-    // forward onto an entry of a route no longer open is stepped back over.
-    while (this.stack.length > depth) {
-      this.stack.pop()?.route.onPopped();
+    // Forward opens nothing: the browser now stands on a spare slot.
+    if (depth >= before) return;
+    // The user went back. Back onto a slot closes the routes above it, topmost first.
+    if (this.stack.length > depth) {
+      while (this.stack.length > depth) this.stack.pop()?.route.onPopped();
+      return;
     }
-    this.sync();
+    // Back off a spare slot: it closes the topmost route, or leaves when nothing is open.
+    if (this.pop()) return;
+    try {
+      this.win?.history.go(-depth - 1);
+    } catch (error) {
+      this.outlets.errorLog(error, 'navigator: history');
+    }
   }
 }
 
