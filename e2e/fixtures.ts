@@ -5,7 +5,7 @@ import { defaultViewport } from './driver/helpers';
 import { ChromiumDriver } from './driver/chromium';
 import { FirefoxDriver } from './driver/firefox';
 import type { Driver, EngineName, Viewport } from './driver/types';
-import { VirtualDisplay, WebKitDriver, WebKitServer } from './driver/webkit';
+import { VirtualDisplay, WebKitDriver, WebKitServer, webkitPorts } from './driver/webkit';
 
 // Every journey is written once against `driver` and runs in each engine: the Playwright
 // project's name says which (chromium, webkit or firefox).
@@ -19,7 +19,8 @@ function need(what: keyof Browsers): string {
 }
 
 interface WebKitHost {
-  server(pixelRatio: number): Promise<WebKitServer>;
+  display: VirtualDisplay;
+  server: WebKitServer;
 }
 
 interface Options {
@@ -74,22 +75,19 @@ export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
     { scope: 'worker' },
   ],
   webkitHost: [
-    async ({ engine }, provide) => {
+    async ({ engine }, provide, workerInfo) => {
       if (engine !== 'webkit') return provide(null);
       const display = await VirtualDisplay.start(need('xvfb'));
-      const servers = new Map<number, Promise<WebKitServer>>();
-      await provide({
-        server(pixelRatio) {
-          let server = servers.get(pixelRatio);
-          if (!server) {
-            server = WebKitServer.start(need('webkitDriver'), display, pixelRatio);
-            servers.set(pixelRatio, server);
-          }
-          return server;
-        },
-      });
-      for (const server of servers.values()) (await server).stop();
-      display.stop();
+      try {
+        const server = await WebKitServer.start(need('webkitDriver'), webkitPorts(workerInfo.parallelIndex));
+        try {
+          await provide({ display, server });
+        } finally {
+          await server.stop();
+        }
+      } finally {
+        await display.stop();
+      }
     },
     { scope: 'worker' },
   ],
@@ -97,7 +95,7 @@ export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
     const out = testInfo.outputDir;
     let driver: Driver;
     if (engine === 'firefox') driver = new FirefoxDriver(firefoxBrowser!, phone, pixelRatio, out);
-    else if (engine === 'webkit') driver = new WebKitDriver(await webkitHost!.server(pixelRatio), need('miniBrowser'), phone, out);
+    else if (engine === 'webkit') driver = new WebKitDriver(webkitHost!.server, webkitHost!.display, need('miniBrowser'), phone, pixelRatio, out);
     else driver = new ChromiumDriver(chromiumBrowser!, phone, pixelRatio, out);
     await provide(driver);
     await driver.close();

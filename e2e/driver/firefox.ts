@@ -3,6 +3,11 @@ import { dragPath, mouseDrag } from './helpers';
 import { EngineDriver } from './engine';
 import type { Key, Pointer, Viewport } from './types';
 
+interface BrowsingContext {
+  setViewport(options: { viewport: { width: number; height: number }; devicePixelRatio: number }): Promise<void>;
+  traverseHistory(delta: number): Promise<void>;
+}
+
 /** Gecko: Debian's firefox-esr, headless, through puppeteer-core over WebDriver BiDi. */
 export class FirefoxDriver extends EngineDriver {
   readonly engine = 'firefox' as const;
@@ -27,7 +32,9 @@ export class FirefoxDriver extends EngineDriver {
     if (!this.current) {
       this.context = await this.browser.createBrowserContext();
       this.current = await this.context.newPage();
-      await this.current.setViewport({ ...this.viewport, deviceScaleFactor: this.pixelRatio });
+      // The browsing context's own command: puppeteer's setViewport also overrides the
+      // screen orientation, a command this Firefox ESR does not know.
+      await this.browsingContext.setViewport({ viewport: { ...this.viewport }, devicePixelRatio: this.pixelRatio });
     }
     // Only the document is waited for: a test may hold back what the page loads after it.
     await this.current.goto(url, { waitUntil: 'domcontentloaded' });
@@ -77,8 +84,12 @@ export class FirefoxDriver extends EngineDriver {
   }
 
   private async traverse(delta: number): Promise<void> {
-    const frame = this.page.mainFrame() as unknown as { browsingContext: { traverseHistory(d: number): Promise<void> } };
-    await frame.browsingContext.traverseHistory(delta);
+    await this.browsingContext.traverseHistory(delta);
+  }
+
+  /** The page's WebDriver BiDi browsing context, under puppeteer's frame. */
+  private get browsingContext(): BrowsingContext {
+    return (this.page.mainFrame() as unknown as { browsingContext: BrowsingContext }).browsingContext;
   }
 
   protected async reloadPage(): Promise<void> {
