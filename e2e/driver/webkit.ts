@@ -137,14 +137,8 @@ export class WebKitServer {
     const child = spawn(driverBinary, [`--port=${ports.driver}`, '--host=127.0.0.1', `--target=127.0.0.1:${ports.inspector}`], { stdio: ['ignore', 'pipe', 'pipe'] });
     const server = new WebKitServer(child, `http://127.0.0.1:${ports.driver}`, ports.inspector, logged(child));
     try {
-      await poll(
-        async () => {
-          if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${child.exitCode}`);
-          return listensOn(child.pid!, ports.driver) && (await fetch(`${server.url}/status`)).ok;
-        },
-        20_000,
-        `WebKitWebDriver did not come up on port ${ports.driver}`,
-      );
+      await poll(async () => child.exitCode !== null || (listensOn(child.pid!, ports.driver) && (await fetch(`${server.url}/status`)).ok), 20_000, `WebKitWebDriver did not come up on port ${ports.driver}`);
+      if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited (${child.exitCode}) before it listened on port ${ports.driver}`);
     } catch (error) {
       await stopProcess(child);
       throw new Error(`${String(error)}\nWebKitWebDriver said: ${String(server.log)}`);
@@ -173,20 +167,28 @@ class MiniBrowser {
   static async start(binary: string, display: VirtualDisplay, port: number, pixelRatio: number): Promise<MiniBrowser> {
     const child = spawn(binary, ['--automation'], {
       stdio: ['ignore', 'pipe', 'pipe'],
-      // What WebKitWebDriver sets for a browser it starts; GDK_SCALE gives the pixel ratio.
-      env: { ...process.env, DISPLAY: display.display, GDK_SCALE: String(pixelRatio), WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${port}`, GTK_OVERLAY_SCROLLING: '1' },
+      env: {
+        ...process.env,
+        // What WebKitWebDriver sets for a browser it starts; GDK_SCALE gives the pixel ratio.
+        DISPLAY: display.display,
+        GDK_SCALE: String(pixelRatio),
+        WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${port}`,
+        GTK_OVERLAY_SCROLLING: '1',
+        // Pages and canvases are painted by the CPU. An X display without a GPU leaves
+        // WebKit's GL painting to Mesa's software renderer, whose threads now and then
+        // crashed the web process under load (a canvas in a worker), and the session was
+        // lost with it. (The compositor keeps its GL: WebDriver's screenshots come from it.)
+        WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
+      },
     });
     const browser = new MiniBrowser(child, logged(child));
+    const gone = () => child.exitCode !== null || child.signalCode !== null;
+    const failed = () => String(browser.log).includes('Failed to start remote inspector server');
     try {
-      await poll(
-        () => {
-          if (child.exitCode !== null || child.signalCode !== null) throw new Error(`MiniBrowser exited (${child.exitCode ?? child.signalCode})`);
-          if (String(browser.log).includes('Failed to start remote inspector server')) throw new Error(`MiniBrowser could not listen on port ${port}`);
-          return Promise.resolve(listensOn(child.pid!, port));
-        },
-        30_000,
-        `MiniBrowser did not listen for its driver on port ${port}`,
-      );
+      // Ends at once when the browser exits or cannot listen: waiting on would change nothing.
+      await poll(() => Promise.resolve(gone() || failed() || listensOn(child.pid!, port)), 30_000, `MiniBrowser did not listen for its driver on port ${port}`);
+      if (gone()) throw new Error(`MiniBrowser exited (${child.exitCode ?? child.signalCode}) before it listened on port ${port}`);
+      if (failed()) throw new Error(`MiniBrowser could not listen on port ${port}`);
     } catch (error) {
       await stopProcess(child);
       throw new Error(`${String(error)}\nMiniBrowser said: ${String(browser.log)}`);
