@@ -5,7 +5,7 @@ import { defaultViewport } from './driver/helpers';
 import { ChromiumDriver } from './driver/chromium';
 import { FirefoxDriver } from './driver/firefox';
 import type { Driver, EngineName, Viewport } from './driver/types';
-import { VirtualDisplay, WebKitDriver, WebKitServer, webkitPorts } from './driver/webkit';
+import { VirtualDisplay, WebKitDriver, WebKitServer, webkitDisplay, webkitPorts } from './driver/webkit';
 
 // Every journey is written once against `driver` and runs in each engine: the Playwright
 // project's name says which (chromium, webkit or firefox).
@@ -77,7 +77,7 @@ export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
   webkitHost: [
     async ({ engine }, provide, workerInfo) => {
       if (engine !== 'webkit') return provide(null);
-      const display = await VirtualDisplay.start(need('xvfb'));
+      const display = await VirtualDisplay.start(need('xvfb'), webkitDisplay(workerInfo.parallelIndex));
       try {
         const server = await WebKitServer.start(need('webkitDriver'), webkitPorts(workerInfo.parallelIndex));
         try {

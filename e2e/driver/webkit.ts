@@ -95,28 +95,45 @@ function listensOn(pid: number, port: number): boolean {
   return inodes.some((inode) => held.has(`socket:[${inode}]`));
 }
 
+/**
+ * The worker's X display number: fixed, like its ports, far above the low numbers that
+ * Xvfb picks for itself when asked for any free one. Displays picked that way by runs
+ * starting at the same moment raced for the same number, and a MiniBrowser now and then
+ * could not open its display.
+ */
+export function webkitDisplay(parallelIndex: number): number {
+  return serverPort + parallelIndex;
+}
+
 /** A virtual X display for the worker's MiniBrowsers. */
 export class VirtualDisplay {
   private constructor(
     private readonly process: ChildProcess,
     readonly display: string,
+    private readonly log: LogTail,
   ) {}
 
-  static start(xvfb: string): Promise<VirtualDisplay> {
+  static start(xvfb: string, number: number): Promise<VirtualDisplay> {
     return new Promise((resolve, reject) => {
-      // -displayfd: Xvfb takes the first display number that is free and says which.
-      const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '2560x4096x24', '-nolisten', 'tcp'], {
+      // -displayfd: Xvfb says the number once it takes connections.
+      const child = spawn(xvfb, [`:${number}`, '-displayfd', '3', '-screen', '0', '2560x4096x24', '-nolisten', 'tcp'], {
         stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
       });
       const log = logged(child);
       let out = '';
       child.stdio[3]!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        if (out.includes('\n')) resolve(new VirtualDisplay(child, `:${out.trim()}`));
+        if (out.includes('\n')) resolve(new VirtualDisplay(child, `:${out.trim()}`, log));
       });
       child.once('error', reject);
-      child.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}: ${String(log)}`)));
+      child.once('exit', (code) => reject(new Error(`Xvfb :${number} exited with ${code}: ${String(log)}`)));
     });
+  }
+
+  /** What Xvfb wrote last, and whether it is still there. */
+  get output(): string {
+    const { exitCode, signalCode } = this.process;
+    return exitCode === null && signalCode === null ? String(this.log) : `${String(this.log)}\n(Xvfb has exited: ${exitCode ?? signalCode})`;
   }
 
   stop(): Promise<void> {
@@ -191,7 +208,7 @@ class MiniBrowser {
       if (failed()) throw new Error(`MiniBrowser could not listen on port ${port}`);
     } catch (error) {
       await stopProcess(child);
-      throw new Error(`${String(error)}\nMiniBrowser said: ${String(browser.log)}`);
+      throw new Error(`${String(error)}\nMiniBrowser said: ${String(browser.log)}\nXvfb ${display.display} said: ${display.output}`);
     }
     return browser;
   }
@@ -227,7 +244,7 @@ export class WebKitDriver extends EngineDriver {
 
   /** A failure of a command, with what the driver and the browser wrote last. */
   private failure(message: string): Error {
-    return new Error(`${message}\nWebKitWebDriver said: ${this.server.output}\nMiniBrowser said: ${this.browser?.output ?? '(no browser)'}`);
+    return new Error(`${message}\nWebKitWebDriver said: ${this.server.output}\nMiniBrowser said: ${this.browser?.output ?? '(no browser)'}\nXvfb ${this.display.display} said: ${this.display.output}`);
   }
 
   private async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
