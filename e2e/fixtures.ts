@@ -8,7 +8,7 @@ import type { Driver, EngineName, Viewport } from './driver/types';
 import { VirtualDisplay, WebKitDriver, WebKitServer, webkitDisplay, webkitPorts } from './driver/webkit';
 
 // Every journey is written once against `driver` and runs in each engine: the Playwright
-// project's name says which (chromium, webkit or firefox).
+// project's `engine` option says which (chromium, webkit or firefox).
 
 const browsers = lookUpBrowsers();
 
@@ -30,23 +30,21 @@ interface Options {
   pixelRatio: number;
 }
 
-interface WorkerFixtures {
+/** What a Playwright project sets: the engine its tests run in. */
+export interface EngineOption {
   engine: EngineName;
+}
+
+interface WorkerFixtures {
   chromiumBrowser: ChromiumBrowser | null;
   firefoxBrowser: FirefoxBrowser | null;
   webkitHost: WebKitHost | null;
 }
 
-export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
+export const test = base.extend<Options & { driver: Driver }, EngineOption & WorkerFixtures>({
   phone: [defaultViewport, { option: true }],
   pixelRatio: [2, { option: true }],
-  engine: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide, workerInfo) => {
-      await provide(workerInfo.project.name as EngineName);
-    },
-    { scope: 'worker' },
-  ],
+  engine: ['chromium', { scope: 'worker', option: true }],
   chromiumBrowser: [
     async ({ engine }, provide) => {
       if (engine !== 'chromium') return provide(null);
