@@ -193,10 +193,11 @@ test('500 predictions, 100 shares and an hour of house ads leave no timer, liste
   const objectsAtEnd = await driver.heapObjects();
   // What the run measured, beside the bounds below, for whoever reads the report.
   console.log(`${driver.engine} soak: ${JSON.stringify({ baseline, end, objectGrowth: objectsAtStart === null || objectsAtEnd === null ? null : objectsAtEnd - objectsAtStart })}`);
-  expect(end.held).toEqual(baseline.held);
-  expect(end.files).toEqual(['image.png']);
-  expect(Math.abs(end.nodes - baseline.nodes)).toBeLessThanOrEqual(baseline.nodes * 0.1);
-  if (objectsAtStart !== null && objectsAtEnd !== null) expect(objectsAtEnd - objectsAtStart).toBeLessThanOrEqual(1024 * 1024);
+  // Each bound is reported on its own, so that one run shows everything that grew.
+  expect.soft(end.held).toEqual(baseline.held);
+  expect.soft(end.files).toEqual(['image.png']);
+  expect.soft(Math.abs(end.nodes - baseline.nodes)).toBeLessThanOrEqual(baseline.nodes * 0.1);
+  if (objectsAtStart !== null && objectsAtEnd !== null) expect.soft(objectsAtEnd - objectsAtStart).toBeLessThanOrEqual(1024 * 1024);
   const logs = await driver.logs();
   expect(logs.pageErrors).toEqual([]);
   expect(logs.errors).toEqual([]);
