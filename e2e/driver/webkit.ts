@@ -4,12 +4,14 @@ import { crop, dragPath, poll, serverOrigin, serverPort } from './helpers';
 import { EngineDriver } from './engine';
 import { noTouch, type Key, type Pointer, type Viewport } from './types';
 
-// WebKit: WebKitGTK's MiniBrowser, started with --automation by WebKitWebDriver inside a
-// virtual X display, spoken to over plain W3C WebDriver HTTP (a handful of commands, so
-// no client library). MiniBrowser keeps its window at least 447 CSS pixels wide, so the
-// app runs in a frame of the phone's size inside a blank page of the test server's, and
-// the session works inside that frame. The pixel ratio comes from GDK_SCALE, which is
-// per process: each ratio gets its own WebKitWebDriver.
+// WebKit: WebKitGTK's MiniBrowser, started with --automation inside the worker's virtual
+// X display, one per session, and driven by the worker's WebKitWebDriver over plain W3C
+// WebDriver HTTP (a handful of commands, so no client library). MiniBrowser keeps its
+// window at least 447 CSS pixels wide, so the app runs in a frame of the phone's size
+// inside a blank page of the test server's, and the session works inside that frame. The
+// pixel ratio comes from GDK_SCALE, which is per process: each browser gets its session's.
+// Every process a worker starts is stopped, and gone, before its port or display is used
+// again; a failure says what each of them wrote last.
 
 const keyCodes: Record<Key, string[]> = {
   Tab: ['\uE004'],
