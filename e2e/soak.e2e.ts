@@ -153,7 +153,7 @@ const closers = cardClosers.map(([, close]) => close);
 
 test('500 predictions, 100 shares and an hour of house ads leave no timer, listener, file, node or heap behind', async ({ driver }) => {
   // Command by command over HTTP, WebKit's run takes several times Chromium's.
-  test.setTimeout(driver.engine === 'webkit' ? 1_800_000 : 600_000);
+  test.setTimeout(driver.engine === 'webkit' ? 2_400_000 : 900_000);
   await driver.open({ clock: 'paused', initScript: instrument });
   await sim(driver).emitBanner('error', 'soak');
   await driver.tick(1_000);
@@ -169,6 +169,7 @@ test('500 predictions, 100 shares and an hour of house ads leave no timer, liste
     await cardClosed(driver);
   };
 
+  const started = Date.now();
   await predict(0);
   await driver.tick(1_000);
   const baseline = await liveCounts(driver);
@@ -185,14 +186,18 @@ test('500 predictions, 100 shares and an hour of house ads leave no timer, liste
     await cardClosed(driver);
   }
   await driver.waitFor(() => (window as unknown as { __live: Live }).__live.shares === 100);
-  // An hour of house ads, one slide every ten seconds.
-  for (let minute = 0; minute < 60; minute++) await driver.tick(60_000);
+  const cardsTook = Date.now() - started;
+  // An hour of house ads, one slide every ten seconds: a slide per step, so that no step
+  // runs long in the engines that answer each command in turn.
+  const hourStarted = Date.now();
+  for (let slide = 0; slide < 360; slide++) await driver.tick(10_000);
+  const hourTook = Date.now() - hourStarted;
   await driver.tick(1_000);
 
   const end = await liveCounts(driver);
   const objectsAtEnd = await driver.heapObjects();
   // What the run measured, beside the bounds below, for whoever reads the report.
-  console.log(`${driver.engine} soak: ${JSON.stringify({ baseline, end, objectGrowth: objectsAtStart === null || objectsAtEnd === null ? null : objectsAtEnd - objectsAtStart })}`);
+  console.log(`${driver.engine} soak: ${JSON.stringify({ baseline, end, cardsTookMs: cardsTook, hourTookMs: hourTook, objectGrowth: objectsAtStart === null || objectsAtEnd === null ? null : objectsAtEnd - objectsAtStart })}`);
   // Each bound is reported on its own, so that one run shows everything that grew.
   expect.soft(end.held).toEqual(baseline.held);
   expect.soft(end.files).toEqual(['image.png']);
