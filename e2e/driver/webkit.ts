@@ -99,9 +99,9 @@ function listensOn(pid: number, port: number): boolean {
 
 /**
  * The worker's X display number: fixed, like its ports, far above the low numbers that
- * Xvfb picks for itself when asked for any free one. Displays picked that way by runs
- * starting at the same moment raced for the same number, and a MiniBrowser now and then
- * could not open its display.
+ * Xvfb picks for itself when asked for any free one, so that a worker's display is its
+ * own and named in a failure whatever other runs share the machine. (A MiniBrowser that
+ * cannot open it, now and then on a loaded machine, fails its start at once with that.)
  */
 export function webkitDisplay(parallelIndex: number): number {
   return serverPort + parallelIndex;
