@@ -6,10 +6,10 @@ import { defaultViewport } from './driver/helpers';
 import { ChromiumDriver } from './driver/chromium';
 import { FirefoxDriver } from './driver/firefox';
 import type { Driver, EngineName, Viewport } from './driver/types';
-import { VirtualDisplay, WebKitDriver, WebKitServer } from './driver/webkit';
+import { VirtualDisplay, WebKitDriver, WebKitServer, webkitDisplay, webkitPorts } from './driver/webkit';
 
 // Every journey is written once against `driver` and runs in each engine: the Playwright
-// project's name says which (chromium, webkit or firefox).
+// project's `engine` option says which (chromium, webkit or firefox).
 
 const browsers = lookUpBrowsers();
 
@@ -20,7 +20,8 @@ function need(what: keyof Browsers): string {
 }
 
 interface WebKitHost {
-  server(pixelRatio: number): Promise<WebKitServer>;
+  display: VirtualDisplay;
+  server: WebKitServer;
 }
 
 interface Options {
@@ -30,26 +31,24 @@ interface Options {
   pixelRatio: number;
 }
 
+/** What a Playwright project sets: the engine its tests run in. */
+export interface EngineOption {
+  engine: EngineName;
+}
+
 interface WorkerFixtures {
   /** Preferences Firefox is started with beside the suite's own, for the tests that need a browser set up apart. */
   firefoxPrefs: Readonly<Record<string, string | number | boolean>>;
-  engine: EngineName;
   chromiumBrowser: ChromiumBrowser | null;
   firefoxBrowser: FirefoxBrowser | null;
   webkitHost: WebKitHost | null;
 }
 
-export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
+export const test = base.extend<Options & { driver: Driver }, EngineOption & WorkerFixtures>({
   phone: [defaultViewport, { option: true }],
   pixelRatio: [2, { option: true }],
   firefoxPrefs: [{}, { option: true, scope: 'worker' }],
-  engine: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide, workerInfo) => {
-      await provide(workerInfo.project.name as EngineName);
-    },
-    { scope: 'worker' },
-  ],
+  engine: ['chromium', { scope: 'worker', option: true }],
   chromiumBrowser: [
     async ({ engine }, provide) => {
       if (engine !== 'chromium') return provide(null);
@@ -78,22 +77,19 @@ export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
     { scope: 'worker' },
   ],
   webkitHost: [
-    async ({ engine }, provide) => {
+    async ({ engine }, provide, workerInfo) => {
       if (engine !== 'webkit') return provide(null);
-      const display = await VirtualDisplay.start(need('xvfb'));
-      const servers = new Map<number, Promise<WebKitServer>>();
-      await provide({
-        server(pixelRatio) {
-          let server = servers.get(pixelRatio);
-          if (!server) {
-            server = WebKitServer.start(need('webkitDriver'), display, pixelRatio);
-            servers.set(pixelRatio, server);
-          }
-          return server;
-        },
-      });
-      for (const server of servers.values()) (await server).stop();
-      display.stop();
+      const display = await VirtualDisplay.start(need('xvfb'), webkitDisplay(workerInfo.parallelIndex));
+      try {
+        const server = await WebKitServer.start(need('webkitDriver'), webkitPorts(workerInfo.parallelIndex));
+        try {
+          await provide({ display, server });
+        } finally {
+          await server.stop();
+        }
+      } finally {
+        await display.stop();
+      }
     },
     { scope: 'worker' },
   ],
@@ -101,7 +97,7 @@ export const test = base.extend<Options & { driver: Driver }, WorkerFixtures>({
     const out = testInfo.outputDir;
     let driver: Driver;
     if (engine === 'firefox') driver = new FirefoxDriver(firefoxBrowser!, phone, pixelRatio, out);
-    else if (engine === 'webkit') driver = new WebKitDriver(await webkitHost!.server(pixelRatio), need('miniBrowser'), phone, out);
+    else if (engine === 'webkit') driver = new WebKitDriver(webkitHost!.server, webkitHost!.display, need('miniBrowser'), phone, pixelRatio, out);
     else driver = new ChromiumDriver(chromiumBrowser!, phone, pixelRatio, out);
     await provide(driver);
     await driver.close();

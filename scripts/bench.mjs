@@ -32,6 +32,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { launchChromium, openApp, phone as device, throttleCpu } from './app_driver.mjs';
 import { lookUpBrowsers } from './browsers.mjs';
+import { heapComposition, heapUsed } from './heap.mjs';
 import { argument, median } from './lib.mjs';
 import { measureIdleCard, measureShare } from './measure-share.mjs';
 import { serve } from './serve.mjs';
@@ -258,45 +259,6 @@ async function measureFonts(browser, url, count) {
 /** Runs `count` predictions, sharing the card of the first and every `shareEvery`-th after it. */
 async function predict(app, { count, shareEvery }) {
   for (let i = 0; i < count; i++) await app.predict({ share: shareEvery > 0 && i % shareEvery === 0 });
-}
-
-async function collectGarbage(cdp) {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-}
-
-async function heapUsed(cdp) {
-  await collectGarbage(cdp);
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
-}
-
-/**
- * The JS heap's live bytes from a snapshot, split into compiled code (bytecode, machine
- * code, feedback) and JS objects; the page's native objects (DOM, buffer contents) are
- * left out.
- */
-async function heapComposition(cdp) {
-  await collectGarbage(cdp);
-  const chunks = [];
-  const collect = (e) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-  const { snapshot, nodes } = JSON.parse(chunks.join(''));
-  const fields = snapshot.meta.node_fields;
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  const types = snapshot.meta.node_types[0];
-  const codeType = types.indexOf('code');
-  const nativeType = types.indexOf('native');
-  let code = 0;
-  let objects = 0;
-  for (let i = 0; i < nodes.length; i += fields.length) {
-    const type = nodes[i + typeAt];
-    if (type === codeType) code += nodes[i + sizeAt];
-    else if (type !== nativeType) objects += nodes[i + sizeAt];
-  }
-  return { code, objects };
 }
 
 async function measureMemory(browser, url) {

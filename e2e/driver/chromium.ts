@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { heapComposition } from '../../scripts/heap.mjs';
 import { dragPath, mouseDrag } from './helpers';
 import { EngineDriver } from './engine';
 import type { Key, Pointer, Viewport } from './types';
@@ -78,6 +79,15 @@ export class ChromiumDriver extends EngineDriver {
 
   protected async reloadPage(): Promise<void> {
     await this.page.reload();
+  }
+
+  override async heapObjects(): Promise<number | null> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      return (await heapComposition(cdp as unknown as Parameters<typeof heapComposition>[0])).objects;
+    } finally {
+      await cdp.detach();
+    }
   }
 
   async close(): Promise<void> {

@@ -116,6 +116,10 @@ export abstract class EngineDriver implements Driver {
     return (await this.run(() => window.__e2e?.logs ?? null, undefined)) ?? emptyCapture();
   }
 
+  heapObjects(): Promise<number | null> {
+    return Promise.resolve(null);
+  }
+
   async tick(ms: number): Promise<void> {
     const ok = await this.run(async (t) => {
       const clock = window.__e2e?.clock;

@@ -3,15 +3,12 @@ import { dragPath, mouseDrag } from './helpers';
 import { EngineDriver } from './engine';
 import type { Key, Pointer, Viewport } from './types';
 
-/** Gecko: Debian's firefox-esr, headless, through puppeteer-core over WebDriver BiDi. */
-/** The WebDriver BiDi side of a Puppeteer frame, for the commands its page does not offer as Firefox needs them. */
-interface BidiFrame {
-  readonly browsingContext: {
-    setViewport(options: { viewport: { width: number; height: number }; devicePixelRatio: number }): Promise<void>;
-    traverseHistory(delta: number): Promise<void>;
-  };
+interface BrowsingContext {
+  setViewport(options: { viewport: { width: number; height: number }; devicePixelRatio: number }): Promise<void>;
+  traverseHistory(delta: number): Promise<void>;
 }
 
+/** Gecko: Debian's firefox-esr, headless, through puppeteer-core over WebDriver BiDi. */
 export class FirefoxDriver extends EngineDriver {
   readonly engine = 'firefox' as const;
   private context: BrowserContext | null = null;
@@ -35,10 +32,9 @@ export class FirefoxDriver extends EngineDriver {
     if (!this.current) {
       this.context = await this.browser.createBrowserContext();
       this.current = await this.context.newPage();
-      // The browsing context's own viewport command: Puppeteer's setViewport also sends a
-      // screen-orientation override that Firefox ESR does not know, and fails.
-      const frame = this.current.mainFrame() as unknown as BidiFrame;
-      await frame.browsingContext.setViewport({ viewport: { ...this.viewport }, devicePixelRatio: this.pixelRatio });
+      // The browsing context's own command: puppeteer's setViewport also overrides the
+      // screen orientation, a command this Firefox ESR does not know.
+      await this.browsingContext.setViewport({ viewport: { ...this.viewport }, devicePixelRatio: this.pixelRatio });
     }
     // Only the document is waited for: a test may hold back what the page loads after it.
     await this.current.goto(url, { waitUntil: 'domcontentloaded' });
@@ -88,8 +84,12 @@ export class FirefoxDriver extends EngineDriver {
   }
 
   private async traverse(delta: number): Promise<void> {
-    const frame = this.page.mainFrame() as unknown as BidiFrame;
-    await frame.browsingContext.traverseHistory(delta);
+    await this.browsingContext.traverseHistory(delta);
+  }
+
+  /** The page's WebDriver BiDi browsing context, under puppeteer's frame. */
+  private get browsingContext(): BrowsingContext {
+    return (this.page.mainFrame() as unknown as { browsingContext: BrowsingContext }).browsingContext;
   }
 
   protected async reloadPage(): Promise<void> {

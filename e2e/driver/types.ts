@@ -131,6 +131,13 @@ export interface Driver {
   /** The fake clock of a page opened with `clock`: moves time on, running due timers and frames. */
   tick(ms: number): Promise<void>;
 
+  /**
+   * Bytes of the page's live JS objects after full garbage collections, its compiled code
+   * and native objects left out; null where the engine gives no such figure (WebKit and
+   * Gecko show none to a page or to its driver).
+   */
+  heapObjects(): Promise<number | null>;
+
   /** Ends the browser session. */
   close(): Promise<void>;
 }

@@ -1,15 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-import { crop, dragPath, poll, serverOrigin } from './helpers';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { crop, dragPath, poll, serverOrigin, serverPort } from './helpers';
 import { EngineDriver } from './engine';
 import { noTouch, type Key, type Pointer, type Viewport } from './types';
 
-// WebKit: WebKitGTK's MiniBrowser, started with --automation by WebKitWebDriver inside a
-// virtual X display, spoken to over plain W3C WebDriver HTTP (a handful of commands, so
-// no client library). MiniBrowser keeps its window at least 447 CSS pixels wide, so the
-// app runs in a frame of the phone's size inside a blank page of the test server's, and
-// the session works inside that frame. The pixel ratio comes from GDK_SCALE, which is
-// per process: each ratio gets its own WebKitWebDriver.
+// WebKit: WebKitGTK's MiniBrowser, started with --automation inside the worker's virtual
+// X display, one per session, and driven by the worker's WebKitWebDriver over plain W3C
+// WebDriver HTTP (a handful of commands, so no client library). MiniBrowser keeps its
+// window at least 447 CSS pixels wide, so the app runs in a frame of the phone's size
+// inside a blank page of the test server's, and the session works inside that frame. The
+// pixel ratio comes from GDK_SCALE, which is per process: each browser gets its session's.
+// Every process a worker starts is stopped, and gone, before its port or display is used
+// again; a failure says what each of them wrote last.
 
 const keyCodes: Record<Key, string[]> = {
   Tab: ['\uE004'],
@@ -23,15 +25,86 @@ const keyCodes: Record<Key, string[]> = {
   Home: ['\uE011'],
 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
+/** The last part of a process's output, kept to say what it reported when something fails. */
+class LogTail {
+  private text = '';
+
+  constructor(private readonly limit = 8_000) {}
+
+  add(chunk: Buffer): void {
+    this.text = (this.text + chunk.toString()).slice(-this.limit);
+  }
+
+  toString(): string {
+    return this.text.trim() || '(nothing)';
+  }
+}
+
+function logged(child: ChildProcess): LogTail {
+  const tail = new LogTail();
+  child.stdout?.on('data', (chunk: Buffer) => tail.add(chunk));
+  child.stderr?.on('data', (chunk: Buffer) => tail.add(chunk));
+  return tail;
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** Ends a process and waits until it has gone, so that what it held (its port) is free again. */
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited(child);
+  clearTimeout(killer);
+}
+
+/**
+ * The two ports of a worker's WebKit: WebKitWebDriver's and the inspector server of the
+ * MiniBrowser it drives. They are fixed, just above the test server's, one pair per
+ * worker, and below the range from which the kernel hands out ports of its own choosing.
+ * Ports picked by asking the kernel for a free one and closing it again were taken, now
+ * and then on a loaded machine, by another connection before the browser bound them (the
+ * driver does that itself for the browsers it starts, which is why the suite starts them).
+ */
+export function webkitPorts(parallelIndex: number): { driver: number; inspector: number } {
+  const driver = serverPort + 1 + 2 * parallelIndex;
+  const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+  if (low !== undefined && driver + 1 >= low) throw new Error(`WebKit's ports ${driver} and ${driver + 1} lie in the kernel's own range from ${low}: lower E2E_PORT_BASE`);
+  return { driver, inspector: driver + 1 };
+}
+
+/** Whether the process listens on the loopback port itself (not some other process). */
+function listensOn(pid: number, port: number): boolean {
+  const hex = port.toString(16).toUpperCase().padStart(4, '0');
+  const inodes = readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((f) => f[1] === `0100007F:${hex}` && f[3] === '0A')
+    .map((f) => f[9]);
+  if (inodes.length === 0) return false;
+  const held = new Set(
+    readdirSync(`/proc/${pid}/fd`).map((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`);
+      } catch {
+        return '';
+      }
+    }),
+  );
+  return inodes.some((inode) => held.has(`socket:[${inode}]`));
+}
+
+/**
+ * The worker's X display number: fixed, like its ports, far above the low numbers that
+ * Xvfb picks for itself when asked for any free one, so that a worker's display is its
+ * own and named in a failure whatever other runs share the machine. (A MiniBrowser that
+ * cannot open it, now and then on a loaded machine, fails its start at once with that.)
+ */
+export function webkitDisplay(parallelIndex: number): number {
+  return serverPort + parallelIndex;
 }
 
 /** A virtual X display for the worker's MiniBrowsers. */
@@ -39,49 +112,115 @@ export class VirtualDisplay {
   private constructor(
     private readonly process: ChildProcess,
     readonly display: string,
+    private readonly log: LogTail,
   ) {}
 
-  static start(xvfb: string): Promise<VirtualDisplay> {
+  static start(xvfb: string, number: number): Promise<VirtualDisplay> {
     return new Promise((resolve, reject) => {
-      const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '2560x4096x24', '-nolisten', 'tcp'], {
+      // -displayfd: Xvfb says the number once it takes connections.
+      const child = spawn(xvfb, [`:${number}`, '-displayfd', '3', '-screen', '0', '2560x4096x24', '-nolisten', 'tcp'], {
         stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
       });
+      const log = logged(child);
       let out = '';
       child.stdio[3]!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        if (out.includes('\n')) resolve(new VirtualDisplay(child, `:${out.trim()}`));
+        if (out.includes('\n')) resolve(new VirtualDisplay(child, `:${out.trim()}`, log));
       });
       child.once('error', reject);
-      child.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+      child.once('exit', (code) => reject(new Error(`Xvfb :${number} exited with ${code}: ${String(log)}`)));
     });
   }
 
-  stop(): void {
-    this.process.kill();
+  /** What Xvfb wrote last, and whether it is still there. */
+  get output(): string {
+    const { exitCode, signalCode } = this.process;
+    return exitCode === null && signalCode === null ? String(this.log) : `${String(this.log)}\n(Xvfb has exited: ${exitCode ?? signalCode})`;
+  }
+
+  stop(): Promise<void> {
+    return stopProcess(this.process);
   }
 }
 
-/** One WebKitWebDriver process, for one pixel ratio. */
+/** The worker's WebKitWebDriver, which drives the one MiniBrowser the worker has open at a time. */
 export class WebKitServer {
   private constructor(
     private readonly process: ChildProcess,
     readonly url: string,
-    readonly pixelRatio: number,
+    readonly inspectorPort: number,
+    private readonly log: LogTail,
   ) {}
 
-  static async start(driverBinary: string, display: VirtualDisplay, pixelRatio: number): Promise<WebKitServer> {
-    const port = await freePort();
-    const child = spawn(driverBinary, [`--port=${port}`, '--host=127.0.0.1'], {
-      stdio: process.env.E2E_DEBUG ? 'inherit' : 'ignore',
-      env: { ...process.env, DISPLAY: display.display, GDK_SCALE: String(pixelRatio) },
-    });
-    const server = new WebKitServer(child, `http://127.0.0.1:${port}`, pixelRatio);
-    await poll(async () => (await fetch(`${server.url}/status`)).ok, 20_000, 'WebKitWebDriver did not come up');
+  static async start(driverBinary: string, ports: { driver: number; inspector: number }): Promise<WebKitServer> {
+    const child = spawn(driverBinary, [`--port=${ports.driver}`, '--host=127.0.0.1', `--target=127.0.0.1:${ports.inspector}`], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const server = new WebKitServer(child, `http://127.0.0.1:${ports.driver}`, ports.inspector, logged(child));
+    try {
+      await poll(async () => child.exitCode !== null || (listensOn(child.pid!, ports.driver) && (await fetch(`${server.url}/status`)).ok), 20_000, `WebKitWebDriver did not come up on port ${ports.driver}`);
+      if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited (${child.exitCode}) before it listened on port ${ports.driver}`);
+    } catch (error) {
+      await stopProcess(child);
+      throw new Error(`${String(error)}\nWebKitWebDriver said: ${String(server.log)}`);
+    }
     return server;
   }
 
-  stop(): void {
-    this.process.kill();
+  /** What the driver wrote last, for a failure's message. */
+  get output(): string {
+    const { exitCode, signalCode } = this.process;
+    return exitCode === null && signalCode === null ? String(this.log) : `${String(this.log)}\n(MiniBrowser has exited: ${exitCode ?? signalCode})`;
+  }
+
+  stop(): Promise<void> {
+    return stopProcess(this.process);
+  }
+}
+
+/** One MiniBrowser under automation, for one session, listening for its driver on the worker's inspector port. */
+class MiniBrowser {
+  private constructor(
+    private readonly process: ChildProcess,
+    private readonly log: LogTail,
+  ) {}
+
+  static async start(binary: string, display: VirtualDisplay, port: number, pixelRatio: number): Promise<MiniBrowser> {
+    const child = spawn(binary, ['--automation'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        // What WebKitWebDriver sets for a browser it starts; GDK_SCALE gives the pixel ratio.
+        DISPLAY: display.display,
+        GDK_SCALE: String(pixelRatio),
+        WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${port}`,
+        GTK_OVERLAY_SCROLLING: '1',
+        // Pages and canvases are painted by the CPU. An X display without a GPU leaves
+        // WebKit's GL painting to Mesa's software renderer, whose threads now and then
+        // crashed the web process under load (a canvas in a worker), and the session was
+        // lost with it. (The compositor keeps its GL: WebDriver's screenshots come from it.)
+        WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
+      },
+    });
+    const browser = new MiniBrowser(child, logged(child));
+    const gone = () => child.exitCode !== null || child.signalCode !== null;
+    const failed = () => String(browser.log).includes('Failed to start remote inspector server');
+    try {
+      // Ends at once when the browser exits or cannot listen: waiting on would change nothing.
+      await poll(() => Promise.resolve(gone() || failed() || listensOn(child.pid!, port)), 30_000, `MiniBrowser did not listen for its driver on port ${port}`);
+      if (gone()) throw new Error(`MiniBrowser exited (${child.exitCode ?? child.signalCode}) before it listened on port ${port}`);
+      if (failed()) throw new Error(`MiniBrowser could not listen on port ${port}`);
+    } catch (error) {
+      await stopProcess(child);
+      throw new Error(`${String(error)}\nMiniBrowser said: ${String(browser.log)}\nXvfb ${display.display} said: ${display.output}`);
+    }
+    return browser;
+  }
+
+  get output(): string {
+    return String(this.log);
+  }
+
+  stop(): Promise<void> {
+    return stopProcess(this.process);
   }
 }
 
@@ -92,14 +231,22 @@ interface WireAnswer {
 export class WebKitDriver extends EngineDriver {
   readonly engine = 'webkit' as const;
   private session: string | null = null;
+  private browser: MiniBrowser | null = null;
 
   constructor(
     private readonly server: WebKitServer,
+    private readonly display: VirtualDisplay,
     private readonly miniBrowser: string,
     viewport: Viewport,
+    pixelRatio: number,
     outputDir: string,
   ) {
-    super(viewport, server.pixelRatio, outputDir);
+    super(viewport, pixelRatio, outputDir);
+  }
+
+  /** A failure of a command, with what the driver and the browser wrote last. */
+  private failure(message: string): Error {
+    return new Error(`${message}\nWebKitWebDriver said: ${this.server.output}\nMiniBrowser said: ${this.browser?.output ?? '(no browser)'}\nXvfb ${this.display.display} said: ${this.display.output}`);
   }
 
   private async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
@@ -111,12 +258,14 @@ export class WebKitDriver extends EngineDriver {
       body: body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(body),
       signal: AbortSignal.timeout(limit),
     }).catch((error: unknown) => {
-      throw new Error(`WebDriver ${method} ${path}: no answer within ${limit} ms (${String(error)})`);
+      throw this.failure(`WebDriver ${method} ${path}: no answer within ${limit} ms (${String(error)})`);
     });
     const answer = (await response.json()) as WireAnswer;
     if (!response.ok) {
       const error = answer.value as { error?: string; message?: string };
-      throw new Error(`WebDriver ${method} ${path}: ${error.error ?? response.status}: ${error.message ?? ''}`);
+      const message = `WebDriver ${method} ${path}: ${error.error ?? response.status}: ${error.message ?? ''}`;
+      // A script's own failure is the page's business; anything else is the driver's or the browser's.
+      throw error.error === 'javascript error' ? new Error(message) : this.failure(message);
     }
     return answer.value;
   }
@@ -127,10 +276,11 @@ export class WebKitDriver extends EngineDriver {
   }
 
   private async startSession(): Promise<void> {
+    // The suite starts the browser itself, on the worker's own port (see webkitPorts).
+    this.browser = await MiniBrowser.start(this.miniBrowser, this.display, this.server.inspectorPort, this.pixelRatio);
     const created = (await this.call('POST', '/session', {
       capabilities: {
         alwaysMatch: {
-          'webkitgtk:browserOptions': { binary: this.miniBrowser, args: ['--automation'] },
           timeouts: { script: 30_000, pageLoad: 30_000 },
           // Navigation commands return at once; the driver waits for the app itself.
           pageLoadStrategy: 'none',
@@ -275,8 +425,10 @@ export class WebKitDriver extends EngineDriver {
   }
 
   async close(): Promise<void> {
-    if (!this.session) return;
-    await this.command('DELETE', '').catch(() => undefined);
+    if (this.session) await this.command('DELETE', '').catch(() => undefined);
     this.session = null;
+    // The next session's browser listens on the same port: this one must have gone first.
+    await this.browser?.stop();
+    this.browser = null;
   }
 }
