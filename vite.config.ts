@@ -2,24 +2,26 @@ import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { loadEnv, transformWithEsbuild, type Alias, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { build as esbuild } from 'esbuild';
+import { createServer, loadEnv, transformWithEsbuild, type Alias, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { appFontAliases, appFontFiles } from './scripts/font-subset.mjs';
+import { appFontAliases } from './scripts/font-subset.mjs';
 import { filesUnder, hashedName } from './scripts/lib.mjs';
 
 // One build serves the web and the phone packages. VITE_AD_SDK=simulated swaps the
 // ad SDK bridge for the scriptable stand-in used in development and browser tests.
 export default defineConfig(async ({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const fontAliases = command === 'build' ? await appFontAliases(path.resolve('node_modules/.cache/moruvel-fonts'), path.resolve('src')) : [];
   return {
-    plugins: [react(), startupHints(), offlineWorker()],
+    plugins: [react(), launchFrame(fontAliases), startupHints(), freshChunkAddresses(), offlineWorker()],
     // A constant in the bundle, so the production build drops the simulator entirely.
     define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(env.VITE_AD_SDK ?? '') },
     base: './',
     resolve: {
       alias: [
         // The build draws both families from subsets of their files (scripts/font-subset.mjs).
-        ...(command === 'build' ? await appFontAliases(path.resolve('node_modules/.cache/moruvel-fonts'), path.resolve('src')) : []),
+        ...fontAliases,
         ...(env.MORUVEL_UI_RUNTIME === 'preact' ? preactAliases : []),
       ],
     },
@@ -27,6 +29,16 @@ export default defineConfig(async ({ mode, command }) => {
       outDir: process.env.MORUVEL_OUT_DIR ?? 'dist',
       target: 'es2022',
       assetsInlineLimit: 0,
+      // Every browser the app supports knows modulepreload.
+      modulePreload: { polyfill: false },
+      rollupOptions: {
+        output: {
+          // What is drawn after the first frame (dialogs, card, menus, tooltips, house ads)
+          // and the share renderer travel as one chunk: one fetch after the first frame,
+          // and a retry that needs no other chunk of theirs.
+          manualChunks: laterChunk(),
+        },
+      },
     },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
@@ -48,14 +60,40 @@ const preactAliases: Alias[] = [
   { find: /^react(-dom)?$/, replacement: 'preact/compat' },
 ];
 
+/** The modules that start the chunk of what is drawn after the first frame. */
+const laterChunkEntries = ['/src/after_first_frame.tsx', '/src/toolkit/render_boundary.ts'];
+
+/** Puts the later chunk's entries, and what only they import, into the chunk "later"; the first screen's modules into "index". */
+function laterChunk() {
+  let sets: { first: Set<string>; later: Set<string> } | undefined;
+  return (id: string, { getModuleInfo }: { getModuleInfo: (id: string) => { importedIds: readonly string[] } | null }) => {
+    if (!sets) {
+      const reach = (starts: string[]) => {
+        const seen = new Set<string>();
+        const todo = [...starts];
+        for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+          if (seen.has(next)) continue;
+          seen.add(next);
+          todo.push(...(getModuleInfo(next)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      sets = {
+        first: reach([path.resolve('src/main.tsx')]),
+        later: reach(laterChunkEntries.map((entry) => path.resolve(`.${entry}`))),
+      };
+    }
+    // What the first screen imports is named too, or the later chunk would take the parts it shares.
+    if (sets.first.has(id)) return 'index';
+    return sets.later.has(id) ? 'later' : undefined;
+  };
+}
+
 /**
- * Hints in index.html for what the first screen draws with, so that they download
- * alongside the script instead of after it has run: both font files (the launch screen
- * waits for them) and the background picture of the app bar.
+ * A hint in index.html for the background picture of the app bar and the start button,
+ * so that it downloads beside the script instead of after the page's style is read.
  */
 function startupHints(): Plugin {
-  const fontNames = appFontFiles.map((id) => path.basename(id, '.woff2'));
-  const isFont = (file: string) => fontNames.some((name) => file.startsWith(`assets/${name}-`) && file.endsWith('.woff2'));
   const isPicture = (file: string) => /^assets\/bg-[^/]+\.png$/.test(file);
   return {
     name: 'moruvel-startup-hints',
@@ -64,23 +102,124 @@ function startupHints(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const files = Object.keys(bundle);
-        const fonts = files.filter(isFont);
-        const pictures = files.filter(isPicture);
-        if (fonts.length !== appFontFiles.length || pictures.length !== 1) {
-          throw new Error(`start-up hints: expected ${appFontFiles.length} font files and bg.png, found ${[...fonts, ...pictures].join(', ')}`);
-        }
-        const preload = (file: string, attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
-          tag: 'link',
-          // Fonts are fetched in CORS mode; a hint without it would not be used.
-          attrs: { rel: 'preload', href: `./${file}`, fetchpriority: 'high', ...attrs },
-          injectTo: 'head',
-        });
-        return [
-          ...fonts.map((f) => preload(f, { as: 'font', type: 'font/woff2', crossorigin: true })),
-          ...pictures.map((f) => preload(f, { as: 'image' })),
-        ];
+        const pictures = Object.keys(bundle).filter(isPicture);
+        if (pictures.length !== 1) throw new Error(`start-up hints: expected bg.png, found ${pictures.join(', ')}`);
+        return pictures.map(
+          (file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', href: `./${file}`, as: 'image' }, injectTo: 'head' }),
+        );
       },
+    },
+  };
+}
+
+/**
+ * The launch frame: index.html draws the home screen's first frame by itself, before any
+ * script. The build renders it with the app's own components (src/launch/prerender.tsx,
+ * run in Node through Vite's SSR loader, no browser) into #root, puts the page's style
+ * and both font faces (their subset files as data) into the page, and the launch frame's
+ * own code (src/launch/launch_script.ts) before everything else. The development server
+ * does the same with the fonts' package files.
+ */
+function launchFrame(fontAliases: Alias[]): Plugin {
+  const fontFile = (id: string) => {
+    const alias = fontAliases.find((a) => a.find instanceof RegExp && a.find.test(id));
+    return alias ? alias.replacement : path.resolve('node_modules', id);
+  };
+  const fontFaces = (inline: boolean) =>
+    readFileSync(path.resolve('src/fonts/fonts.css'), 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/url\('([^']+\.woff2)'\)/g, (_, id: string) =>
+        inline ? `url(data:font/woff2;base64,${readFileSync(fontFile(id)).toString('base64')})` : `url('/node_modules/${id}')`,
+      )
+      .replace(/\s+/g, ' ')
+      .trim();
+  const launchScript = async () =>
+    (
+      await esbuild({
+        entryPoints: [path.resolve('src/launch/launch_script.ts')],
+        bundle: true,
+        format: 'iife',
+        target: 'es2020',
+        minify: true,
+        write: false,
+      })
+    ).outputFiles[0]!.text.trim();
+  const prerender = async (load: (id: string) => Promise<Record<string, unknown>>) => {
+    const module = (await load('/src/launch/prerender.tsx')) as { renderLaunchFrame: () => string };
+    return module.renderLaunchFrame();
+  };
+  return {
+    name: 'moruvel-launch-frame',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle, server }) {
+        let markup: string;
+        let main = '';
+        let style = '';
+        let page = html;
+        if (server) {
+          markup = await prerender((id) => server.ssrLoadModule(id));
+        } else {
+          const ssr = await createServer({
+            configFile: false,
+            root: process.cwd(),
+            logLevel: 'error',
+            appType: 'custom',
+            server: { middlewareMode: true, hmr: false, ws: false },
+            optimizeDeps: { noDiscovery: true, include: [] },
+            resolve: { alias: fontAliases },
+            define: { 'import.meta.env.VITE_AD_SDK': '""' },
+          });
+          try {
+            markup = await prerender((id) => ssr.ssrLoadModule(id));
+          } finally {
+            await ssr.close();
+          }
+          // The page's style sheet goes into the page, so that the frame needs no other request.
+          page = page.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (_, file: string) => {
+            const asset = bundle?.[file];
+            if (!asset || asset.type !== 'asset') throw new Error(`launch frame: no style sheet ${file}`);
+            style += String(asset.source);
+            return '';
+          });
+          const picture = Object.keys(bundle ?? {}).find((f) => /^assets\/bg-[^/]+\.png$/.test(f));
+          if (!picture) throw new Error('launch frame: the build has no bg.png');
+          markup = markup.replaceAll('/src/assets/images/bg.png', `./${picture}`);
+          // The app's script is asked for by the launch frame's code once the frame is
+          // drawn, so that it does not share the slow first second with the page.
+          page = page.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_, src: string) => {
+            main = src;
+            return '';
+          });
+          if (!main) throw new Error("launch frame: index.html has no module script");
+          if (/rel="modulepreload"/.test(page)) throw new Error('launch frame: the first screen\'s script is split');
+        }
+        if (!page.includes('<div id="root"></div>')) throw new Error('launch frame: index.html has no empty #root');
+        page = page.replace('<div id="root"></div>', () => `<div id="root">${markup}</div>`);
+        const mainAttribute = main ? ` data-main="${main}"` : '';
+        const head = `<style>${fontFaces(!server)}${style}</style><script${mainAttribute}>${await launchScript()}</script>`;
+        return page.replace(/<title>[^<]*<\/title>/, (title) => `${title}${head}`);
+      },
+    },
+  };
+}
+
+/**
+ * Every import() of the app's code asks for its chunk through the page's chunkImport
+ * (src/toolkit/lazy_chunk.ts), which tries a fresh address after a failure: a browser
+ * may keep a failed module address failed for the page's life. Where chunkImport is not
+ * installed (a worker), the import is a plain one.
+ */
+function freshChunkAddresses(): Plugin {
+  return {
+    name: 'moruvel-fresh-chunk-addresses',
+    apply: 'build',
+    renderDynamicImport({ moduleId, targetModuleId }) {
+      if (!targetModuleId || !moduleId.startsWith(path.resolve('src'))) return null;
+      return {
+        left: '(globalThis.__moruvelChunkImport||((s,b)=>import(new URL(s,b).href)))(',
+        right: ',import.meta.url)',
+      };
     },
   };
 }
