@@ -27,7 +27,11 @@ export class FirefoxDriver extends EngineDriver {
     if (!this.current) {
       this.context = await this.browser.createBrowserContext();
       this.current = await this.context.newPage();
-      await this.current.setViewport({ ...this.viewport, deviceScaleFactor: this.pixelRatio });
+      await this.current.setViewport({ ...this.viewport, deviceScaleFactor: this.pixelRatio }).catch((error: unknown) => {
+        // puppeteer sends a screen orientation override with the viewport, which Firefox
+        // ESR 140 does not know; the viewport itself has been set by then.
+        if (!String(error).includes('unknown command emulation.setScreenOrientationOverride')) throw error;
+      });
     }
     // Only the document is waited for: a test may hold back what the page loads after it.
     await this.current.goto(url, { waitUntil: 'domcontentloaded' });
