@@ -105,31 +105,40 @@ export function installLaunch(win: Window): { control: LaunchControl; waitForArr
   return { control, waitForArrival };
 }
 
-/**
- * Asks for the app's script at `src` once the launch frame has been drawn (or after
- * 100 ms, where the page draws no frames, hidden), so that the frame's own bytes come first.
- */
-export function loadAfterFirstFrame(win: Window, src: string, requested: () => void): void {
-  let asked = false;
-  const ask = () => {
-    if (asked) return;
-    asked = true;
-    const script = win.document.createElement('script');
-    script.type = 'module';
-    script.crossOrigin = '';
-    script.src = src;
-    win.document.head.appendChild(script);
-    requested();
-  };
-  win.requestAnimationFrame(() => win.setTimeout(ask, 0));
-  win.setTimeout(ask, 100);
+/** Adds the app's module script at `src` to the page. */
+function requestScript(win: Window, src: string): void {
+  const script = win.document.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = src;
+  win.document.head.appendChild(script);
 }
 
 const launch = installLaunch(window);
 window.moruvelLaunch = launch.control;
 const main = document.currentScript?.dataset.main;
-// Without one (the development server), the page asks for the app's script itself.
-if (main) loadAfterFirstFrame(window, main, launch.waitForArrival);
-else launch.waitForArrival();
-// The benchmark's mark: the pickers' Khmer drawn in its own face, from the launch frame on.
-markWhenDrawn(pickersDrawnMark, '13px MuraHand').catch((error: unknown) => console.error('[start-up] mark', error));
+const ask = () => {
+  // Without one (the development server), the page asks for the app's script itself.
+  if (main) requestScript(window, main);
+  launch.waitForArrival();
+};
+// The benchmark's mark: the frame drawn with its text in its own face.
+new Promise<void>((parsed) => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => parsed(), { once: true });
+  else parsed();
+})
+  .then(() => markWhenDrawn(pickersDrawnMark, '13px MuraHand'))
+  .catch((error: unknown) => console.error('[start-up] mark', error));
+
+// The app's script is asked for once the frame has been painted, so that the frame's own
+// bytes come first. A hidden page paints nothing: it asks at once, as does an engine
+// that does not report its paints.
+if (document.visibilityState === 'hidden' || !PerformanceObserver.supportedEntryTypes.includes('paint')) ask();
+else {
+  const painted = new PerformanceObserver((entries) => {
+    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+    painted.disconnect();
+    ask();
+  });
+  painted.observe({ type: 'paint', buffered: true });
+}
