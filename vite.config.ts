@@ -22,7 +22,8 @@ export default defineConfig(async ({ mode, command }) => {
       alias: [
         // The build draws both families from subsets of their files (scripts/font-subset.mjs).
         ...fontAliases,
-        ...(env.MORUVEL_UI_RUNTIME === 'preact' ? preactAliases : []),
+        // Unit tests run on React, like the build-time render of the launch frame.
+        ...(mode !== 'test' && env.MORUVEL_UI_RUNTIME !== 'react' ? uiRuntimeAliases : []),
       ],
     },
     build: {
@@ -34,9 +35,10 @@ export default defineConfig(async ({ mode, command }) => {
       rollupOptions: {
         output: {
           // What is drawn after the first frame (dialogs, card, menus, tooltips, house ads)
-          // and the share renderer travel as one chunk: one fetch after the first frame,
-          // and a retry that needs no other chunk of theirs.
-          manualChunks: laterChunk(),
+          // travels as one chunk, fetched after the first frame, and the share renderer as
+          // one more, fetched from the card; each imports only chunks that have arrived
+          // before it, so a retry of one needs nothing else fetched again.
+          manualChunks: laterChunks(),
         },
       },
     },
@@ -51,41 +53,43 @@ export default defineConfig(async ({ mode, command }) => {
 });
 
 /**
- * MORUVEL_UI_RUNTIME=preact builds the app on preact/compat in place of React, for the
- * benchmark's comparison of the two runtimes; no shipped build uses it.
+ * The app runs on preact/compat in place of React: the first screen's script is a third of
+ * React's, and its take-over of the launch frame runs in a fraction of React's time (the
+ * benchmark measures both; MORUVEL_UI_RUNTIME=react builds on React, and nothing ships
+ * that). The launch frame is rendered at build time with React's server renderer, whose
+ * markup preact takes over as it stands.
  */
-const preactAliases: Alias[] = [
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+const uiRuntimeAliases: Alias[] = [
+  { find: /^react-dom\/client$/, replacement: path.resolve('src/toolkit/preact_client.ts') },
   { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
   { find: /^react(-dom)?$/, replacement: 'preact/compat' },
 ];
 
-/** The modules that start the chunk of what is drawn after the first frame. */
-const laterChunkEntries = ['/src/after_first_frame.tsx', '/src/toolkit/render_boundary.ts'];
+/** The modules that start the chunks loaded after the first frame, in the order they arrive. */
+const laterChunkEntries = { later: 'src/after_first_frame.tsx', render_boundary: 'src/toolkit/render_boundary.ts' };
 
-/** Puts the later chunk's entries, and what only they import, into the chunk "later"; the first screen's modules into "index". */
-function laterChunk() {
-  let sets: { first: Set<string>; later: Set<string> } | undefined;
+/**
+ * Names each module's chunk: the first screen's modules "index"; then, for each later
+ * chunk in turn, what its entry imports and no earlier chunk holds.
+ */
+function laterChunks() {
+  let owner: Map<string, string> | undefined;
   return (id: string, { getModuleInfo }: { getModuleInfo: (id: string) => { importedIds: readonly string[] } | null }) => {
-    if (!sets) {
-      const reach = (starts: string[]) => {
-        const seen = new Set<string>();
-        const todo = [...starts];
+    if (!owner) {
+      const found = new Map<string, string>();
+      const claim = (name: string, start: string) => {
+        const todo = [start];
         for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
-          if (seen.has(next)) continue;
-          seen.add(next);
+          if (found.has(next)) continue;
+          found.set(next, name);
           todo.push(...(getModuleInfo(next)?.importedIds ?? []));
         }
-        return seen;
       };
-      sets = {
-        first: reach([path.resolve('src/main.tsx')]),
-        later: reach(laterChunkEntries.map((entry) => path.resolve(`.${entry}`))),
-      };
+      claim('index', path.resolve('src/main.tsx'));
+      for (const [name, entry] of Object.entries(laterChunkEntries)) claim(name, path.resolve(entry));
+      owner = found;
     }
-    // What the first screen imports is named too, or the later chunk would take the parts it shares.
-    if (sets.first.has(id)) return 'index';
-    return sets.later.has(id) ? 'later' : undefined;
+    return owner.get(id);
   };
 }
 

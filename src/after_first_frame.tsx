@@ -14,6 +14,7 @@ import { buildHouseAdBanner } from './widgets/house_ad_banner';
 import { menuItemHeight } from './widgets/picker_sizes';
 
 export { MyResultWidget } from './widgets/result_widget';
+export { preloadRenderer } from './widgets/capture_image';
 export { buildHouseAdBanner };
 
 function Themed({ children }: { children: ReactNode }) {

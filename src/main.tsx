@@ -99,7 +99,10 @@ export function appRoot(services: AppServices, launch: LaunchControl | undefined
  */
 export async function main(platform: Platform = createPlatform(), launch = window.moruvelLaunch): Promise<void> {
   launch?.arrived();
-  afterStart(window, () => unawaited(platform.outlets, 'later parts', () => laterParts.load()));
+  // The share renderer follows them, so that the first Share does not wait on the network.
+  afterStart(window, () =>
+    unawaited(platform.outlets, 'later parts', () => laterParts.load().then((parts) => parts.preloadRenderer(platform.outlets))),
+  );
   const adNetwork = await createAdNetwork(platform);
   unawaited(platform.outlets, 'orientation request', () =>
     platform.orientation.setPreferredOrientations(['portraitDown', 'portraitUp']),

@@ -13,7 +13,16 @@ export function startRipple(control: HTMLElement, x: number, y: number, win: Win
   ripple.className = 'ripple';
   ripple.setAttribute('aria-hidden', 'true');
   ripple.style.cssText = `left:${cx - radius}px;top:${cy - radius}px;width:${radius * 2}px;height:${radius * 2}px`;
-  control.appendChild(ripple);
+  // The ripples are clipped to the control's box by a layer of their own, so that the
+  // control itself never clips its content.
+  let layer = control.querySelector<HTMLElement>(':scope > .ripple-layer');
+  if (!layer) {
+    layer = control.ownerDocument.createElement('span');
+    layer.className = 'ripple-layer';
+    layer.setAttribute('aria-hidden', 'true');
+    control.appendChild(layer);
+  }
+  layer.appendChild(ripple);
   const release = () => {
     win.removeEventListener('pointerup', release, true);
     win.removeEventListener('pointercancel', release, true);

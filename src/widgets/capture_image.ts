@@ -2,6 +2,7 @@ import { bounded } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
 import type { Clock, FileService, Outlets, ShareSheet } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
+import { lazyChunk } from '../toolkit/lazy_chunk';
 import type { RecordedPicture } from '../toolkit/render_boundary';
 
 /** The shared picture's pixels per logical pixel of the card, whatever the screen's own density. */
@@ -74,12 +75,13 @@ export interface RendererSource {
 
 let arrived: Renderer | null = null;
 let arriving: Promise<Renderer> | undefined;
+const rendererChunk = lazyChunk(() => import('../toolkit/render_boundary'));
 
 /** The app's renderer, fetched as a module of its own at the first call of load(). */
 export const lazyRenderer: RendererSource = {
   now: () => arrived,
   load() {
-    arriving ??= import('../toolkit/render_boundary').then(
+    arriving ??= rendererChunk.load().then(
       (m) =>
         (arrived = {
           record: (boundary) => m.recordBoundary(boundary),
