@@ -12,6 +12,15 @@ function requestScript(win: Window, src: string): void {
   win.document.head.appendChild(script);
 }
 
+// A face inside the page is still read for a few milliseconds after the page starts: the
+// frame waits for both (at most `fontWaitMs`) rather than be laid out in a fallback face's
+// sizes first and move when they are in.
+const fontWaitMs = 100;
+document.documentElement.setAttribute('data-fonts', 'waiting');
+const fontsIn = () => document.documentElement.removeAttribute('data-fonts');
+Promise.all(['16px MuraHand', '16px MyFont'].map((font) => document.fonts.load(font))).then(fontsIn, fontsIn);
+setTimeout(fontsIn, fontWaitMs);
+
 const launch = installLaunch(window);
 window.moruvelLaunch = launch.control;
 const main = document.currentScript?.dataset.main;
