@@ -15,19 +15,14 @@ export const laterRetryMaxMs = 16_000;
 /**
  * Draws `children` with the later parts once they have arrived, and nothing until then;
  * what is drawn through it (a dialog, a menu) waits for them and is not lost. A failed
- * fetch goes to the error log and is tried again. The first render draws nothing even
- * when the parts are at hand, as the launch frame did, so that the take-over finds the
- * same page.
+ * fetch goes to the error log and is tried again. (What the launch frame holds draws
+ * nothing through it, so the take-over finds the same page whether the parts are in or not.)
  */
 export function Later({ children }: { readonly children: (parts: LaterParts) => ReactNode }) {
   const { platform } = useAppServices();
-  const [parts, setParts] = useState<LaterParts | null>(null);
+  const [parts, setParts] = useState<LaterParts | null>(() => laterParts.now());
   useEffect(() => {
-    const ready = laterParts.now();
-    if (ready) {
-      setParts(() => ready);
-      return undefined;
-    }
+    if (parts) return undefined;
     let mounted = true;
     let retry: number | undefined;
     const attempt = (waitMs: number) => {
@@ -46,6 +41,6 @@ export function Later({ children }: { readonly children: (parts: LaterParts) => 
       mounted = false;
       if (retry !== undefined) platform.clock.clearTimeout(retry);
     };
-  }, [platform]);
+  }, [platform, parts]);
   return parts ? <>{children(parts)}</> : null;
 }
