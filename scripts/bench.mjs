@@ -583,7 +583,7 @@ function printTable(rows) {
 
 function rowAtLeast(label, s, unit, digits, minimum) {
   const [name, median, spread, n] = row(label, s, unit, digits);
-  if (!s || s.n === 0) return [name, median, spread, n, ''];
+  if (!s || s.n === 0 || minimum === undefined) return [name, median, spread, n, ''];
   return [name, median, spread, n, `${s.median >= minimum ? 'within' : 'OVER'} ≥ ${minimum}${unit ? ` ${unit}` : ''}`];
 }
 
@@ -601,14 +601,14 @@ function startupRows(title, list, floor, { budgeted = true } = {}) {
   const b = (budget) => (budgeted ? budget : undefined);
   const rows = [
     [title],
-    rowAtLeast('  performance score, cold', cold('score'), '', 0, budgeted ? budgets.scoreMin : -Infinity),
+    rowAtLeast('  performance score, cold', cold('score'), '', 0, b(budgets.scoreMin)),
     row('  LCP, cold', cold('lcp'), 'ms', 0),
     ...(floor ? [row('    ratio to the floor', ratio('lcp'), 'x', 2, b(budgets.lcpColdRatio))] : []),
     row('  FCP, cold', cold('fcp'), 'ms', 0),
     ...(floor ? [row('    ratio to the floor', ratio('fcp'), 'x', 2)] : []),
     row('  pickers drawn in MuraHand, cold', cold('pickers'), 'ms', 0),
     ...(floor ? [row('    ratio to the floor', ratio('pickers'), 'x', 2, b(budgets.pickersColdRatio))] : []),
-    row('  app live (a tap on start works), cold', cold('live'), 'ms', 0, b(budgets.liveColdMs)),
+    ...(list.some((r) => Number.isFinite(r.cold.live)) ? [row('  app live (a tap on start works), cold', cold('live'), 'ms', 0, b(budgets.liveColdMs))] : []),
     row('  total blocking time, cold', cold('tbt'), 'ms', 0, b(budgets.tbtColdMs)),
     row('  layout shift, cold', cold('cls'), '', 4, b(budgets.layoutShift)),
     row('  bytes, cold (brotli)', bytes('total'), 'KB', 1, b(budgets.coldTotalKb)),
@@ -733,10 +733,10 @@ async function main() {
   const tr = throttling;
   if (r.startup) rows.push(...startupRows(`Start-up (Lighthouse, mobile, DevTools throttling: ${tr.requestLatencyMs} ms, ${tr.downloadThroughputKbps} kbit/s, ${tr.cpuSlowdownMultiplier}x CPU)`, r.startup, r.floor));
   if (r.scriptMs) rows.push(row(`  script before the app is live (${tr.cpuSlowdownMultiplier}x CPU, no network throttling)`, r.scriptMs, 'ms', 0, budgets.scriptBeforeLiveMs));
+  if (r.textWithoutFontMs) rows.push(row('  app text shown before its font (same throttling)', r.textWithoutFontMs, 'ms', 0, budgets.textWithoutFontMs));
   if (r.floor) rows.push(...startupRows('Floor: the same first frame as static HTML, fonts inside, no script (measured only)', r.floor, undefined, { budgeted: false }));
   if (r.before) rows.push(...startupRows(`Before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.before, r.floor, { budgeted: false }));
   if (r.beforeScriptMs) rows.push(row('  script before it is live (same conditions)', r.beforeScriptMs, 'ms', 0));
-  if (r.textWithoutFontMs) rows.push(row('  app text shown before its font (same throttling)', r.textWithoutFontMs, 'ms', 0, budgets.textWithoutFontMs));
   if (r.react) rows.push(...startupRows('The same on React in place of preact/compat, in the same rounds (measured only)', r.react, r.floor, { budgeted: false }));
   if (r.reactScriptMs) rows.push(row('  script before it is live (same conditions)', r.reactScriptMs, 'ms', 0));
   if (r.share) {
