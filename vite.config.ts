@@ -161,24 +161,24 @@ function launchFrame(fontAliases: Alias[]): Plugin {
         let main = '';
         let style = '';
         let page = html;
-        if (server) {
-          markup = await prerender((id) => server.ssrLoadModule(id));
-        } else {
-          const ssr = await createServer({
-            configFile: false,
-            root: process.cwd(),
-            logLevel: 'error',
-            appType: 'custom',
-            server: { middlewareMode: true, hmr: false, ws: false },
-            optimizeDeps: { noDiscovery: true, include: [] },
-            resolve: { alias: fontAliases },
-            define: { 'import.meta.env.VITE_AD_SDK': '""' },
-          });
-          try {
-            markup = await prerender((id) => ssr.ssrLoadModule(id));
-          } finally {
-            await ssr.close();
-          }
+        // Its own loader, on React (the server renderer is React's), for the build and the
+        // development server alike.
+        const ssr = await createServer({
+          configFile: false,
+          root: process.cwd(),
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+          resolve: { alias: fontAliases },
+          define: { 'import.meta.env.VITE_AD_SDK': '""' },
+        });
+        try {
+          markup = await prerender((id) => ssr.ssrLoadModule(id));
+        } finally {
+          await ssr.close();
+        }
+        if (!server) {
           // The page's style sheet goes into the page, so that the frame needs no other request.
           page = page.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (_, file: string) => {
             const asset = bundle?.[file];
