@@ -40,7 +40,9 @@ export async function cardShown(driver: Driver): Promise<void> {
   await driver.waitFor(async () => {
     const el = document.querySelector('[data-testid="result-card"]');
     if (!el || document.querySelectorAll('[role="dialog"]').length !== 1) return false;
-    await document.fonts.ready;
+    // Its faces have loaded. (Not fonts.ready: WebKit and Firefox settle it only once the
+    // page's load is over, which a test may hold back.)
+    if ([...document.fonts].some((f) => f.status === 'loading')) return false;
     // The dialog has faded in: nothing of it is translucent any more.
     for (let e: Element | null = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
     return true;

@@ -138,6 +138,8 @@ test.describe('when the app cannot start', () => {
     test(`because ${name}, no control goes on looking as if it will act, and the failure is logged`, async ({ driver }) => {
       await driver.open({ network: [{ path: mainScript, delay }], clock: 'flowing', waitForHome: false });
       await launchFrameDrawn(driver);
+      // The frame has asked for the script: the wait for it runs from here.
+      await driver.waitFor(() => document.querySelector('script[type="module"][src*="/assets/index-"]') !== null);
       await driver.tap(start);
       if (delay === 'stall') {
         expect(await pending(driver)).toEqual(['start']);

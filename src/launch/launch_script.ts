@@ -24,18 +24,20 @@ setTimeout(fontsIn, fontWaitMs);
 const launch = installLaunch(window);
 window.moruvelLaunch = launch.control;
 const main = document.currentScript?.dataset.main;
+let asked = false;
 const ask = () => {
+  if (asked) return;
+  asked = true;
   // Without one (the development server), the page asks for the app's script itself.
   if (main) requestScript(window, main);
   launch.waitForArrival();
 };
+const parsed = new Promise<void>((done) => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => done(), { once: true });
+  else done();
+});
 // The benchmark's mark: the frame drawn with its text in its own face.
-new Promise<void>((parsed) => {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => parsed(), { once: true });
-  else parsed();
-})
-  .then(() => markWhenDrawn(pickersDrawnMark, '13px MuraHand'))
-  .catch((error: unknown) => console.error('[start-up] mark', error));
+parsed.then(() => markWhenDrawn(pickersDrawnMark, '13px MuraHand')).catch((error: unknown) => console.error('[start-up] mark', error));
 
 // The app's script is asked for once the frame has been painted, so that the frame's own
 // bytes come first. A hidden page paints nothing: it asks at once, as does an engine
