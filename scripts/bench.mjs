@@ -369,6 +369,9 @@ async function measureFonts(browser, url, count) {
   return out;
 }
 
+/** Waits until the app has taken over the launch frame (which shows the start button before). */
+const appLive = (page) => page.waitForFunction(() => document.documentElement.getAttribute('data-app') === 'live', null, { timeout: 30_000, polling: 100 });
+
 // ---- Share, memory ----
 
 /** Runs `count` predictions in the page, sharing the card of the first and every `shareEvery`-th after it. */
@@ -446,7 +449,7 @@ async function measureMemory(browser, url) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await page.goto(url);
-    await page.getByTestId('start-button').waitFor();
+    await appLive(page);
     await page.evaluate(predictInPage, { count: 1, shareEvery: 0 });
     const first = await heapComposition(cdp);
     // 99 more, 25 of them shared; then 100 more, 25 shared: 200 and 50 in all.
@@ -539,7 +542,7 @@ async function measureCarousel(browser, url, slides) {
     await page.addInitScript(carouselProbe);
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
-    await page.getByTestId('start-button').waitFor();
+    await appLive(page);
     await throttle(cdp, { network: false });
     await browser.startTracing(page, { categories: ['blink.animations', 'devtools.timeline', 'benchmark', 'cc'] });
     const load = [];
