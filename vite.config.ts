@@ -3,31 +3,44 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build as esbuild } from 'esbuild';
-import { loadEnv, type Alias, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { createServer, loadEnv, type Alias, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { appFontAliases, appFontFiles } from './scripts/font-subset.mjs';
+import { appFontAliases } from './scripts/font-subset.mjs';
 import { filesUnder, hashedName } from './scripts/lib.mjs';
 
 // One build serves the web and the phone packages. VITE_AD_SDK=simulated swaps the
 // ad SDK bridge for the scriptable stand-in used in development and browser tests.
 export default defineConfig(async ({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const fontAliases = command === 'build' ? await appFontAliases(path.resolve('node_modules/.cache/moruvel-fonts'), path.resolve('src')) : [];
   return {
-    plugins: [react(), startupHints(), offlineWorker()],
+    plugins: [react(), launchFrame(fontAliases), startupHints(), freshChunkAddresses(), offlineWorker()],
     // A constant in the bundle, so the production build drops the simulator entirely.
     define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(env.VITE_AD_SDK ?? '') },
     base: './',
     resolve: {
       alias: [
         // The build draws both families from subsets of their files (scripts/font-subset.mjs).
-        ...(command === 'build' ? await appFontAliases(path.resolve('node_modules/.cache/moruvel-fonts'), path.resolve('src')) : []),
-        ...(env.MORUVEL_UI_RUNTIME === 'preact' ? preactAliases : []),
+        ...fontAliases,
+        // Unit tests run on React, like the build-time render of the launch frame.
+        ...(mode !== 'test' && env.MORUVEL_UI_RUNTIME !== 'react' ? uiRuntimeAliases : []),
       ],
     },
     build: {
       outDir: process.env.MORUVEL_OUT_DIR ?? 'dist',
       target: 'es2022',
       assetsInlineLimit: 0,
+      // Every browser the app supports knows modulepreload.
+      modulePreload: { polyfill: false },
+      rollupOptions: {
+        output: {
+          // What is drawn after the first frame (dialogs, card, menus, tooltips, house ads)
+          // travels as one chunk, fetched after the first frame, and the share renderer as
+          // one more, fetched from the card; each imports only chunks that have arrived
+          // before it, so a retry of one needs nothing else fetched again.
+          manualChunks: laterChunks(),
+        },
+      },
     },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
@@ -40,23 +53,51 @@ export default defineConfig(async ({ mode, command }) => {
 });
 
 /**
- * MORUVEL_UI_RUNTIME=preact builds the app on preact/compat in place of React, for the
- * benchmark's comparison of the two runtimes; no shipped build uses it.
+ * The app runs on preact/compat in place of React: the first screen's script is a third of
+ * React's, and its take-over of the launch frame runs in a fraction of React's time (the
+ * benchmark measures both; MORUVEL_UI_RUNTIME=react builds on React, and nothing ships
+ * that). The launch frame is rendered at build time with React's server renderer, whose
+ * markup preact takes over as it stands.
  */
-const preactAliases: Alias[] = [
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+const uiRuntimeAliases: Alias[] = [
+  { find: /^react-dom\/client$/, replacement: path.resolve('src/toolkit/preact_client.ts') },
   { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
   { find: /^react(-dom)?$/, replacement: 'preact/compat' },
 ];
 
+/** The modules that start the chunks loaded after the first frame, in the order they arrive. */
+const laterChunkEntries = { later: 'src/after_first_frame.tsx', render_boundary: 'src/toolkit/render_boundary.ts' };
+
 /**
- * Hints in index.html for what the first screen draws with, so that they download
- * alongside the script instead of after it has run: both font files (the launch screen
- * waits for them) and the background picture of the app bar.
+ * Names each module's chunk: the first screen's modules "index"; then, for each later
+ * chunk in turn, what its entry imports and no earlier chunk holds.
+ */
+function laterChunks() {
+  let owner: Map<string, string> | undefined;
+  return (id: string, { getModuleInfo }: { getModuleInfo: (id: string) => { importedIds: readonly string[] } | null }) => {
+    if (!owner) {
+      const found = new Map<string, string>();
+      const claim = (name: string, start: string) => {
+        const todo = [start];
+        for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+          if (found.has(next)) continue;
+          found.set(next, name);
+          todo.push(...(getModuleInfo(next)?.importedIds ?? []));
+        }
+      };
+      claim('index', path.resolve('src/main.tsx'));
+      for (const [name, entry] of Object.entries(laterChunkEntries)) claim(name, path.resolve(entry));
+      owner = found;
+    }
+    return owner.get(id);
+  };
+}
+
+/**
+ * A hint in index.html for the background picture of the app bar and the start button,
+ * so that it downloads beside the script instead of after the page's style is read.
  */
 function startupHints(): Plugin {
-  const fontNames = appFontFiles.map((id) => path.basename(id, '.woff2'));
-  const isFont = (file: string) => fontNames.some((name) => file.startsWith(`assets/${name}-`) && file.endsWith('.woff2'));
   const isPicture = (file: string) => /^assets\/bg-[^/]+\.png$/.test(file);
   return {
     name: 'moruvel-startup-hints',
@@ -65,23 +106,124 @@ function startupHints(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const files = Object.keys(bundle);
-        const fonts = files.filter(isFont);
-        const pictures = files.filter(isPicture);
-        if (fonts.length !== appFontFiles.length || pictures.length !== 1) {
-          throw new Error(`start-up hints: expected ${appFontFiles.length} font files and bg.png, found ${[...fonts, ...pictures].join(', ')}`);
-        }
-        const preload = (file: string, attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
-          tag: 'link',
-          // Fonts are fetched in CORS mode; a hint without it would not be used.
-          attrs: { rel: 'preload', href: `./${file}`, fetchpriority: 'high', ...attrs },
-          injectTo: 'head',
-        });
-        return [
-          ...fonts.map((f) => preload(f, { as: 'font', type: 'font/woff2', crossorigin: true })),
-          ...pictures.map((f) => preload(f, { as: 'image' })),
-        ];
+        const pictures = Object.keys(bundle).filter(isPicture);
+        if (pictures.length !== 1) throw new Error(`start-up hints: expected bg.png, found ${pictures.join(', ')}`);
+        return pictures.map(
+          (file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', href: `./${file}`, as: 'image' }, injectTo: 'head' }),
+        );
       },
+    },
+  };
+}
+
+/**
+ * The launch frame: index.html draws the home screen's first frame by itself, before any
+ * script. The build renders it with the app's own components (src/launch/prerender.tsx,
+ * run in Node through Vite's SSR loader, no browser) into #root, puts the page's style
+ * and both font faces (their subset files as data) into the page, and the launch frame's
+ * own code (src/launch/launch_script.ts) before everything else. The development server
+ * does the same with the fonts' package files.
+ */
+function launchFrame(fontAliases: Alias[]): Plugin {
+  const fontFile = (id: string) => {
+    const alias = fontAliases.find((a) => a.find instanceof RegExp && a.find.test(id));
+    return alias ? alias.replacement : path.resolve('node_modules', id);
+  };
+  const fontFaces = (inline: boolean) =>
+    readFileSync(path.resolve('src/fonts/fonts.css'), 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/url\('([^']+\.woff2)'\)/g, (_, id: string) =>
+        inline ? `url(data:font/woff2;base64,${readFileSync(fontFile(id)).toString('base64')})` : `url('/node_modules/${id}')`,
+      )
+      .replace(/\s+/g, ' ')
+      .trim();
+  const launchScript = async () =>
+    (
+      await esbuild({
+        entryPoints: [path.resolve('src/launch/launch_script.ts')],
+        bundle: true,
+        format: 'iife',
+        target: 'es2020',
+        minify: true,
+        write: false,
+      })
+    ).outputFiles[0]!.text.trim();
+  const prerender = async (load: (id: string) => Promise<Record<string, unknown>>) => {
+    const module = (await load('/src/launch/prerender.tsx')) as { renderLaunchFrame: () => string };
+    return module.renderLaunchFrame();
+  };
+  return {
+    name: 'moruvel-launch-frame',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle, server }) {
+        let markup: string;
+        let main = '';
+        let style = '';
+        let page = html;
+        // Its own loader, on React (the server renderer is React's), for the build and the
+        // development server alike.
+        const ssr = await createServer({
+          configFile: false,
+          root: process.cwd(),
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+          resolve: { alias: fontAliases },
+          define: { 'import.meta.env.VITE_AD_SDK': '""' },
+        });
+        try {
+          markup = await prerender((id) => ssr.ssrLoadModule(id));
+        } finally {
+          await ssr.close();
+        }
+        if (!server) {
+          // The page's style sheet goes into the page, so that the frame needs no other request.
+          page = page.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (_, file: string) => {
+            const asset = bundle?.[file];
+            if (!asset || asset.type !== 'asset') throw new Error(`launch frame: no style sheet ${file}`);
+            style += String(asset.source);
+            return '';
+          });
+          const picture = Object.keys(bundle ?? {}).find((f) => /^assets\/bg-[^/]+\.png$/.test(f));
+          if (!picture) throw new Error('launch frame: the build has no bg.png');
+          markup = markup.replaceAll('/src/assets/images/bg.png', `./${picture}`);
+          // The app's script is asked for by the launch frame's code once the frame is
+          // drawn, so that it does not share the slow first second with the page.
+          page = page.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_, src: string) => {
+            main = src;
+            return '';
+          });
+          if (!main) throw new Error("launch frame: index.html has no module script");
+          if (/rel="modulepreload"/.test(page)) throw new Error('launch frame: the first screen\'s script is split');
+        }
+        if (!page.includes('<div id="root"></div>')) throw new Error('launch frame: index.html has no empty #root');
+        page = page.replace('<div id="root"></div>', () => `<div id="root">${markup}</div>`);
+        const mainAttribute = main ? ` data-main="${main}"` : '';
+        const head = `<style>${fontFaces(!server)}${style}</style><script${mainAttribute}>${await launchScript()}</script>`;
+        return page.replace(/<title>[^<]*<\/title>/, (title) => `${title}${head}`);
+      },
+    },
+  };
+}
+
+/**
+ * Every import() of the app's code asks for its chunk through the page's chunkImport
+ * (src/toolkit/lazy_chunk.ts), which tries a fresh address after a failure: a browser
+ * may keep a failed module address failed for the page's life. Where chunkImport is not
+ * installed (a worker), the import is a plain one.
+ */
+function freshChunkAddresses(): Plugin {
+  return {
+    name: 'moruvel-fresh-chunk-addresses',
+    apply: 'build',
+    renderDynamicImport({ moduleId, targetModuleId }) {
+      if (!targetModuleId || !moduleId.startsWith(path.resolve('src'))) return null;
+      return {
+        left: '(globalThis.__moruvelChunkImport||((s,b)=>import(new URL(s,b).href)))(',
+        right: ',import.meta.url)',
+      };
     },
   };
 }

@@ -1,15 +1,20 @@
 import { expect, test } from './fixtures';
 
-// The launch screen stays until the app's fonts have loaded, so that no frame of the app
-// draws its text invisible or in a fallback face; a font that fails goes to the error log
-// and holds nothing up. (The bound on a font that never arrives is a unit test's: a held
-// font also holds the page's load event, which opening a page waits for.)
+// Both faces come inside the page itself: the launch frame, drawn before any script of
+// the app has arrived, draws its text in them. While a face inside the page is read (a
+// few milliseconds) its text is held back rather than drawn in a fallback face ("block");
+// how long that lasts is the benchmark's to measure.
 
-/** At the first frame without the launch screen: which of the app's faces had loaded. */
+/** At the first frame whose faces have loaded: which of the app's faces there are, how they show meanwhile, and whether they draw its Khmer. */
 const firstFrameProbe = `(() => {
   const frame = () => {
-    if (!document.getElementById('launch') && document.getElementById('root')?.childElementCount) {
-      window.__firstFrame = [...document.fonts].filter((f) => /MuraHand|MyFont/.test(f.family)).map((f) => f.family.replace(/"/g, '') + ':' + f.status).sort();
+    const faces = [...document.fonts].filter((f) => /MuraHand|MyFont/.test(f.family));
+    if (document.getElementById('root')?.childElementCount && faces.length > 0 && faces.every((f) => f.status === 'loaded')) {
+      const sample = 'សូមបញ្ចូលថ្ងៃ';
+      window.__firstFrame = {
+        faces: faces.map((f) => f.family.replace(/"/g, '') + ':' + f.display).sort(),
+        drawn: document.fonts.check('16px MuraHand', sample) && document.fonts.check('700 16px MyFont', sample),
+      };
       return;
     }
     requestAnimationFrame(frame);
@@ -19,22 +24,13 @@ const firstFrameProbe = `(() => {
 
 declare global {
   interface Window {
-    __firstFrame?: string[];
+    __firstFrame?: { faces: string[]; drawn: boolean };
   }
 }
 
-test("the app's first frame draws its text in the app's own fonts, however late they come", async ({ driver }) => {
-  // The font files come late, after the script has run. (Not in WebKit, whose driver loses
-  // the phone's frame while the page's load is held back.)
-  const late = driver.engine === 'webkit' ? [] : [{ path: '\\.woff2$', delay: 700 }];
-  await driver.open({ initScript: firstFrameProbe, network: late });
-  expect(await driver.waitFor(() => window.__firstFrame)).toEqual(['MuraHand:loaded', 'MyFont:loaded']);
+test("the launch frame's first frame draws its text in the app's own fonts, with the app's script still to come", async ({ driver }) => {
+  await driver.open({ initScript: firstFrameProbe, network: [{ path: 'assets/index-[^/]*\\.js$', delay: 'stall' }], waitForHome: false });
+  expect(await driver.waitFor(() => window.__firstFrame)).toEqual({ faces: ['MuraHand:block', 'MyFont:block'], drawn: true });
+  expect(await driver.evaluate(() => 'adSimulator' in window)).toBe(false);
   expect(await driver.logs()).toMatchObject({ errors: [], pageErrors: [] });
-});
-
-test('a font file that fails lets the app start at once, with the failure in the error log', async ({ driver }) => {
-  await driver.open({ network: [{ path: 'koulen-khmer-[^/]*\\.woff2$', delay: 'fail' }] });
-  const logs = await driver.logs();
-  expect(logs.errors.some((e) => e.includes('start-up fonts'))).toBe(true);
-  expect(logs.pageErrors).toEqual([]);
 });

@@ -22,7 +22,7 @@ async function openAfterAnotherPage(driver: Driver, initScript?: string): Promis
     // Another address, since going to the same one replaces the entry.
     setTimeout(() => location.assign(`${location.pathname}?again`));
   });
-  await driver.waitFor(() => !('before' in window) && document.querySelector('[data-testid="start-button"]') !== null && !document.getElementById('launch'), undefined, {
+  await driver.waitFor(() => !('before' in window) && document.documentElement.getAttribute('data-app') === 'live', undefined, {
     timeout: 15_000,
     message: 'the app did not open again',
   });

@@ -1,5 +1,13 @@
 import { cardShown, sim, start, texts } from './app';
-import { expect, test } from './fixtures';
+import { expect, test, type Driver } from './fixtures';
+
+/** The app's state on <html>, and what the simulated SDK has been asked so far. */
+const notLive = (driver: Driver) =>
+  driver.evaluate(() => ({
+    state: document.documentElement.getAttribute('data-app'),
+    ops: window.adSimulator!.calls.map((c) => c.op),
+    banners: window.adSimulator!.banners,
+  }));
 
 test('starts with the title, both font families loaded for Khmer text, and the home screen', async ({ driver }) => {
   await driver.open();
@@ -28,11 +36,12 @@ test.describe('the home screen waits for the ad network', () => {
     test(`and appears after initialise answers ${String(answer)}`, async ({ driver }) => {
       await driver.open({ preset: { initialize: 'never' }, clock: 'flowing', waitForHome: false });
       await driver.waitFor(() => 'adSimulator' in window);
-      // Nothing of the root is drawn while initialise is under way, however long it takes.
+      // Nothing of the app runs while initialise is under way, however long it takes: the
+      // launch frame stays, and no ad is asked for.
       await driver.tick(5_000);
-      expect(await driver.evaluate(() => [document.getElementById('launch') !== null, document.getElementById('root')!.childElementCount])).toEqual([true, 0]);
+      expect(await notLive(driver)).toEqual({ state: 'launching', ops: ['initialize'], banners: 0 });
       await sim(driver).settle('initialize', answer);
-      await driver.waitFor(() => document.querySelector('[data-testid="start-button"]') !== null && !document.getElementById('launch'));
+      await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'live');
       expect((await driver.logs()).pageErrors).toEqual([]);
     });
   }
@@ -41,9 +50,9 @@ test.describe('the home screen waits for the ad network', () => {
     await driver.open({ preset: { initialize: 'never' }, clock: 'paused', waitForHome: false });
     await driver.waitFor(() => 'adSimulator' in window);
     await driver.tick(9_900);
-    expect(await driver.evaluate(() => document.getElementById('root')!.childElementCount)).toBe(0);
+    expect(await notLive(driver)).toEqual({ state: 'launching', ops: ['initialize'], banners: 0 });
     await driver.tick(200);
-    await driver.waitFor(() => document.querySelector('[data-testid="start-button"]') !== null);
+    await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'live');
     // A late answer changes nothing, and the app works.
     await sim(driver).settle('initialize', true);
     await driver.tap(start);

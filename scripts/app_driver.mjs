@@ -51,6 +51,9 @@ function shareSheetStub(shareLabel) {
  * CPU slowed by `cpu` from the start; `init` is a page script of the caller's run first.
  * Gives the page, its DevTools session and the rounds of a result card on it.
  */
+/** Waits until the app has taken over the launch frame (which shows the start button before). */
+export const appLive = (page) => page.waitForFunction(() => document.documentElement.getAttribute('data-app') === 'live', null, { timeout: 30_000, polling: 100 });
+
 export async function openApp(browser, url, { cpu = 1, init, device = phone } = {}) {
   const context = await browser.newContext(device);
   const page = await context.newPage();
@@ -59,7 +62,7 @@ export async function openApp(browser, url, { cpu = 1, init, device = phone } = 
   if (init) await page.addInitScript(init);
   await page.addInitScript(shareSheetStub, cardLabels.share);
   await page.goto(url);
-  await page.getByTestId('start-button').waitFor();
+  await appLive(page);
   const card = page.getByTestId('result-card');
   const app = {
     page,

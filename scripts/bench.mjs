@@ -3,11 +3,19 @@
 //   - start-up by Lighthouse itself (mobile preset, DevTools throttling: 562.5 ms request
 //     latency, 1,474.56 kbit/s down, 4 x CPU), cold and as a repeat visit with storage
 //     kept: largest and first contentful paint, total blocking time, layout shift, bytes,
-//     the bytes requested before the first home frame, and the app's own mark
-//     "moruvel:pickers-drawn" (the pickers' Khmer text drawn in "MuraHand");
+//     the bytes requested before the first home frame, the performance score, the app's
+//     own marks "moruvel:pickers-drawn" (the pickers' Khmer text drawn in "MuraHand") and
+//     "moruvel:live" (the app has taken over the launch frame: a tap on start works);
+//   - the floor, in the same rounds: the same first frame as static HTML with its fonts
+//     inside and no script (only the mark), built from the real build; every start-up
+//     figure is also given as its ratio to the floor's;
+//   - script work on the page's thread before the app is live, at 4 x CPU and no network
+//     throttling (what a phone app with local files pays), from a Chromium trace;
+//   - with --before DIR, an earlier build measured in the same rounds, for before/after;
 //   - how long the app's own frames show text whose font has not arrived, under the same
 //     throttling;
-//   - the same start-up with the UI runtime swapped for preact/compat, for comparison;
+//   - the same start-up with the UI runtime swapped back to React (the app ships on
+//     preact/compat), for comparison;
 //   - share: tap to share request beside the floor of the same page and run (a bare canvas
 //     of the picture's size encoded to PNG), with scripts/measure-share.mjs, apart for a
 //     card tapped once its picture has been drawn ahead (read, then shared) and for one
@@ -22,15 +30,15 @@
 // measure that finds nothing to measure stops the benchmark with an error.
 //
 // Usage: node scripts/bench.mjs [--runs 5] [--no-build] [--dist DIR] [--dist-sim DIR] [--timeline]
-//                               [--only startup,fonts,runtime,share,card,memory,carousel]
+//                               [--before DIR] [--only startup,script,fonts,runtime,share,card,memory,carousel]
 // --timeline also prints the requests of the first cold start.
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { launchChromium, openApp, phone as device, throttleCpu } from './app_driver.mjs';
+import { appLive, launchChromium, openApp, phone as device, throttleCpu } from './app_driver.mjs';
 import { lookUpBrowsers } from './browsers.mjs';
 import { heapComposition, heapUsed } from './heap.mjs';
 import { argument, median } from './lib.mjs';
@@ -40,14 +48,16 @@ import { serve } from './serve.mjs';
 // ---- Options ----
 
 const runs = Number(argument('runs', '5'));
-const allSections = ['startup', 'fonts', 'runtime', 'share', 'card', 'memory', 'carousel'];
+const allSections = ['startup', 'script', 'fonts', 'runtime', 'share', 'card', 'memory', 'carousel'];
 const sections = new Set(argument('only', allSections.join(',')).split(','));
 const flag = (name) => process.argv.includes(`--${name}`);
 
 const builds = {
   app: { dir: path.resolve(argument('dist', 'dist-bench')), env: {} },
   sim: { dir: path.resolve(argument('dist-sim', 'dist-bench-sim')), env: { VITE_AD_SDK: 'simulated' } },
-  preact: { dir: path.resolve('dist-bench-preact'), env: { MORUVEL_UI_RUNTIME: 'preact' } },
+  react: { dir: path.resolve('dist-bench-react'), env: { MORUVEL_UI_RUNTIME: 'react' } },
+  floor: { dir: path.resolve('dist-bench-floor'), from: 'app' },
+  ...(argument('before', '') ? { before: { dir: path.resolve(argument('before', '')), prebuilt: true } } : {}),
 };
 
 /** Lighthouse's mobile throttling, applied by DevTools itself ("devtools" method). */
@@ -59,11 +69,16 @@ const throttling = {
 };
 
 const budgets = {
-  pickersColdMs: 2700,
-  lcpColdMs: 2600,
+  /** Ratios to the floor measured in the same run. */
+  pickersColdRatio: 1.3,
+  lcpColdRatio: 1.3,
+  liveColdMs: 2400,
+  tbtColdMs: 150,
+  scoreMin: 92,
+  scriptBeforeLiveMs: 200,
   lcpRepeatMs: 600,
-  coldTotalKb: 200,
-  pathToHomeKb: 150,
+  coldTotalKb: 170,
+  pathToHomeKb: 90,
   layoutShift: 0,
   textWithoutFontMs: 100,
   shareAheadRatio: 1.3,
@@ -75,11 +90,33 @@ const budgets = {
 };
 
 const pickersMark = 'moruvel:pickers-drawn';
+const liveMark = 'moruvel:live';
 
 // ---- Build and serve ----
 
+/**
+ * The floor: the real build's first frame as static HTML, fonts inside and no script but
+ * the pickers' mark, with the build's other files beside it.
+ */
+function buildFloor() {
+  const { dir } = builds.floor;
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(builds.app.dir, dir, { recursive: true });
+  const page = path.join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8').replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '');
+  const mark = `<script>document.fonts.load('13px MuraHand').then(()=>requestAnimationFrame(()=>setTimeout(()=>performance.mark('${pickersMark}'),0)))</script>`;
+  if (!html.includes('<div id="root"><')) throw new Error('the build has no launch frame to make the floor of');
+  writeFileSync(page, html.replace('</body>', `${mark}</body>`));
+  rmSync(path.join(dir, 'sw.js'), { force: true });
+}
+
 function build(names) {
   for (const name of names) {
+    if (builds[name].prebuilt) continue;
+    if (name === 'floor') {
+      buildFloor();
+      continue;
+    }
     const { dir, env } = builds[name];
     console.log(`Building ${name} into ${path.relative(process.cwd(), dir)} ...`);
     execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, ...env, MORUVEL_OUT_DIR: dir } });
@@ -140,16 +177,19 @@ const kindOfResource = {
 };
 
 /** The figures of one Lighthouse report. */
-function readReport(lhr, what) {
+function readReport(lhr, what, options = { live: true }) {
   if (lhr.runtimeError) throw new Error(`Lighthouse (${what}): ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const audit = (id) => lhr.audits[id];
   const metrics = required(audit('metrics').details?.items?.[0], `${what}: Lighthouse's metrics`);
   const mark = audit('user-timings').details?.items?.find((i) => i.name === pickersMark);
   const pickers = required(mark?.startTime, `${what}: the mark ${pickersMark}`);
+  // A build without a launch frame is live when its home screen is first drawn.
+  const live = audit('user-timings').details?.items?.find((i) => i.name === liveMark)?.startTime ?? (options.live ? pickers : NaN);
   const network = audit('network-requests');
   // Request times count from the first request; marks and paints from the navigation.
   const offsetMs = (network.details.debugData.networkStartTimeTs - metrics.observedNavigationStartTs) / 1000;
-  const requests = network.details.items.map((r) => ({
+  // A data: address (the fonts inside the page) is no request: its bytes came with the page.
+  const requests = network.details.items.filter((r) => !r.url.startsWith('data:')).map((r) => ({
     url: r.url,
     kind: kindOfResource[r.resourceType] ?? 'other',
     bytes: r.transferSize ?? 0,
@@ -168,6 +208,8 @@ function readReport(lhr, what) {
     tbt: audit('total-blocking-time').numericValue,
     cls: audit('cumulative-layout-shift').numericValue,
     pickers,
+    live,
+    score: (lhr.categories.performance?.score ?? NaN) * 100,
     lcpElement: audit('largest-contentful-paint-element').details?.items?.[0]?.items?.[0]?.node?.nodeLabel ?? '',
     fontDisplayPassed: audit('font-display')?.score === 1,
     bytes,
@@ -175,25 +217,92 @@ function readReport(lhr, what) {
   };
 }
 
-async function measureStartup(url, count) {
+/**
+ * Lighthouse cold and repeat visits of each named page, `count` rounds in rotation, so
+ * that the machine's load falls alike on all of them. Gives { name: [{ cold, repeat }] }.
+ */
+async function measureStartup(pages, count) {
   const chrome = await launchChrome({ chromePath: lookUpBrowsers().chromium ?? undefined, chromeFlags });
   try {
-    const run = async (keepStorage, what) => {
+    const run = async (url, keepStorage, what, options) => {
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error' }, lighthouseConfig(keepStorage));
-      return readReport(required(result?.lhr, `${what}: a Lighthouse report`), what);
+      return readReport(required(result?.lhr, `${what}: a Lighthouse report`), what, options);
     };
-    const out = [];
+    const out = Object.fromEntries(Object.keys(pages).map((name) => [name, []]));
     for (let i = 0; i < count; i++) {
-      // Each cold run starts with the storage and cache cleared; the repeat visit follows
-      // it with everything kept, as a user's second start would.
-      const cold = await run(false, `cold run ${i + 1}`);
-      const repeat = await run(true, `repeat run ${i + 1}`);
-      out.push({ cold, repeat });
+      for (const [name, { url, live }] of Object.entries(pages)) {
+        // Each cold run starts with the storage and cache cleared; the repeat visit follows
+        // it with everything kept, as a user's second start would.
+        const cold = await run(url, false, `${name}: cold run ${i + 1}`, { live });
+        const repeat = await run(url, true, `${name}: repeat run ${i + 1}`, { live });
+        out[name].push({ cold, repeat });
+      }
     }
     return out;
   } finally {
     chrome.kill();
   }
+}
+
+// ---- Script work before the app is live ----
+
+/** Marks "bench:live" at the first frame where the app is live: it has taken over the launch frame, or (a build without one) its home screen is up. */
+function liveProbe() {
+  const frame = () => {
+    const root = document.documentElement;
+    const live =
+      root.getAttribute('data-app') === 'live' ||
+      (!root.hasAttribute('data-app') && !document.getElementById('launch') && document.querySelector('[data-testid="start-button"]') !== null);
+    if (live) {
+      performance.mark('bench:live');
+      window.__benchLive = true;
+    } else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** Events of the page's thread in which script runs (compiling, evaluating, callbacks). */
+const scriptEvents = new Set(['EvaluateScript', 'v8.evaluateModule', 'v8.compile', 'v8.compileModule', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'RunMicrotasks', 'EventDispatch', 'v8.produceModuleCache', 'v8.run']);
+
+/** Milliseconds of script on the renderer's main thread before the mark "bench:live", overlaps counted once. */
+function scriptBeforeLive(trace) {
+  const events = JSON.parse(trace.toString('utf8')).traceEvents ?? [];
+  const mark = required(events.find((e) => e.name === 'bench:live' && e.cat?.includes('blink.user_timing')), 'the mark bench:live in the trace');
+  const main = required(
+    events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark.pid),
+    "the page's main thread in the trace",
+  );
+  const spans = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && scriptEvents.has(e.name) && e.ts < mark.ts)
+    .map((e) => [e.ts, Math.min(e.ts + (e.dur ?? 0), mark.ts)])
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of spans) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total / 1000;
+}
+
+async function measureScriptWork(browser, url, count) {
+  const out = [];
+  for (let i = 0; i < count; i++) {
+    const context = await browser.newContext(device);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(liveProbe);
+      await throttle(await context.newCDPSession(page), { network: false });
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
+      await page.goto(url);
+      await page.waitForFunction(() => window.__benchLive === true, null, { timeout: 30_000, polling: 100 });
+      out.push(scriptBeforeLive(await browser.stopTracing()));
+    } finally {
+      await context.close();
+    }
+  }
+  return out;
 }
 
 // ---- Playwright pages under the same throttling ----
@@ -358,7 +467,7 @@ async function measureCarousel(browser, url, slides) {
     await page.addInitScript(carouselProbe);
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
-    await page.getByTestId('start-button').waitFor();
+    await appLive(page);
     await throttle(cdp, { network: false });
     await browser.startTracing(page, { categories: ['blink.animations', 'devtools.timeline', 'benchmark', 'cc'] });
     const load = [];
@@ -400,52 +509,88 @@ function printTable(rows) {
   for (const r of rows) console.log(r.length === 1 ? r[0] : line(r));
 }
 
-function startupRows(title, list) {
+function rowAtLeast(label, s, unit, digits, minimum) {
+  const [name, median, spread, n] = row(label, s, unit, digits);
+  if (!s || s.n === 0 || minimum === undefined) return [name, median, spread, n, ''];
+  return [name, median, spread, n, `${s.median >= minimum ? 'within' : 'OVER'} ≥ ${minimum}${unit ? ` ${unit}` : ''}`];
+}
+
+/**
+ * The rows of one page's start-up. With `floor` (the floor's runs of the same rounds), each
+ * paint is also given as its ratio to the floor's in the same round, and the budgets that
+ * are ratios apply; without, the page is only measured.
+ */
+function startupRows(title, list, floor, { budgeted = true } = {}) {
   const s = (pick) => stats(list.map(pick));
   const cold = (k) => s((r) => r.cold[k]);
   const repeat = (k) => s((r) => r.repeat[k]);
   const bytes = (k) => s((r) => kb(r.cold.bytes[k]));
-  return [
+  const ratio = (k) => (floor ? stats(list.map((r, i) => r.cold[k] / floor[i].cold[k])) : undefined);
+  const b = (budget) => (budgeted ? budget : undefined);
+  const rows = [
     [title],
-    row('  LCP, cold', cold('lcp'), 'ms', 0, budgets.lcpColdMs),
+    rowAtLeast('  performance score, cold', cold('score'), '', 0, b(budgets.scoreMin)),
+    row('  LCP, cold', cold('lcp'), 'ms', 0),
+    ...(floor ? [row('    ratio to the floor', ratio('lcp'), 'x', 2, b(budgets.lcpColdRatio))] : []),
     row('  FCP, cold', cold('fcp'), 'ms', 0),
-    row('  pickers drawn in MuraHand, cold', cold('pickers'), 'ms', 0, budgets.pickersColdMs),
-    row('  total blocking time, cold', cold('tbt'), 'ms', 0),
-    row('  layout shift, cold', cold('cls'), '', 4, budgets.layoutShift),
-    row('  bytes, cold (brotli)', bytes('total'), 'KB', 1, budgets.coldTotalKb),
-    row('    requested before the first home frame', bytes('pathToHome'), 'KB', 1, budgets.pathToHomeKb),
+    ...(floor ? [row('    ratio to the floor', ratio('fcp'), 'x', 2)] : []),
+    row('  pickers drawn in MuraHand, cold', cold('pickers'), 'ms', 0),
+    ...(floor ? [row('    ratio to the floor', ratio('pickers'), 'x', 2, b(budgets.pickersColdRatio))] : []),
+    ...(list.some((r) => Number.isFinite(r.cold.live)) ? [row('  app live (a tap on start works), cold', cold('live'), 'ms', 0, b(budgets.liveColdMs))] : []),
+    row('  total blocking time, cold', cold('tbt'), 'ms', 0, b(budgets.tbtColdMs)),
+    row('  layout shift, cold', cold('cls'), '', 4, b(budgets.layoutShift)),
+    row('  bytes, cold (brotli)', bytes('total'), 'KB', 1, b(budgets.coldTotalKb)),
+    row('    requested before the first home frame', bytes('pathToHome'), 'KB', 1, b(budgets.pathToHomeKb)),
     row('    HTML', bytes('html'), 'KB', 1),
     row('    JS', bytes('js'), 'KB', 1),
     row('    CSS', bytes('css'), 'KB', 1),
     row('    fonts', bytes('fonts'), 'KB', 1),
     row('    images', bytes('images'), 'KB', 1),
     row('    other', bytes('other'), 'KB', 1),
-    row('  LCP, repeat visit', repeat('lcp'), 'ms', 0, budgets.lcpRepeatMs),
+    row('  LCP, repeat visit', repeat('lcp'), 'ms', 0, b(budgets.lcpRepeatMs)),
     row('  FCP, repeat visit', repeat('fcp'), 'ms', 0),
     row('  pickers drawn in MuraHand, repeat', repeat('pickers'), 'ms', 0),
     row('  total blocking time, repeat', repeat('tbt'), 'ms', 0),
-    row('  layout shift, repeat', repeat('cls'), '', 4, budgets.layoutShift),
+    row('  layout shift, repeat', repeat('cls'), '', 4, b(budgets.layoutShift)),
     row('  bytes from the network, repeat', s((r) => kb(r.repeat.bytes.total)), 'KB', 1),
   ];
+  return rows;
 }
 
 // ---- Main ----
 
 async function main() {
   const started = Date.now();
-  const needed = ['app', ...(sections.has('carousel') || sections.has('card') ? ['sim'] : []), ...(sections.has('runtime') ? ['preact'] : [])];
+  const needed = [
+    'app',
+    ...(sections.has('startup') ? ['floor'] : []),
+    ...(builds.before && (sections.has('startup') || sections.has('script')) ? ['before'] : []),
+    ...(sections.has('carousel') || sections.has('card') ? ['sim'] : []),
+    ...(sections.has('runtime') ? ['react'] : []),
+  ];
   if (!flag('no-build')) build(needed);
   const servers = Object.fromEntries(await Promise.all(needed.map(async (n) => [n, await serveBuild(n)])));
   const browser = await launchChromium();
   const results = { date: new Date().toISOString(), throttling, device, budgets, machine: { cpus: os.cpus().length, loadBefore: os.loadavg() } };
   try {
-    if (sections.has('startup')) {
-      console.log(`Start-up: ${runs} cold and repeat visits with Lighthouse ...`);
-      results.startup = await measureStartup(servers.app.url, runs);
+    if (sections.has('startup') || sections.has('runtime')) {
+      const pages = {
+        ...(sections.has('startup') ? { app: { url: servers.app.url, live: false }, floor: { url: servers.floor.url, live: false } } : {}),
+        ...(servers.before && sections.has('startup') ? { before: { url: servers.before.url, live: true } } : {}),
+        ...(sections.has('runtime') ? { react: { url: servers.react.url, live: false } } : {}),
+      };
+      console.log(`Start-up: ${runs} rounds of cold and repeat visits with Lighthouse, in rotation: ${Object.keys(pages).join(', ')} ...`);
+      const measured = await measureStartup(pages, runs);
+      results.startup = measured.app;
+      results.floor = measured.floor;
+      results.before = measured.before;
+      results.react = measured.react;
     }
-    if (sections.has('runtime')) {
-      console.log(`Start-up with preact/compat: ${runs} cold and repeat visits with Lighthouse ...`);
-      results.preact = await measureStartup(servers.preact.url, runs);
+    if (sections.has('script')) {
+      console.log(`Script before the app is live: ${runs} starts at ${throttling.cpuSlowdownMultiplier} x CPU, no network throttling ...`);
+      results.scriptMs = stats(await measureScriptWork(browser, servers.app.url, runs));
+      if (servers.before) results.beforeScriptMs = stats(await measureScriptWork(browser, servers.before.url, runs));
+      if (servers.react) results.reactScriptMs = stats(await measureScriptWork(browser, servers.react.url, runs));
     }
     if (sections.has('fonts')) {
       console.log(`Fonts: ${runs} cold starts under the same throttling ...`);
@@ -516,9 +661,14 @@ async function main() {
   const r = results;
   const rows = [];
   const tr = throttling;
-  if (r.startup) rows.push(...startupRows(`Start-up (Lighthouse, mobile, DevTools throttling: ${tr.requestLatencyMs} ms, ${tr.downloadThroughputKbps} kbit/s, ${tr.cpuSlowdownMultiplier}x CPU)`, r.startup));
+  if (r.startup) rows.push(...startupRows(`Start-up (Lighthouse, mobile, DevTools throttling: ${tr.requestLatencyMs} ms, ${tr.downloadThroughputKbps} kbit/s, ${tr.cpuSlowdownMultiplier}x CPU)`, r.startup, r.floor));
+  if (r.scriptMs) rows.push(row(`  script before the app is live (${tr.cpuSlowdownMultiplier}x CPU, no network throttling)`, r.scriptMs, 'ms', 0, budgets.scriptBeforeLiveMs));
   if (r.textWithoutFontMs) rows.push(row('  app text shown before its font (same throttling)', r.textWithoutFontMs, 'ms', 0, budgets.textWithoutFontMs));
-  if (r.preact) rows.push(...startupRows('The same with preact/compat in place of React (measured only)', r.preact));
+  if (r.floor) rows.push(...startupRows('Floor: the same first frame as static HTML, fonts inside, no script (measured only)', r.floor, undefined, { budgeted: false }));
+  if (r.before) rows.push(...startupRows(`Before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.before, r.floor, { budgeted: false }));
+  if (r.beforeScriptMs) rows.push(row('  script before it is live (same conditions)', r.beforeScriptMs, 'ms', 0));
+  if (r.react) rows.push(...startupRows('The same on React in place of preact/compat, in the same rounds (measured only)', r.react, r.floor, { budgeted: false }));
+  if (r.reactScriptMs) rows.push(row('  script before it is live (same conditions)', r.reactScriptMs, 'ms', 0));
   if (r.share) {
     rows.push(
       [`Share (picture ${r.share.pictureSize.width}x${r.share.pictureSize.height} px; each tap on a card of its own)`],
@@ -578,8 +728,7 @@ async function main() {
       console.log(`  FCP ${fmt(first.fcp)}, pickers drawn ${fmt(first.pickers)}, LCP ${fmt(first.lcp)}`);
     }
   }
-  for (const s of r.startup ?? []) for (const v of [s.cold, s.repeat]) delete v.requests;
-  for (const s of r.preact ?? []) for (const v of [s.cold, s.repeat]) delete v.requests;
+  for (const list of [r.startup, r.floor, r.before, r.react]) for (const s of list ?? []) for (const v of [s.cold, s.repeat]) delete v.requests;
   results.seconds = (Date.now() - started) / 1000;
   mkdirSync('bench-results', { recursive: true });
   const file = path.join('bench-results', `bench-${results.date.replace(/[:.]/g, '-')}.json`);

@@ -1,22 +1,16 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode, useLayoutEffect } from 'react';
-import { createRoot } from 'react-dom/client';
-import './fonts/fonts.css';
-import { appTheme, handFontFamily } from './theme';
+import { StrictMode, useEffect, useLayoutEffect } from 'react';
+import { hydrateRoot } from 'react-dom/client';
 import { createAdNetwork } from './ads';
 import type { AdNetwork } from './ads/types';
+import { liveMark, type EarlyTap, type LaunchControl } from './launch/launch_api';
+import { Later, laterParts } from './later';
 import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
-import { afterStart, browserHost, registerServiceWorker } from './platform/service_worker';
-import { loadAppFonts } from './startup_fonts';
-import { preloadRenderer } from './widgets/capture_image';
 import { bounded } from './platform/bounded';
-import type { Clock, Platform } from './platform/types';
+import { afterStart, browserHost, registerServiceWorker } from './platform/service_worker';
+import type { Clock, Outlets, Platform } from './platform/types';
 import { unawaited } from './platform/unawaited';
-import { DialogOutlet } from './toolkit/dialog_outlet';
 import { AppNavigator } from './toolkit/navigator';
-import { pickersDrawnMark, useStartupMark } from './toolkit/startup_mark';
 import { AppServicesProvider, StatefulView, type AppServices } from './toolkit/state';
 
 export const appTitle = 'Moruvel';
@@ -27,23 +21,19 @@ export const initializeTimeoutMs = 10_000;
 const myHomePage = new MyHomePage();
 
 /**
- * The application root: title, theme and locale, the services every screen is made with,
- * the home screen, and the open dialogs over it.
+ * The application root: title and locale, the services every screen is made with, the
+ * home screen, and the open dialogs over it (their code arrives after the first frame).
  */
 export function MyApp({ services }: { services: AppServices }) {
-  useStartupMark(pickersDrawnMark, `13px ${handFontFamily}`, services.platform.outlets);
   useLayoutEffect(() => {
     document.title = appTitle;
   }, []);
   return (
     <AppServicesProvider value={services}>
-      <ThemeProvider theme={appTheme}>
-        <CssBaseline />
-        <div lang="km" style={{ height: '100%' }}>
-          <StatefulView widget={myHomePage} />
-        </div>
-        <DialogOutlet navigator={services.navigator} />
-      </ThemeProvider>
+      <div lang="km" style={{ height: '100%' }}>
+        <StatefulView widget={myHomePage} />
+      </div>
+      <Later>{(parts) => <parts.Dialogs navigator={services.navigator} />}</Later>
     </AppServicesProvider>
   );
 }
@@ -59,46 +49,76 @@ export function initializeAds(adNetwork: AdNetwork, clock: Clock, timeoutMs = in
   );
 }
 
-function LaunchScreenRemover() {
-  useLayoutEffect(() => {
-    document.getElementById('launch')?.remove();
-  }, []);
+/** Carries out the tap that came before the app was live, as the control's own handlers would have. */
+export function replayEarlyTap(tap: EarlyTap | null, outlets: Outlets): void {
+  if (!tap) return;
+  if (!tap.target.isConnected) {
+    outlets.errorLog(new Error('the control of an early tap has left the page'), 'start-up: early tap');
+    return;
+  }
+  if (tap.key) tap.target.dispatchEvent(new KeyboardEvent('keydown', { key: tap.key, bubbles: true, cancelable: true }));
+  else tap.target.click();
+}
+
+/** Once the root has taken over the launch frame: the app is live, and the early tap is carried out. */
+function TakeOver({ launch, outlets }: { launch: LaunchControl | undefined; outlets: Outlets }) {
+  useEffect(() => {
+    const tap = launch?.live() ?? null;
+    performance.mark(liveMark);
+    replayEarlyTap(tap, outlets);
+  }, [launch, outlets]);
   return null;
 }
 
-/** Shows the root view over the whole page. */
-export function runApp(root: HTMLElement, services: AppServices): void {
-  createRoot(root).render(
+/**
+ * Takes over the launch frame in `root`, the home screen's first frame that the build
+ * drew from these same components: the page is not built again, only brought to life.
+ */
+export function runApp(root: HTMLElement, services: AppServices, launch = window.moruvelLaunch): void {
+  hydrateRoot(root, appRoot(services, launch), {
+    onRecoverableError: (error) => services.platform.outlets.errorLog(error, 'start-up: take-over'),
+  });
+}
+
+/** The root's tree: the same for the launch frame drawn at build time and for the take-over. */
+export function appRoot(services: AppServices, launch: LaunchControl | undefined) {
+  return (
     <StrictMode>
       <MyApp services={services} />
-      <LaunchScreenRemover />
-    </StrictMode>,
+      <TakeOver launch={launch} outlets={services.platform.outlets} />
+    </StrictMode>
   );
 }
 
 /**
- * Start-up. The home screen is first drawn once the ad network has answered its
- * initialise (or given up) and the fonts have arrived, so its first frame already holds
- * the banner and readable Khmer; the launch screen covers the wait.
+ * Start-up. The launch frame (index.html) already shows the home screen; the app takes it
+ * over once the ad network has answered its initialise (or given up), so its first live
+ * frame already holds the banner. Nothing of the app runs before that: no state is made
+ * and no ad is requested. The parts drawn after the first frame are fetched meanwhile,
+ * in idle time.
  */
-export async function main(platform: Platform = createPlatform()): Promise<void> {
-  const fonts = loadAppFonts({ fonts: document.fonts, clock: platform.clock, outlets: platform.outlets });
+export async function main(platform: Platform = createPlatform(), launch = window.moruvelLaunch): Promise<void> {
+  launch?.arrived();
+  // The share renderer follows them, so that the first Share does not wait on the network.
+  afterStart(window, () =>
+    unawaited(platform.outlets, 'later parts', () => laterParts.load().then((parts) => parts.preloadRenderer(platform.outlets))),
+  );
   const adNetwork = await createAdNetwork(platform);
   unawaited(platform.outlets, 'orientation request', () =>
     platform.orientation.setPreferredOrientations(['portraitDown', 'portraitUp']),
   );
   unawaited(platform.outlets, 'status bar', () => platform.statusBar.useLightIcons());
   await initializeAds(adNetwork, platform.clock);
-  await fonts;
   const navigator = new AppNavigator(window, platform.backButton, platform.outlets);
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
-  runApp(root, { platform, adNetwork, navigator });
+  runApp(root, { platform, adNetwork, navigator }, launch);
   registerServiceWorker(platform.outlets, browserHost(platform.kind));
-  // The share renderer is not on the first screen's path, but is at hand once a card opens.
-  afterStart(window, () => preloadRenderer(platform.outlets));
 }
 
-if (import.meta.env.MODE !== 'test') {
-  main().catch((error: unknown) => console.error('[start-up]', error));
+if (import.meta.env.MODE !== 'test' && !import.meta.env.SSR) {
+  main().catch((error: unknown) => {
+    console.error('[start-up]', error);
+    window.moruvelLaunch?.failed(error);
+  });
 }

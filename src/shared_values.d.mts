@@ -5,5 +5,5 @@ export declare const cardLabelFirstWords: { readonly back: string; readonly shar
 export declare const cardLabels: { readonly back: string; readonly share: string };
 export declare const phoneViewport: { readonly width: number; readonly height: number };
 export declare const chromiumFlags: readonly string[];
-export declare function cardHasFadedIn(): Promise<boolean>;
+export declare function cardHasFadedIn(): boolean;
 export declare function picturesDrawnAhead(arg: { readonly mark: string; readonly atLeast?: number }): number;

@@ -29,10 +29,12 @@ export const chromiumFlags = Object.freeze(['--disable-gpu', '--disable-backgrou
  * it translucent any more), with the page's fonts loaded. It reads nothing from outside
  * itself, so that a driver can send it into the page.
  */
-export async function cardHasFadedIn() {
+export function cardHasFadedIn() {
   const el = document.querySelector('[data-testid="result-card"]');
   if (!el || document.querySelectorAll('[role="dialog"]').length !== 1) return false;
-  await document.fonts.ready;
+  // Its faces have loaded. (Not fonts.ready: WebKit and Firefox settle it only once the
+  // page's load is over, which a test may hold back.)
+  if ([...document.fonts].some((f) => f.status === 'loading')) return false;
   for (let e = el; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
   return true;
 }

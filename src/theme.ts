@@ -1,9 +1,8 @@
 import { amber, brown, deepOrange, orange, teal } from '@mui/material/colors';
-import { enUS } from '@mui/material/locale';
-import { createTheme } from '@mui/material/styles';
 
-// The app's look: its MUI theme, its palette, its two font families and the platform's
-// font stack, its text shadows and the keyboard focus ring.
+// The app's look: its palette, its two font families and the platform's font stack, its
+// text shadows and the keyboard focus ring. The MUI theme of the parts drawn after the
+// first frame is in mui_theme.ts, so that the first screen's script holds no MUI.
 
 /** The handwritten family of the app's Khmer texts; text whose style names no other is set in it. */
 export const handFontFamily = 'MuraHand';
@@ -41,17 +40,3 @@ export const focusVisibleRing = {
   outline: `3px solid ${brown[900]}`,
   outlineOffset: '-3px',
 } as const;
-
-/** The MUI theme of the whole app, dialogs included. */
-export const appTheme = createTheme(
-  {
-    palette: { mode: 'light', primary: brown },
-    typography: { fontFamily: handFontFamily },
-    components: {
-      // Every tappable control (buttons, pickers, menu items, house-ad INSTALL) shows where
-      // keyboard focus is.
-      MuiButtonBase: { styleOverrides: { root: { '&:focus-visible': focusVisibleRing } } },
-    },
-  },
-  enUS,
-);

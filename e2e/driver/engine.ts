@@ -44,12 +44,13 @@ export abstract class EngineDriver implements Driver {
   }
 
   private async waitForHome(): Promise<void> {
-    // Start-up may wait on timers (the fonts are asked for again until they are known);
-    // under a paused clock, time moves on a little while the test waits for the screen.
+    // The launch frame already shows the start button: the home screen is there once the
+    // app has taken it over (live). Under a paused clock, time moves on a little while the
+    // test waits for it.
     const paused = this.opened.clock === 'paused';
     await poll(
       async () => {
-        const shown = await this.run(() => document.querySelector('[data-testid="start-button"]') !== null && !document.getElementById('launch'), undefined);
+        const shown = await this.run(() => document.documentElement.getAttribute('data-app') === 'live' && document.querySelector('[data-testid="start-button"]') !== null, undefined);
         if (!shown && paused) await this.tick(50).catch(() => undefined);
         return shown;
       },

@@ -108,7 +108,7 @@ export function BannerView(props: BannerViewProps): ReactElement {
   return props.bridge.hasBanner ? <SdkBanner {...props} /> : <BannerNotSupported height={props.options.height} />;
 }
 
-function BannerNotSupported({ height }: { readonly height: number }): ReactElement {
+export function BannerNotSupported({ height }: { readonly height: number }): ReactElement {
   const style: CSSProperties = {
     height,
     width: '100%',

@@ -6,8 +6,7 @@ import { appConfig } from '../config';
 import { dayOfWeekList, monthOfYearList, myYearList } from '../models/my_models';
 import { fakeWorld, settle } from '../testing/fakes';
 import { oddValues } from '../testing/odd_values';
-import { MyResultWidget } from '../widgets/result_widget';
-import { MyHomePage, type _MyHomePageState } from './my_home_page';
+import { MyHomePage, ResultDialogContent, type _MyHomePageState } from './my_home_page';
 import { isValidElement, type ReactElement } from 'react';
 import { AppServicesProvider, StatefulView } from '../toolkit/state';
 
@@ -21,12 +20,13 @@ function homeState() {
   return { world, state };
 }
 
-/** The result card inside the topmost open dialog. */
-function openCard(world: ReturnType<typeof fakeWorld>): MyResultWidget {
+/** What the topmost open dialog holds: the card for a number. */
+function openCard(world: ReturnType<typeof fakeWorld>): { result: number } {
   const dialogs = world.navigator.getDialogs();
-  const content = dialogs[dialogs.length - 1]?.content as ReactElement<{ widget: MyResultWidget }>;
+  const content = dialogs[dialogs.length - 1]?.content as ReactElement<{ result: number }>;
   expect(isValidElement(content)).toBe(true);
-  return content.props.widget;
+  expect(content.type).toBe(ResultDialogContent);
+  return content.props;
 }
 
 describe('home screen state', () => {

@@ -1,7 +1,5 @@
-import AppBar from '@mui/material/AppBar';
-import ButtonBase from '@mui/material/ButtonBase';
-import Toolbar from '@mui/material/Toolbar';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { BannerNotSupported } from '../ads/ad_network';
 import { payloadText } from '../ads/events';
 import { BannerEvent, InterstitialEvent, type AdPayload } from '../ads/types';
 import bgUrl from '../assets/images/bg.png';
@@ -14,13 +12,17 @@ import {
   type DayOfWeek,
   type MonthOfYear,
   type MyYear,
+  type PredictionNumber,
 } from '../models/my_models';
 import { unawaited } from '../platform/unawaited';
 import { colors, platformFontFamily, softTextShadow, titleFontFamily } from '../theme';
 import { State, StatefulView, type AppServices, type StatefulWidget } from '../toolkit/state';
+import { launchActionAttribute } from '../launch/launch_api';
+import { Later } from '../later';
+import { startRipple } from '../toolkit/ripple';
 import { Picker } from '../widgets/picker';
-import { MyResultWidget, resultTitleId } from '../widgets/result_widget';
-import { buildHouseAdBanner } from '../widgets/house_ad_banner';
+import { resultTitleId } from '../widgets/result_ids';
+import './home.css';
 
 /** The one screen of the app. */
 export class MyHomePage implements StatefulWidget<_MyHomePageState> {
@@ -48,8 +50,8 @@ export class _MyHomePageState extends State<MyHomePage> {
   bottomAd: ReactNode = emptyBox;
   /** An interstitial has loaded and has not been asked to show. Never shown. */
   isInterstitialAdLoaded = false;
-  /** The house-ad carousel, built once and held ready for a failing banner. */
-  readonly houseAdBanner: ReactNode = buildHouseAdBanner(this.services.platform);
+  /** The house-ad carousel, built once and held ready for a failing banner; its code arrives after the first frame. */
+  readonly houseAdBanner: ReactNode = <Later>{(parts) => parts.buildHouseAdBanner(this.services.platform)}</Later>;
 
   override initState(): void {
     this._initAd();
@@ -61,9 +63,8 @@ export class _MyHomePageState extends State<MyHomePage> {
     const n = predictionNumber(this.selectedDay, this.selectedMonth, this.selectedYear);
     const { navigator, platform } = this.services;
     platform.outlets.debugPrint(`==============${n}=============`);
-    const closed = navigator.showDialog(<StatefulView widget={new MyResultWidget(n)} />, {
-      labelledBy: resultTitleId,
-    });
+    // The card's code may still be on its way (a tap before it arrived): the dialog waits for it.
+    const closed = navigator.showDialog(<ResultDialogContent result={n} />, { labelledBy: resultTitleId });
     unawaited(platform.outlets, 'after result dialog', async () => {
       await closed;
       await this.showInterstitialAd();
@@ -114,14 +115,7 @@ export class _MyHomePageState extends State<MyHomePage> {
       height: 50,
       listener: this._bannerListener,
     });
-    this.bottomAd = (
-      <div
-        data-testid="banner-box"
-        style={{ height: 50, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        {banner}
-      </div>
-    );
+    this.bottomAd = <BannerBox>{banner}</BannerBox>;
   }
 
   private readonly _bannerListener = (event: BannerEvent, payload: AdPayload): void => {
@@ -137,17 +131,8 @@ export class _MyHomePageState extends State<MyHomePage> {
     const { navigator, platform } = this.services;
     return (
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: colors.pageBackground }}>
-        <AppBar
-          position="static"
-          elevation={0}
-          sx={{
-            backgroundImage: `url(${bgUrl})`,
-            backgroundSize: 'cover',
-            backgroundPosition: 'center',
-            backgroundColor: colors.startButton,
-          }}
-        >
-          <Toolbar sx={{ justifyContent: 'center' }}>
+        <header className="app-bar" style={{ backgroundImage: `url(${bgUrl})`, backgroundColor: colors.startButton }}>
+          <div className="toolbar">
             <h1
               lang="en"
               style={{
@@ -162,8 +147,8 @@ export class _MyHomePageState extends State<MyHomePage> {
             >
               Moruvel
             </h1>
-          </Toolbar>
-        </AppBar>
+          </div>
+        </header>
         <main
           style={{
             flex: '1 1 0',
@@ -235,15 +220,19 @@ export class _MyHomePageState extends State<MyHomePage> {
               />
             </PickerCell>
           </div>
-          <ButtonBase
+          <button
+            type="button"
+            className="pressable"
             data-testid="start-button"
+            {...{ [launchActionAttribute]: 'start' }}
             onClick={() => this._calculation()}
-            sx={{
+            onPointerDown={(e) => e.button === 0 && startRipple(e.currentTarget, e.clientX, e.clientY)}
+            style={{
               flex: 'none',
               maxWidth: '100%',
-              borderRadius: 2,
-              px: 5,
-              py: 1.25,
+              borderRadius: 8,
+              padding: '10px 40px',
+              color: colors.white,
               backgroundColor: colors.startButton,
               backgroundImage: `url(${bgUrl})`,
               backgroundSize: 'cover',
@@ -264,7 +253,7 @@ export class _MyHomePageState extends State<MyHomePage> {
             >
               ចាប់ផ្ដើមទាយ
             </span>
-          </ButtonBase>
+          </button>
         </main>
         <footer
           data-testid="bottom-bar"
@@ -295,7 +284,7 @@ export class _MyHomePageState extends State<MyHomePage> {
           </span>
           <div data-testid="ad-line" style={{ height: 3, width: '100%', backgroundColor: colors.amber }} />
           <div data-testid="ad-slot" style={{ width: '100%' }}>
-            {this.bottomAd}
+            <AfterTakeOver launchFrame={launchSlot}>{this.bottomAd}</AfterTakeOver>
           </div>
         </footer>
       </div>
@@ -321,4 +310,36 @@ function PickerCell({ children }: { children: ReactNode }) {
       {children}
     </div>
   );
+}
+
+/** A result dialog's content: the card for `result`, once the card's code is at hand. */
+export function ResultDialogContent({ result }: { readonly result: PredictionNumber }) {
+  return <Later>{(parts) => <StatefulView widget={new parts.MyResultWidget(result)} />}</Later>;
+}
+
+/** The banner box: 50 high across the slot, the banner view centred in it. */
+function BannerBox({ children }: { children: ReactNode }) {
+  return (
+    <div data-testid="banner-box" style={{ height: 50, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </div>
+  );
+}
+
+/** The slot as the launch frame draws it: as the web shows it before any ad. */
+const launchSlot = (
+  <BannerBox>
+    <BannerNotSupported height={50} />
+  </BannerBox>
+);
+
+/**
+ * Draws what the launch frame drew while the app takes it over, then `children`. Where
+ * they are the same (the web's slot) nothing changes; on a phone the banner comes in
+ * before the first live frame is painted.
+ */
+function AfterTakeOver({ launchFrame, children }: { launchFrame: ReactNode; children: ReactNode }) {
+  const [takenOver, setTakenOver] = useState(false);
+  useLayoutEffect(() => setTakenOver(true), []);
+  return <>{takenOver ? children : launchFrame}</>;
 }

@@ -1,10 +1,7 @@
-import { useEffect } from 'react';
-import type { Outlets } from '../platform/types';
-import { unawaited } from '../platform/unawaited';
-
 /**
  * The performance mark set once the home screen's pickers are first on screen in their
- * own font ("MuraHand"). The benchmark reads it; the app itself never does.
+ * own font ("MuraHand"); the launch frame sets it. The benchmark reads it; the app itself
+ * never does.
  */
 export const pickersDrawnMark = 'moruvel:pickers-drawn';
 
@@ -25,15 +22,4 @@ export async function markWhenDrawn(name: string, font: string, win: MarkWindow 
   await fonts.load(font);
   await new Promise<void>((resolve) => win.requestAnimationFrame(() => win.setTimeout(resolve, 0)));
   win.performance.mark(name);
-}
-
-let marked = false;
-
-/** Marks `name` once per page, after the first frame of the component that calls it. */
-export function useStartupMark(name: string, font: string, outlets: Outlets): void {
-  useEffect(() => {
-    if (marked) return;
-    marked = true;
-    unawaited(outlets, 'start-up mark', () => markWhenDrawn(name, font));
-  }, [name, font, outlets]);
 }

@@ -21,6 +21,13 @@ export function AppServicesProvider({ value, children }: { value: AppServices; c
   return <AppServicesHolder.Provider value={value}>{children}</AppServicesHolder.Provider>;
 }
 
+/** The app's services, inside the app root. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesHolder);
+  if (!services) throw new Error('a screen was rendered outside the app root');
+  return services;
+}
+
 type Effect = () => (() => void) | void;
 
 /**
@@ -114,8 +121,7 @@ export interface StatefulWidget<S extends State> {
  * nor initState runs a second time.
  */
 export function StatefulView<S extends State>({ widget }: { widget: StatefulWidget<S> }) {
-  const services = useContext(AppServicesHolder);
-  if (!services) throw new Error('a screen was rendered outside the app root');
+  const services = useAppServices();
   const held = useRef<S | null>(null);
   if (held.current === null) {
     const created = widget.createState(services);

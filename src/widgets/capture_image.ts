@@ -3,6 +3,7 @@ import { systemClock } from '../platform/clock';
 import type { Clock, FileService, Outlets, ShareSheet } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
 import { capturePixelRatio, pictureReadyMark } from '../shared_values.mjs';
+import { lazyChunk } from '../toolkit/lazy_chunk';
 import type { Renderer } from '../toolkit/render_boundary';
 
 export { capturePixelRatio };
@@ -71,12 +72,13 @@ export interface RendererSource {
 
 let arrived: CardRenderer | null = null;
 let arriving: Promise<CardRenderer> | undefined;
+const rendererChunk = lazyChunk(() => import('../toolkit/render_boundary'));
 
 /** The app's renderer, fetched as a module of its own at the first call of load(), and made once. */
 export const lazyRenderer: RendererSource = {
   now: () => arrived,
   load() {
-    arriving ??= import('../toolkit/render_boundary').then(
+    arriving ??= rendererChunk.load().then(
       (m) =>
         (arrived = new m.Renderer({
           clock: systemClock,

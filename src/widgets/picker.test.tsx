@@ -1,8 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { laterParts } from '../later';
 import { dayOfWeekList } from '../models/my_models';
 import { fakeWorld } from '../testing/fakes';
+import { AppServicesProvider } from '../toolkit/state';
 import { Picker } from './picker';
+
+// The menu's code arrives after the first frame; here it is at hand from the start.
+beforeAll(() => laterParts.load(), 20_000);
 
 afterEach(() => {
   cleanup();
@@ -12,13 +17,15 @@ function renderPicker(selected = dayOfWeekList[0]!) {
   const world = fakeWorld();
   const chosen: string[] = [];
   render(
-    <Picker
+    <AppServicesProvider value={world.services}>
+      <Picker
       entries={dayOfWeekList}
       selected={selected}
       tooltip="ថ្ងៃ"
       navigator={world.navigator}
       onSelected={(day) => chosen.push(day.name)}
-    />,
+      />
+    </AppServicesProvider>,
   );
   const button = screen.getByRole('button');
   return { world, chosen, button };

@@ -1,10 +1,10 @@
-import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
-import ButtonBase from '@mui/material/ButtonBase';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { launchActionAttribute } from '../launch/launch_api';
+import { Later } from '../later';
 import type { AppNavigator, RouteHandle } from '../toolkit/navigator';
+import { startRipple } from '../toolkit/ripple';
+
+export { menuItemHeight } from './picker_sizes';
 
 interface Entry {
   readonly name: string;
@@ -18,27 +18,43 @@ interface PickerProps<T extends Entry> {
   readonly onSelected: (entry: T) => void;
 }
 
-/** Height of every menu item, on any screen width. */
-export const menuItemHeight = 48;
+/** The tooltip's delays, as MUI's: after a mouse rests 100 ms, after a finger rests 700 ms, gone 1.5 s after it lifts. */
+const hoverDelayMs = 100;
+const touchDelayMs = 700;
+const touchLeaveMs = 1_500;
 
 /**
  * A button showing the chosen entry's name; a tap opens a pop-up menu of every entry.
  * Choosing an item delivers it (even the one already chosen); dismissing the menu by an
- * outside tap, Escape or back delivers nothing.
+ * outside tap, Escape or back delivers nothing. The face is plain markup, drawn by the
+ * launch frame too; the menu and the tooltip come with the parts drawn after it.
  */
 export function Picker<T extends Entry>({ entries, selected, tooltip, navigator, onSelected }: PickerProps<T>) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [tipOpen, setTipOpen] = useState(false);
   const route = useRef<RouteHandle | null>(null);
+  const tipTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const menuId = useId();
-  const button = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => () => route.current?.remove(), []);
+  const tipAfter = (open: boolean, ms: number) => {
+    clearTimeout(tipTimer.current);
+    if (ms === 0) setTipOpen(open);
+    else tipTimer.current = setTimeout(() => setTipOpen(open), ms);
+  };
+
+  useEffect(
+    () => () => {
+      route.current?.remove();
+      clearTimeout(tipTimer.current);
+    },
+    [],
+  );
 
   // Opened from the keyboard with ArrowUp, the menu starts on its last item, as menu buttons do.
   const startAtEnd = useRef(false);
-  const items = useRef<(HTMLLIElement | null)[]>([]);
 
   const open = (target: HTMLElement) => {
+    tipAfter(false, 0);
     setAnchor(target);
     route.current = navigator.push({
       onPopped: () => {
@@ -53,91 +69,78 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
     setAnchor(null);
   };
 
+  const onPointerDown = (e: ReactPointerEvent<HTMLButtonElement>) => {
+    if (e.button === 0) startRipple(e.currentTarget, e.clientX, e.clientY);
+    if (e.pointerType === 'touch') tipAfter(true, touchDelayMs);
+  };
+
   return (
     <>
-      {/* Menus and tooltips are drawn outside the app's tree, so they say their language themselves. */}
-      <Tooltip title={tooltip} slotProps={{ popper: { lang: 'km' } }}>
-        <ButtonBase
-          ref={button}
-          // Named by its kind and its chosen entry: the name holds the face's text, so
-          // speech input finds the picker by what it shows, and a screen reader says both.
-          aria-label={pickerName(tooltip, selected.name)}
-          aria-haspopup="menu"
-          aria-expanded={anchor ? 'true' : 'false'}
-          aria-controls={anchor ? menuId : undefined}
-          onClick={(e) => {
-            startAtEnd.current = false;
-            open(e.currentTarget);
-          }}
-          onKeyDown={(e) => {
-            if (anchor !== null || (e.key !== 'ArrowDown' && e.key !== 'ArrowUp')) return;
-            e.preventDefault(); // the arrow opens the menu instead of scrolling the page
-            startAtEnd.current = e.key === 'ArrowUp';
-            open(e.currentTarget);
-          }}
-          sx={{
-            width: '100%',
-            // The cell's rounded corners, for the touch ripple; the cell does not clip, so
-            // that a face grown by large text is never cut.
-            borderRadius: 'inherit',
-            px: 0.5,
-            fontFamily: (theme) => theme.typography.fontFamily,
-            fontSize: 13,
-            color: 'text.primary',
-            justifyContent: 'center',
-          }}
-        >
-          {/* A face too wide for its cell wraps (two lines still fit the cell's 44), never cut. */}
-          <span style={{ minWidth: 0, textAlign: 'center', lineHeight: 1.4, overflowWrap: 'break-word' }}>
-            <Face name={selected.name} kind={tooltip} />
-          </span>
-          <ArrowDropDownRounded sx={{ fontSize: 18, opacity: 0.6, flex: 'none' }} aria-hidden />
-        </ButtonBase>
-      </Tooltip>
-      <Menu
-        lang="km"
-        id={menuId}
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={close}
-        // The menu opens on its first item (its last from ArrowUp), not on the chosen one.
-        variant="menu"
-        transitionDuration={{ enter: 150, exit: 0 }}
-        slotProps={{
-          paper: { sx: { borderRadius: 3, maxHeight: 'calc(100% - 32px)' } },
-          transition: {
-            onEntering: () => {
-              if (startAtEnd.current) items.current[entries.length - 1]?.focus();
-            },
-          },
+      <button
+        type="button"
+        className="pressable"
+        {...{ [launchActionAttribute]: 'picker' }}
+        // Named by its kind and its chosen entry: the name holds the face's text, so speech
+        // input finds the picker by what it shows, and a screen reader says both.
+        aria-label={pickerName(tooltip, selected.name)}
+        aria-haspopup="menu"
+        aria-expanded={anchor ? 'true' : 'false'}
+        aria-controls={anchor ? menuId : undefined}
+        onClick={(e) => {
+          startAtEnd.current = false;
+          open(e.currentTarget);
+        }}
+        onKeyDown={(e) => {
+          if (anchor !== null || (e.key !== 'ArrowDown' && e.key !== 'ArrowUp')) return;
+          e.preventDefault(); // the arrow opens the menu instead of scrolling the page
+          startAtEnd.current = e.key === 'ArrowUp';
+          open(e.currentTarget);
+        }}
+        onPointerDown={onPointerDown}
+        onPointerEnter={(e) => e.pointerType === 'mouse' && tipAfter(true, hoverDelayMs)}
+        onPointerLeave={(e) => e.pointerType === 'mouse' && tipAfter(false, 0)}
+        onPointerUp={(e) => e.pointerType === 'touch' && tipAfter(false, touchLeaveMs)}
+        onFocus={(e) => e.currentTarget.matches(':focus-visible') && tipAfter(true, 0)}
+        onBlur={() => tipAfter(false, 0)}
+        style={{
+          width: '100%',
+          // The cell's rounded corners, for the touch ripple; the cell does not clip, so
+          // that a face grown by large text is never cut.
+          borderRadius: 'inherit',
+          padding: '0 4px',
+          fontSize: 13,
+          color: 'rgba(0, 0, 0, 0.87)',
         }}
       >
-        {entries.map((entry, index) => (
-          <MenuItem
-            key={entry.name}
-            ref={(item) => {
-              items.current[index] = item;
-            }}
-            role="menuitemradio"
-            aria-checked={entry === selected}
-            selected={entry === selected}
-            onClick={() => {
-              close();
-              onSelected(entry);
-            }}
-            sx={{ minHeight: menuItemHeight, height: menuItemHeight, fontSize: 13 }}
-          >
-            {entry.name}
-          </MenuItem>
-        ))}
-      </Menu>
+        {/* A face too wide for its cell wraps (two lines still fit the cell's 44), never cut. */}
+        <span style={{ minWidth: 0, textAlign: 'center', lineHeight: 1.4, overflowWrap: 'break-word' }}>
+          <Face name={selected.name} kind={tooltip} />
+        </span>
+        <svg className="picker-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d="m8.71 11.71 2.59 2.59c.39.39 1.02.39 1.41 0l2.59-2.59c.63-.63.18-1.71-.71-1.71H9.41c-.89 0-1.33 1.08-.7 1.71" />
+        </svg>
+        {tipOpen && <Later>{(parts) => <parts.PickerTooltip title={tooltip} open />}</Later>}
+      </button>
+      {anchor && (
+        <Later>
+          {(parts) => (
+            <parts.PickerMenu
+              id={menuId}
+              anchor={anchor}
+              entries={entries}
+              selected={selected}
+              startAtEnd={startAtEnd.current}
+              onClose={close}
+              onChosen={(entry) => {
+                close();
+                onSelected(entry);
+              }}
+            />
+          )}
+        </Later>
+      )}
     </>
   );
-}
-
-/** A picker's accessible name: its kind, then the chosen entry's name. */
-export function pickerName(kind: string, name: string): string {
-  return kind === '' ? name : `${kind}៖ ${name}`;
 }
 
 /**
@@ -154,4 +157,9 @@ function Face({ name, kind }: { readonly name: string; readonly kind: string }) 
       {name.slice(kind.length)}
     </>
   );
+}
+
+/** A picker's accessible name: its kind, then its chosen entry. */
+export function pickerName(kind: string, name: string): string {
+  return kind === '' ? name : `${kind}៖ ${name}`;
 }

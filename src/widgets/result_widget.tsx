@@ -10,13 +10,14 @@ import { unawaited } from '../platform/unawaited';
 import { colors, handFontFamily, softTextShadow, titleFontFamily } from '../theme';
 import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
 import { dialogInset } from '../toolkit/dialog_outlet';
+import { resultTitleId } from './result_ids';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { cardLabelFirstWords, cardLabels } from '../shared_values.mjs';
 import { captureImage, prepareSharing, shareText } from './capture_image';
 import { WordWrappedText } from './word_wrapped_text';
 
 /** The id of the card's title, which names the dialog for screen readers. */
-export const resultTitleId = 'result-card-title';
+export { resultTitleId };
 
 /** The result card: the prediction text for one prediction number, with Back and Share. */
 export class MyResultWidget implements StatefulWidget<_MyResultWidgetState> {

@@ -1,0 +1,2 @@
+/** Height of every picker menu item, on any screen width. */
+export const menuItemHeight = 48;
