@@ -88,7 +88,7 @@ const earlyPresses: readonly (readonly [string, string, (driver: Driver) => Prom
     'ArrowDown on the focused month picker, then Enter on start',
     'picker',
     async (driver) => {
-      await driver.evaluate(() => document.querySelector<HTMLElement>('[aria-haspopup="menu"][aria-label="ខែ"]')!.focus());
+      await driver.evaluate(() => document.querySelector<HTMLElement>('[aria-haspopup="menu"][aria-label^="ខែ"]')!.focus());
       await driver.press('ArrowDown');
       await driver.evaluate(() => document.querySelector<HTMLElement>('[data-testid="start-button"]')!.focus());
       await driver.press('Enter');
@@ -118,7 +118,7 @@ test.describe('early presses on the launch frame', () => {
         expect(await sim(driver).calls('loadInterstitial')).toHaveLength(1);
       } else {
         await menuOpen(driver);
-        expect(await driver.evaluate(() => [...document.querySelectorAll('[role="menuitem"]')].map((i) => i.textContent)[0])).toBe('ខែមករា');
+        expect(await driver.evaluate(() => [...document.querySelectorAll('[role="menuitemradio"]')].map((i) => i.textContent)[0])).toBe('ខែមករា');
         expect((await driver.logs()).debug).toEqual([]);
       }
       expect(await driver.evaluate(() => [document.querySelectorAll('[role="dialog"]').length, document.querySelectorAll('[role="menu"]').length])).toEqual(

@@ -119,11 +119,11 @@ test('a start from the cache that never comes up makes the next one ask the netw
     const cache = await caches.open((await caches.keys()).find((k) => k.startsWith(own))!);
     const shell = new URL('index.html', location.href).href;
     const page = await (await cache.match(shell))!.text();
-    const cut = page.slice(0, page.indexOf('<script type="module"'));
+    const cut = page.slice(0, page.indexOf('<script data-main'));
     await cache.put(shell, new Response(cut, { headers: { 'content-type': 'text/html; charset=utf-8' } }));
   });
   await driver.reload({ waitForHome: false });
-  expect(await driver.evaluate(() => document.querySelector('script[type="module"]') === null)).toBe(true);
+  expect(await driver.evaluate(() => document.querySelector('script[data-main]') === null)).toBe(true);
 
   await driver.reload();
   await workerLogged(driver);
