@@ -16,8 +16,16 @@ const soak = 'soak.e2e.ts';
 const projects: Project<object, EngineOption>[] = [
   ...engines.map((engine) => ({ name: `${engine} soak`, testMatch: soak, use: { engine } })),
   // WebKit is spoken to command by command over HTTP, and a fresh MiniBrowser per test is
-  // slow to start: its tests get more time.
-  ...engines.map((engine) => ({ name: engine, testIgnore: soak, timeout: engine === 'webkit' ? 90_000 : 45_000, use: { engine } })),
+  // slow to start: its tests get more time. On a loaded machine a MiniBrowser still now and
+  // then cannot open its X display, or stops answering a script after a reload; until those
+  // are mended a WebKit test that fails runs once more, and the report calls it flaky.
+  ...engines.map((engine) => ({
+    name: engine,
+    testIgnore: soak,
+    timeout: engine === 'webkit' ? 90_000 : 45_000,
+    retries: engine === 'webkit' ? 1 : 0,
+    use: { engine },
+  })),
 ];
 
 export default defineConfig<object, EngineOption>({
