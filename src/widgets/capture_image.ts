@@ -226,7 +226,7 @@ export function prepareSharing(deps: {
       const boundary = deps.boundary();
       if (!live || !boundary?.isConnected) return;
       try {
-        r.prepare(boundary);
+        r.prepare(boundary, capturePixelRatio);
       } catch (error) {
         deps.outlets.errorLog(error, 'share renderer');
       }
@@ -288,7 +288,7 @@ export async function captureImage(deps: CaptureImageDeps): Promise<void> {
   if (!boundary?.isConnected) throw new Error("the card's render boundary is not on screen");
   const record = renderer.record(boundary);
   const bytes = await within(renderer.png(record, capturePixelRatio, Math.min(shareBudgetMs.worker, left())), 'the drawing');
-  if (!bytes || bytes.length === 0) throw new Error('the picture could not be encoded as PNG');
+  if (!bytes || bytes.size === 0) throw new Error('the picture could not be encoded as PNG');
   const directory = await within(files.getTemporaryDirectory(), 'the temporary directory');
   if (!directory) throw new Error('Unable to get temporary directory');
   const path = `${directory}/${imageFileName}`;
