@@ -132,6 +132,13 @@ describe('recording', () => {
     expect(() => renderer().record(element())).toThrow(message);
   });
 
+  it("lists each font's characters once, for the check that the font is at hand for them", () => {
+    const { el } = card();
+    document.getElementById('text')!.textContent = 'ក្រុម ក្រុម';
+    const { fonts } = renderer().record(el);
+    expect([...fonts.values()]).toEqual(['ក្រុម ']);
+  });
+
   it('leaves out a background picture that has not arrived, as the screen shows it', () => {
     const { el } = card();
     expect(renderer().record(el).ops.map((op) => op.op)).toEqual(['fill', 'text']);

@@ -238,7 +238,7 @@ describe('prepareSharing', () => {
       while (queue.length > 0) queue.shift()!();
       await vi.advanceTimersByTimeAsync(0);
     };
-    return { host, marks, runIdle, pending: () => queue.length };
+    return { host, marks, runIdle, runOneIdle: () => queue.shift()!(), pending: () => queue.length };
   }
 
   function prepared(options: Parameters<typeof setup>[0] = {}) {
@@ -290,6 +290,18 @@ describe('prepareSharing', () => {
     p.card.dispatchEvent(new Event('scroll'));
     await p.standStill();
     expect(p.drawn.map((d) => d.key)).toEqual(['the top', 'scrolled']);
+  });
+
+  it("asks for the picture in an idle callback of its own, after the one of the record's last part", async () => {
+    const p = prepared();
+    p.setParts(2);
+    await vi.advanceTimersByTimeAsync(prepareDelayMs + standStillMs);
+    const drawnAfterEach: number[] = [];
+    while (p.pending() > 0) {
+      p.runOneIdle();
+      drawnAfterEach.push(p.drawn.length);
+    }
+    expect(drawnAfterEach).toEqual([0, 0, 1]);
   });
 
   it('draws nothing ahead where the page paints, leaving each tap to draw', async () => {

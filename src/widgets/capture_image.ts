@@ -195,11 +195,20 @@ export function prepareSharing(deps: {
         return;
       }
       if (record.key === drawn) return;
-      r.png(record, capturePixelRatio, workerStuckMs, true).then((png) => {
-        if (!png || !live) return;
-        drawn = record.key;
-        idle.markPictureReady(timing);
-      }, failed);
+      // The worker's job is put together in an idle callback of its own: the check that the
+      // page's fonts are at hand can make the browser bring its styles up to date, which
+      // on a slow phone would make one long task with the record's last part.
+      cancelIdle = idle.whenIdle(
+        guarded(() => {
+          cancelIdle = undefined;
+          if (!live) return;
+          r.png(record, capturePixelRatio, workerStuckMs, true).then((png) => {
+            if (!png || !live) return;
+            drawn = record.key;
+            idle.markPictureReady(timing);
+          }, failed);
+        }),
+      );
     };
     part();
   };
