@@ -41,6 +41,9 @@ function fakeFilesystem(options: { uri?: string; existing?: string[] } = {}) {
 
 const path = 'file:///data/user/0/com.moruvel.app/cache/image.png';
 
+/** A picture's blob, readable here. */
+const blobOf = (bytes: number[]) => ({ size: bytes.length, arrayBuffer: async () => new Uint8Array(bytes).buffer }) as unknown as Blob;
+
 describe('nativeFiles', () => {
   it.each([
     ['file:///data/user/0/com.moruvel.app/cache', 'file:///data/user/0/com.moruvel.app/cache'],
@@ -71,8 +74,7 @@ describe('nativeFiles', () => {
 
   it('writes all bytes in one call, as base64', async () => {
     const { fs, calls, settleWrites } = fakeFilesystem({ existing: [path] });
-    const bytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
-    const written = nativeFiles(fs).writeAllBytes(path, bytes);
+    const written = nativeFiles(fs).writeAllBytes(path, blobOf([137, 80, 78, 71, 13, 10, 26, 10]));
     await settleWrites();
     await written;
     expect(calls).toEqual([{ op: 'writeFile', path, data: 'iVBORw0KGgo=', recursive: false }]);
@@ -81,8 +83,8 @@ describe('nativeFiles', () => {
   it('runs overlapping work on one path one at a time, in the order asked', async () => {
     const { fs, calls, settleWrites } = fakeFilesystem({ existing: [path] });
     const files = nativeFiles(fs);
-    const first = files.writeAllBytes(path, new Uint8Array([1]));
-    const second = files.writeAllBytes(path, new Uint8Array([2]));
+    const first = files.writeAllBytes(path, blobOf([1]));
+    const second = files.writeAllBytes(path, blobOf([2]));
     await Promise.resolve();
     await Promise.resolve();
     // The second write waits for the first to finish.
@@ -106,8 +108,8 @@ describe('nativeFiles', () => {
       },
     };
     const files = nativeFiles(failing);
-    const first = files.writeAllBytes(path, new Uint8Array([1]));
-    const second = files.writeAllBytes(path, new Uint8Array([2]));
+    const first = files.writeAllBytes(path, blobOf([1]));
+    const second = files.writeAllBytes(path, blobOf([2]));
     await expect(first).rejects.toThrow('No space left');
     await settleWrites();
     await expect(second).resolves.toBeUndefined();

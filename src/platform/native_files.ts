@@ -60,9 +60,9 @@ export function nativeFiles(fs: FilesystemCalls = Filesystem): FileService {
     },
 
     writeAllBytes(path, bytes) {
-      const data = toBase64(bytes);
       // One plugin call opens the file for writing (emptying it), writes all bytes and closes it.
       return inTurn(path, async () => {
+        const data = toBase64(new Uint8Array(await bytes.arrayBuffer()));
         await fs.writeFile({ path, data, recursive: false });
       });
     },

@@ -25,8 +25,8 @@ export interface FileService {
   getTemporaryDirectory(): Promise<string | null>;
   /** Creates the file when it does not exist; an existing file stays unchanged. */
   createFile(path: string): Promise<void>;
-  /** Replaces the file's whole content with the bytes, in one go. */
-  writeAllBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Replaces the file's whole content with the blob's bytes, in one go. */
+  writeAllBytes(path: string, bytes: Blob): Promise<void>;
   /** MIME type by the path's extension. */
   mimeTypeOf(path: string): string;
 }

@@ -20,11 +20,11 @@ describe('the web temporary directory, in the page memory', () => {
     const files = webFiles();
     await files.createFile(image);
     expect(await bytesOf(await files.readFile(image, 'image/png'))).toEqual([]);
-    await files.writeAllBytes(image, new Uint8Array([1, 2, 3, 4, 5]));
+    await files.writeAllBytes(image, new Blob([new Uint8Array([1, 2, 3, 4, 5])]));
     await files.createFile(image);
     expect(await bytesOf(await files.readFile(image, 'image/png'))).toEqual([1, 2, 3, 4, 5]);
     const bytes = new Uint8Array([9, 8]);
-    await files.writeAllBytes(image, bytes);
+    await files.writeAllBytes(image, new Blob([bytes]));
     bytes[0] = 0; // the caller's array is not the one kept
     const file = await files.readFile(image, 'image/png');
     expect([file.name, file.type, await bytesOf(file)]).toEqual(['image.png', 'image/png', [9, 8]]);
@@ -32,9 +32,9 @@ describe('the web temporary directory, in the page memory', () => {
 
   it('keeps the previous picture when a later write never comes', async () => {
     const files = webFiles();
-    await files.writeAllBytes(image, new Uint8Array([1, 2]));
+    await files.writeAllBytes(image, new Blob([new Uint8Array([1, 2])]));
     await files.createFile(image);
-    await expect(files.writeAllBytes('memory:/tmp/image.png', new Uint8Array([3]))).rejects.toThrow('tmp');
+    await expect(files.writeAllBytes('memory:/tmp/image.png', new Blob([new Uint8Array([3])]))).rejects.toThrow('tmp');
     expect(await bytesOf(await files.readFile(image, 'image/png'))).toEqual([1, 2]);
   });
 

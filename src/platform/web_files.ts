@@ -2,7 +2,7 @@ import { mimeTypeOf } from './mime';
 import type { FileService } from './types';
 
 // On the web the temporary directory is held in the page's memory for the page's life:
-// the share sheet takes a File made from the bytes, so a file on disk would be written
+// the share sheet takes a File made from the picture's blob, so a file on disk would be written
 // and never read. It keeps the guarantees of a real one: a created file starts empty and
 // an existing one stays as it is, there is one level (the root) and its files, and a
 // write replaces the whole content in one step, so a file always holds one whole picture
@@ -28,7 +28,7 @@ function nameOf(path: string): string {
 }
 
 export function webFiles(): WebFileService {
-  const files = new Map<string, Uint8Array<ArrayBuffer>>();
+  const files = new Map<string, Blob>();
   // Async throughout, so that a bad path rejects instead of throwing.
   return {
     async getTemporaryDirectory() {
@@ -36,11 +36,11 @@ export function webFiles(): WebFileService {
     },
     async createFile(path) {
       const name = nameOf(path);
-      if (!files.has(name)) files.set(name, new Uint8Array());
+      if (!files.has(name)) files.set(name, new Blob());
     },
     async writeAllBytes(path, bytes) {
-      // A copy: the caller may change its array afterwards, and a share reads this one late.
-      files.set(nameOf(path), bytes.slice());
+      // A blob cannot change, so it is kept as it is, without a copy of its bytes.
+      files.set(nameOf(path), bytes);
     },
     async readFile(path, mimeType) {
       const name = nameOf(path);

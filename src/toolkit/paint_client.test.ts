@@ -23,9 +23,13 @@ class ScriptedWorker {
     this.onmessage?.({ data: reply });
   }
   done(id = this.jobs.at(-1)!, bytes = [1, 2, 3]): void {
-    this.answer({ kind: 'done', id, png: new Uint8Array(bytes).buffer });
+    this.answer({ kind: 'done', id, png: pictureOf(bytes) });
   }
 }
+
+/** The worker's blob stands for its bytes here: the client hands it on as it is. */
+const pictureOf = (bytes: number[]) => ({ bytes }) as unknown as Blob;
+const bytesOf = (png: Blob) => (png as unknown as { bytes: number[] }).bytes;
 
 const job: DrawJob = { ops: [], size: { width: 10, height: 10, pixelRatio: 5 }, images: [], fonts: [], fontWaitMs: 100 };
 
@@ -42,7 +46,7 @@ function setup() {
     (error) => reported.push(`${error.name}: ${error.message}`),
     5_000,
   );
-  const settled = (work: Promise<Uint8Array>) => work.then((png) => [...png], (error: Error) => error);
+  const settled = (work: Promise<Blob>) => work.then(bytesOf, (error: Error) => error);
   return { client, workers, reported, settled, last: () => workers.at(-1)! };
 }
 

@@ -5,6 +5,7 @@
 // next job. A worker that says it cannot draw here is left for the page's life.
 import { bounded, NoAnswerError } from '../platform/bounded';
 import type { Clock } from '../platform/types';
+import type { PaintSize } from './paint';
 import type { DrawJob, FontSource, PaintReply, PaintRequest } from './paint_worker';
 
 /** A job the worker could not do because the fonts did not load there in time: the page may paint instead. */
@@ -13,7 +14,7 @@ export class FontsNotReadyError extends Error {
 }
 
 interface Waiting {
-  resolve(png: Uint8Array<ArrayBuffer>): void;
+  resolve(png: Blob): void;
   reject(error: Error): void;
   readonly timer: number;
 }
@@ -38,19 +39,19 @@ export class PaintClient {
     private readonly stuckMs: number,
   ) {}
 
-  /** Has the worker load font faces ahead of the drawing that needs them. */
-  loadFonts(fonts: readonly FontSource[]): void {
-    if (this.usable) this.send({ kind: 'fonts', fonts });
+  /** Has the worker load font faces and make a canvas ahead of the drawing of that size that needs them. */
+  prepare(fonts: readonly FontSource[], size: PaintSize): void {
+    if (this.usable) this.send({ kind: 'prepare', fonts, size });
   }
 
   /** The PNG of the job; a failure when the worker gives none within `ms` (the worker goes on with it). */
-  draw(job: DrawJob, ms: number): Promise<Uint8Array<ArrayBuffer>> {
+  draw(job: DrawJob, ms: number): Promise<Blob> {
     if (!this.usable) return Promise.reject(new Error('the paint worker cannot draw here'));
     const answer = this.job(job);
     return ms < this.stuckMs ? bounded(this.clock, answer, ms, `the paint worker gave no answer within ${ms} ms`) : answer;
   }
 
-  private job(job: DrawJob): Promise<Uint8Array<ArrayBuffer>> {
+  private job(job: DrawJob): Promise<Blob> {
     const running = this.run();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -97,7 +98,7 @@ export class PaintClient {
       }
       running.pending.delete(reply.id);
       this.clock.clearTimeout(waiting.timer);
-      if (reply.kind === 'done') waiting.resolve(new Uint8Array(reply.png));
+      if (reply.kind === 'done') waiting.resolve(reply.png);
       else if (reply.fonts) waiting.reject(new FontsNotReadyError(`the paint worker has no fonts yet: ${reply.error}`));
       else {
         const error = new Error(`the paint worker failed: ${reply.error}`);

@@ -1,5 +1,5 @@
 // What the page and the paint worker both need: reading url() values, a cache that
-// forgets what failed, the check that an encoding gave bytes, and whether a scope can
+// forgets what failed, the check that an encoding gave a picture, and whether a scope can
 // paint and encode off the page's canvas.
 
 const urlPattern = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)]*?))\s*\)/g;
@@ -38,10 +38,13 @@ export class KeepSuccesses<T> {
   }
 }
 
-/** The bytes of an encoded picture; a failure when the platform gave none. */
-export async function pngBytes(blob: Blob | null): Promise<Uint8Array<ArrayBuffer>> {
+/**
+ * An encoded picture, as the platform's blob: its bytes are not read here, since a share
+ * hands the blob on as it is. A failure when the platform gave none.
+ */
+export function pngBlob(blob: Blob | null): Blob {
   if (!blob || blob.size === 0) throw new Error('the picture could not be encoded as PNG');
-  return new Uint8Array(await blob.arrayBuffer());
+  return blob;
 }
 
 /** What a scope needs to paint a picture on its own canvas and encode it as PNG. */

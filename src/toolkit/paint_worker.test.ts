@@ -6,9 +6,12 @@ import { servePaintJobs, type DrawJob, type FontSource, type PaintReply, type Pa
 
 // The worker on its own, in a scope whose canvas is Skia's.
 class SkiaOffscreenCanvas {
+  /** How many canvases have been made so far. */
+  static made = 0;
   private canvas: Canvas;
   constructor(width: number, height: number) {
     this.canvas = createCanvas(width, height);
+    SkiaOffscreenCanvas.made++;
   }
   get width() {
     return this.canvas.width;
@@ -69,8 +72,11 @@ function worker(scope: Partial<WorkerScope> = {}, fetchFails = (_url: string) =>
     }
     throw new Error(`no answer to job ${id}`);
   };
-  return { replies, fetched, added, draw };
+  const prepare = (size: DrawJob['size']) => self.onmessage!({ data: { kind: 'prepare', fonts: [], size } } as unknown as MessageEvent<PaintRequest>);
+  return { replies, fetched, added, draw, prepare };
 }
+
+const pixels = async (reply: PaintReply) => PNG.sync.read(Buffer.from(await (reply as Extract<PaintReply, { kind: 'done' }>).png.arrayBuffer()));
 
 const face: FontSource = { family: 'MuraHand', urls: ['https://app.test/a.woff2', 'https://app.test/b.woff2'], descriptors: {} };
 
@@ -87,10 +93,23 @@ describe('the paint worker', () => {
   it('paints a job into the PNG of its pixel size', async () => {
     const reply = await worker().draw({ ops: [{ op: 'fill', shape: { x: 0, y: 0, w: 2, h: 3, radii: [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }] }, color: 'rgb(255, 0, 0)' }] });
     expect(reply.kind).toBe('done');
-    const png = PNG.sync.read(Buffer.from((reply as Extract<PaintReply, { kind: 'done' }>).png));
+    const png = await pixels(reply);
     expect([png.width, png.height]).toEqual([20, 15]);
     expect([...png.data.subarray(0, 4)]).toEqual([255, 0, 0, 255]);
     expect([...png.data.subarray(19 * 4, 20 * 4)]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('paints the pictures of one size on the canvas made when it was prepared, each from clear', async () => {
+    const w = worker();
+    const before = SkiaOffscreenCanvas.made;
+    const size = { width: 4, height: 3, pixelRatio: 5 };
+    w.prepare(size);
+    const red: DrawJob['ops'] = [{ op: 'fill', shape: { x: 0, y: 0, w: 2, h: 3, radii: [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }] }, color: 'rgb(255, 0, 0)' }];
+    const first = await pixels(await w.draw({ ops: red, size }));
+    const second = await pixels(await w.draw({ ops: [], size }));
+    const wider = await pixels(await w.draw({ ops: [], size: { ...size, width: 5 } }));
+    expect([[...first.data.subarray(0, 4)], [...second.data.subarray(0, 4)], [wider.width, wider.height]]).toEqual([[255, 0, 0, 255], [0, 0, 0, 0], [25, 15]]);
+    expect(SkiaOffscreenCanvas.made - before).toBe(2);
   });
 
   it("loads each face once, from the first of its files that answers, into the worker's own font set", async () => {

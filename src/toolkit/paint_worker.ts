@@ -4,7 +4,7 @@
 // the same files.
 import { bounded } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
-import { canPaintOffscreen, KeepSuccesses, pngBytes, type PaintScope } from './paint_common';
+import { canPaintOffscreen, KeepSuccesses, pngBlob, type PaintScope } from './paint_common';
 import { paint, pixelSize, type Layer, type PaintEnv, type PaintOp, type PaintSize, type Painter } from './paint';
 
 /** A font face of the page, as its style sheet declares it: its files' absolute addresses, in order of preference. */
@@ -27,22 +27,32 @@ export interface DrawJob {
 
 export type PaintRequest =
   | ({ readonly kind: 'draw'; readonly id: number } & DrawJob)
-  /** Load these faces now; a drawing that needs them waits for them. Nothing is answered. */
-  | { readonly kind: 'fonts'; readonly fonts: readonly FontSource[] };
+  /**
+   * Get ready for a picture of the size: load these faces now (a drawing that needs them
+   * waits for them) and make its canvas. Nothing is answered.
+   */
+  | { readonly kind: 'prepare'; readonly fonts: readonly FontSource[]; readonly size: PaintSize };
 
 export type PaintReply =
   /** Sent once, at start: whether this worker can draw here. */
   | { readonly kind: 'ready'; readonly draws: boolean }
-  | { readonly kind: 'done'; readonly id: number; readonly png: ArrayBuffer }
+  /** The picture as its encoder's blob, which goes to the page without a copy of its bytes. */
+  | { readonly kind: 'done'; readonly id: number; readonly png: Blob }
   /** `fonts`: the worker is sound but could not load the fonts in time. */
   | { readonly kind: 'failed'; readonly id: number; readonly error: string; readonly fonts: boolean };
 
 type Canvas = OffscreenCanvas;
 
+/** A canvas of the worker's and its painter. */
+interface Surface {
+  readonly canvas: Canvas;
+  readonly painter: Painter;
+}
+
 /** What the worker uses of its global scope. */
 export interface WorkerScope extends PaintScope {
   onmessage: ((event: MessageEvent<PaintRequest>) => void) | null;
-  postMessage(message: PaintReply, transfer?: Transferable[]): void;
+  postMessage(message: PaintReply): void;
   readonly fonts?: Pick<FontFaceSet, 'add'>;
   readonly OffscreenCanvas?: new (width: number, height: number) => Canvas;
   readonly FontFace?: new (family: string, source: ArrayBuffer, descriptors?: FontFaceDescriptors) => FontFace;
@@ -51,6 +61,9 @@ export interface WorkerScope extends PaintScope {
 }
 
 class FontsNotReady extends Error {}
+
+/** How long the worker keeps a canvas for the next picture after its last use. */
+export const spareCanvasMs = 30_000;
 
 /** Whether the canvas antialiases a clip: one to half a pixel leaves that pixel half covered. */
 function clipsSmoothly(Canvas: new (width: number, height: number) => Canvas): boolean {
@@ -112,35 +125,82 @@ export function servePaintJobs(scope: WorkerScope): void {
         },
   };
 
-  const draw = async (job: DrawJob): Promise<ArrayBuffer> => {
+  // One canvas is kept from a picture (or a prepare) to the next of the same size, for
+  // spareCanvasMs: a fresh canvas costs its first drawing the making of its whole bitmap,
+  // some 14 MB at the card's ratio, which would otherwise be paid at the tap of the next
+  // card. A drawing that finds it in use by another makes its own.
+  let spare: Surface | null = null;
+  let spareTimer: number | undefined;
+  const drop = (surface: Surface | null) => {
+    if (surface) surface.canvas.width = surface.canvas.height = 0;
+  };
+  const make = (width: number, height: number): Surface => {
+    const canvas = new Canvas(width, height);
+    const painter = canvas.getContext('2d');
+    if (!painter) throw new Error('no canvas to paint on');
+    return { canvas, painter: painter as unknown as Painter };
+  };
+  const take = (width: number, height: number): Surface => {
+    const surface = spare;
+    spare = null;
+    if (surface?.canvas.width === width && surface.canvas.height === height && typeof surface.painter.reset === 'function') {
+      surface.painter.reset();
+      return surface;
+    }
+    drop(surface);
+    return make(width, height);
+  };
+  const keep = (surface: Surface) => {
+    if (spare !== surface) drop(spare);
+    spare = surface;
+    if (spareTimer !== undefined) systemClock.clearTimeout(spareTimer);
+    spareTimer = systemClock.setTimeout(() => {
+      if (spare === surface) spare = null;
+      drop(surface);
+    }, spareCanvasMs);
+  };
+
+  const draw = async (job: DrawJob): Promise<Blob> => {
     try {
       await bounded(systemClock, Promise.all(job.fonts.map(loadFont)), job.fontWaitMs, `the fonts did not load within ${job.fontWaitMs} ms`);
     } catch (error) {
       throw new FontsNotReady(String(error));
     }
     const { width, height } = pixelSize(job.size);
-    const canvas = new Canvas(width, height);
     const images = new Map(job.images);
+    let surface: Surface | null = null;
     try {
-      const painter = canvas.getContext('2d');
-      if (!painter) throw new Error('no canvas to paint on');
-      paint(painter as unknown as Painter, job.ops, images, job.size, env);
-      return (await pngBytes(await canvas.convertToBlob({ type: 'image/png' }))).buffer;
+      surface = take(width, height);
+      paint(surface.painter, job.ops, images, job.size, env);
+      const png = pngBlob(await surface.canvas.convertToBlob({ type: 'image/png' }));
+      keep(surface);
+      return png;
+    } catch (error) {
+      drop(surface);
+      throw error;
     } finally {
       for (const image of images.values()) image.close();
-      canvas.width = 0;
-      canvas.height = 0;
     }
   };
 
   scope.onmessage = (event) => {
     const request = event.data;
-    if (request.kind === 'fonts') {
+    if (request.kind === 'prepare') {
       for (const font of request.fonts) loadFont(font).catch(() => {});
+      const { width, height } = pixelSize(request.size);
+      if (spare?.canvas.width === width && spare.canvas.height === height) return;
+      try {
+        const surface = make(width, height);
+        // The bitmap is made at the first drawing operation, so it is made now.
+        surface.painter.clearRect(0, 0, 1, 1);
+        keep(surface);
+      } catch {
+        // The drawing makes its canvas itself then.
+      }
       return;
     }
     draw(request).then(
-      (png) => scope.postMessage({ kind: 'done', id: request.id, png }, [png]),
+      (png) => scope.postMessage({ kind: 'done', id: request.id, png }),
       (error: unknown) => scope.postMessage({ kind: 'failed', id: request.id, error: String(error), fonts: error instanceof FontsNotReady }),
     );
   };

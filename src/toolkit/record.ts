@@ -23,7 +23,11 @@ export interface CardRecord {
   readonly ops: readonly PaintOp[];
   /** The pictures the ops draw, by address: as the screen showed them (null: left out). */
   readonly images: ReadonlyMap<string, Promise<PaintImage | null>>;
-  /** Each canvas font the text uses, with the text drawn in it. */
+  /**
+   * Each canvas font the text uses, with the characters drawn in it, each once: what a
+   * check that the font is at hand for them needs (a check of the whole text costs the
+   * page's thread tens of milliseconds on a slow phone).
+   */
   readonly fonts: ReadonlyMap<string, string>;
   /** The font families the text names. */
   readonly families: ReadonlySet<string>;
@@ -62,7 +66,7 @@ function plainMatrix(m: DOMMatrixReadOnly): Matrix {
 class Recorder {
   readonly ops: PaintOp[] = [];
   readonly images = new Map<string, Promise<PaintImage | null>>();
-  readonly fonts = new Map<string, string>();
+  readonly fonts = new Map<string, Set<string>>();
   readonly families = new Set<string>();
   private cull: Box;
   private readonly range: Range;
@@ -148,7 +152,9 @@ class Recorder {
     for (const line of lines) {
       const text = node.data.slice(line.start, line.end).replace(/[ \t\n\r\f]+/g, ' ').trim();
       if (text === '') continue;
-      this.fonts.set(font, (this.fonts.get(font) ?? '') + text);
+      const drawn = this.fonts.get(font) ?? new Set<string>();
+      for (const ch of text) drawn.add(ch);
+      this.fonts.set(font, drawn);
       const [x, top] = [line.left - this.origin.left, line.top - this.origin.top];
       this.ops.push({ op: 'text', run: { text, x, top, height: line.bottom - line.top, font, color: style.color, letterSpacing, shadows } });
     }
@@ -195,7 +201,8 @@ export function startRecord(element: Element, imageAsShown: ImageAsShown): Recor
       const end = performance.now() + ms;
       while (!record) {
         if (walk.next().done) {
-          const { ops, images, fonts, families } = recorder;
+          const { ops, images, families } = recorder;
+          const fonts = new Map([...recorder.fonts].map(([font, drawn]) => [font, [...drawn].join('')]));
           const [width, height] = [origin.width, origin.height];
           record = { width, height, ops, images, fonts, families, key: JSON.stringify([width, height, ops]) };
         } else if (performance.now() >= end) return null;

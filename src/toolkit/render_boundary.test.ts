@@ -114,7 +114,7 @@ function card() {
 }
 
 const renderer = (options: Partial<RendererOptions> = {}) => new Renderer({ clock: systemClock, waits: { imageDecodeMs: 250, workerFontsMs: 100, workerStuckMs: 5_000 }, worker: null, ...options });
-const decoded = (png: Uint8Array | null) => PNG.sync.read(Buffer.from(png!));
+const decoded = async (png: Blob | null) => PNG.sync.read(Buffer.from(await png!.arrayBuffer()));
 
 describe('recording', () => {
   it.each<[string, () => Element, string]>([
@@ -130,6 +130,13 @@ describe('recording', () => {
     ],
   ])('refuses an element %s', (_, element, message) => {
     expect(() => renderer().record(element())).toThrow(message);
+  });
+
+  it("lists each font's characters once, for the check that the font is at hand for them", () => {
+    const { el } = card();
+    document.getElementById('text')!.textContent = 'ក្រុម ក្រុម';
+    const { fonts } = renderer().record(el);
+    expect([...fonts.values()]).toEqual(['ក្រុម ']);
   });
 
   it('leaves out a background picture that has not arrived, as the screen shows it', () => {
@@ -165,7 +172,7 @@ describe('the PNG of a record', () => {
   it('is ceil(ratio × size) pixels, painted on the page where there is no worker, and nothing off the thread', async () => {
     const { el } = card();
     const r = renderer();
-    const png = decoded(await r.png(r.record(el), 5, 1_000));
+    const png = await decoded(await r.png(r.record(el), 5, 1_000));
     expect([png.width, png.height]).toEqual([150, 150]);
     expect([...png.data.subarray(0, 4)]).toEqual([0, 0, 255, 255]);
     r.forget();
@@ -189,7 +196,7 @@ describe('the PNG of a record', () => {
     const r = renderer();
     vi.mocked(HTMLCanvasElement.prototype.toBlob).mockImplementationOnce((done) => done(null));
     await expect(r.png(r.record(el), 5, 1_000)).rejects.toThrow('could not be encoded as PNG');
-    expect(decoded(await r.png(r.record(el), 5, 1_000)).width).toBe(150);
+    expect((await decoded(await r.png(r.record(el), 5, 1_000))).width).toBe(150);
   });
 
   it('is drawn by the paint worker where there is one, the same as the page draws it', async () => {
@@ -199,7 +206,7 @@ describe('the PNG of a record', () => {
     const inWorker = await r.png(r.record(el), 5, 1_000);
     expect([workers.jobs.length, pageCanvases]).toEqual([1, 0]);
     const onPage = await renderer().png(renderer().record(el), 5, 1_000);
-    expect(decoded(inWorker).data.equals(decoded(onPage).data)).toBe(true);
+    expect((await decoded(inWorker)).data.equals((await decoded(onPage)).data)).toBe(true);
   });
 
   it('is painted on the page when a worker job fails, and the next picture goes to the same worker again', async () => {
@@ -209,10 +216,10 @@ describe('the PNG of a record', () => {
     const failures: string[] = [];
     r.onFailure((error) => failures.push(error.message));
     workers.state.failNext = true;
-    expect(decoded(await r.png(r.record(c.el), 5, 1_000)).width).toBe(150);
+    expect((await decoded(await r.png(r.record(c.el), 5, 1_000))).width).toBe(150);
     expect(pageCanvases).toBe(1);
     c.layout.scrolled = 4;
-    expect(decoded(await r.png(r.record(c.el), 5, 1_000)).width).toBe(150);
+    expect((await decoded(await r.png(r.record(c.el), 5, 1_000))).width).toBe(150);
     expect([workers.jobs.length, workers.state.started, pageCanvases]).toEqual([2, 1, 1]);
     expect(failures).toEqual([expect.stringMatching(/^the paint worker failed: /)]);
   });
@@ -224,7 +231,7 @@ describe('the PNG of a record', () => {
     workers.state.hold = true;
     const ahead = r.png(r.record(el), 5, 5_000, true);
     const started = Date.now();
-    expect(decoded(await r.png(r.record(el), 5, 50)).width).toBe(150);
+    expect((await decoded(await r.png(r.record(el), 5, 50))).width).toBe(150);
     expect(Date.now() - started).toBeGreaterThanOrEqual(45);
     expect([workers.jobs.length, pageCanvases]).toEqual([1, 1]);
     void ahead.catch(() => {});

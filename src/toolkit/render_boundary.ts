@@ -14,7 +14,7 @@ import { bounded } from '../platform/bounded';
 import type { Clock } from '../platform/types';
 import { familiesOf } from './css_values';
 import { FontsNotReadyError, PaintClient } from './paint_client';
-import { canPaintOffscreen, cssUrls, KeepSuccesses, pngBytes } from './paint_common';
+import { canPaintOffscreen, cssUrls, KeepSuccesses, pngBlob } from './paint_common';
 import { paint, pixelSize, type PaintImage, type PaintSize } from './paint';
 import type { DrawJob, FontSource } from './paint_worker';
 import { startRecord, type CardRecord, type Recording } from './record';
@@ -42,7 +42,7 @@ export interface RendererOptions {
 interface Kept {
   readonly key: string;
   /** Null when the drawing failed or was not done. */
-  readonly png: Promise<Uint8Array | null>;
+  readonly png: Promise<Blob | null>;
 }
 
 const appWorker = () => new Worker(new URL('./paint_worker.ts', import.meta.url), { type: 'module' });
@@ -117,7 +117,7 @@ export class Renderer {
    * paint worker, after which the page paints (at once when it is 0). With `offThreadOnly`
    * nothing is painted on the page: the answer is null where the worker cannot draw the record.
    */
-  async png(record: CardRecord, pixelRatio: number, workerMs: number, offThreadOnly = false): Promise<Uint8Array | null> {
+  async png(record: CardRecord, pixelRatio: number, workerMs: number, offThreadOnly = false): Promise<Blob | null> {
     const kept = this.kept;
     if (kept?.key === record.key) {
       // A picture still being drawn ahead is waited for as long as the worker may take;
@@ -135,10 +135,11 @@ export class Renderer {
   }
 
   /**
-   * Readies what drawing the element will need, so that a picture taken later waits for
-   * as little as it can: the decoding of its pictures and the worker's copy of its fonts.
+   * Readies what drawing the element at the ratio will need, so that a picture taken
+   * later waits for as little as it can: the decoding of its pictures, and the worker's
+   * copy of its fonts and canvas.
    */
-  prepare(element: Element): void {
+  prepare(element: Element, pixelRatio: number): void {
     const view = element.ownerDocument.defaultView;
     if (!view) return;
     const families = new Set<string>();
@@ -148,7 +149,10 @@ export class Renderer {
       for (const family of familiesOf(style.fontFamily)) families.add(family);
     }
     const fonts = this.fontSources(element.ownerDocument, families);
-    if (fonts) this.client?.loadFonts(fonts);
+    // The size as laid out, which an opening animation's transform does not change.
+    const style = view.getComputedStyle(element);
+    const [width, height] = [parseFloat(style.width), parseFloat(style.height)];
+    if (fonts && width > 0 && height > 0) this.client?.prepare(fonts, { width, height, pixelRatio });
   }
 
   /** Calls back with each failure the renderer works around; gives back the remover. */
@@ -161,7 +165,7 @@ export class Renderer {
     for (const listener of [...this.listeners]) listener(error);
   }
 
-  private drawAfresh(record: CardRecord, pixelRatio: number, workerMs: number, offThreadOnly: boolean): Promise<Uint8Array | null> {
+  private drawAfresh(record: CardRecord, pixelRatio: number, workerMs: number, offThreadOnly: boolean): Promise<Blob | null> {
     const drawing = this.draw(record, { width: record.width, height: record.height, pixelRatio }, workerMs, offThreadOnly);
     const entry: Kept = { key: record.key, png: drawing.catch(() => null) };
     this.kept = entry;
@@ -171,7 +175,7 @@ export class Renderer {
     return drawing;
   }
 
-  private async draw(record: CardRecord, size: PaintSize, workerMs: number, offThreadOnly: boolean): Promise<Uint8Array | null> {
+  private async draw(record: CardRecord, size: PaintSize, workerMs: number, offThreadOnly: boolean): Promise<Blob | null> {
     if (this.client && workerMs > 0) {
       const job = await this.job(record, size);
       if (job) {
@@ -206,7 +210,7 @@ export class Renderer {
     return { ops: record.ops, size, images, fonts, fontWaitMs: this.options.waits.workerFontsMs };
   }
 
-  private async paintOnPage(record: CardRecord, size: PaintSize): Promise<Uint8Array> {
+  private async paintOnPage(record: CardRecord, size: PaintSize): Promise<Blob> {
     const images = new Map<string, PaintImage | null>();
     for (const [url, image] of record.images) images.set(url, await image);
     const { width, height } = pixelSize(size);
@@ -217,7 +221,7 @@ export class Renderer {
       const painter = canvas.getContext('2d');
       if (!painter) throw new Error('the platform gave no canvas to draw on');
       paint(painter, record.ops, images, size, { path: (data) => new Path2D(data) });
-      return await pngBytes(await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png')));
+      return pngBlob(await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png')));
     } finally {
       canvas.width = 0;
       canvas.height = 0;

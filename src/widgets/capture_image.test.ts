@@ -29,11 +29,19 @@ const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 /** The error log as lines. */
 const logged = (outlets: ReturnType<typeof recordingOutlets>) => outlets.errors.map(({ error, where }) => `[${where}] ${String(error)}`);
 
+/** What each picture of the stand-in renderer shows: the key of its record. */
+const pictured = new WeakMap<Blob, string>();
+function pictureOf(key: string): Blob {
+  const png = new Blob([key], { type: 'image/png' });
+  pictured.set(png, key);
+  return png;
+}
+
 /**
  * A card and a renderer that stands in for the real one: a record's key is what the card
  * shows, and its PNG is the bytes of that text unless a test says otherwise.
  */
-function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; png?: (record: CardRecord) => Promise<Uint8Array | null>; offThread?: boolean } = {}) {
+function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; png?: (record: CardRecord) => Promise<Blob | null>; offThread?: boolean } = {}) {
   const card = document.createElement('div');
   document.body.append(card);
   const view = { shows: 'the top' };
@@ -53,7 +61,7 @@ function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; p
     },
     png: (r, ratio, _ms, offThreadOnly = false) => {
       drawn.push({ key: r.key, ratio, offThreadOnly });
-      return options.png ? options.png(r) : Promise.resolve(new TextEncoder().encode(r.key));
+      return options.png ? options.png(r) : Promise.resolve(pictureOf(r.key));
     },
     prepare: vi.fn(),
     forget: vi.fn(),
@@ -79,7 +87,7 @@ function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; p
     ...memory,
     writeAllBytes: async (path, bytes) => {
       await memory.writeAllBytes(path, bytes);
-      written.push(`${path}: ${new TextDecoder().decode(bytes)}`);
+      written.push(`${path}: ${pictured.get(bytes) ?? '?'}`);
     },
   };
   const requests: ShareRequest[] = [];
@@ -136,7 +144,7 @@ describe('captureImage', () => {
   it.each<[string, Parameters<typeof setup>[0], string]>([
     ['a renderer that does not load', { arrives: 'failing' }, 'Error: the renderer did not load'],
     ['no PNG', { png: () => Promise.resolve(null) }, 'Error: the picture could not be encoded as PNG'],
-    ['an empty PNG', { png: () => Promise.resolve(new Uint8Array()) }, 'Error: the picture could not be encoded as PNG'],
+    ['an empty PNG', { png: () => Promise.resolve(new Blob()) }, 'Error: the picture could not be encoded as PNG'],
     ['a drawing that fails', { png: () => Promise.reject(new Error('no canvas')) }, 'Error: no canvas'],
   ])('ends at %s, writing and sharing nothing', async (_, options, failure) => {
     const s = setup(options);
@@ -230,7 +238,7 @@ describe('prepareSharing', () => {
       while (queue.length > 0) queue.shift()!();
       await vi.advanceTimersByTimeAsync(0);
     };
-    return { host, marks, runIdle, pending: () => queue.length };
+    return { host, marks, runIdle, runOneIdle: () => queue.shift()!(), pending: () => queue.length };
   }
 
   function prepared(options: Parameters<typeof setup>[0] = {}) {
@@ -248,7 +256,7 @@ describe('prepareSharing', () => {
   it('readies the renderer for the card after its first frames, then draws its picture off the thread once it stands untouched', async () => {
     const p = prepared();
     await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    expect(p.renderer.prepare).toHaveBeenCalledWith(p.card);
+    expect(p.renderer.prepare).toHaveBeenCalledWith(p.card, 5);
     expect(p.drawn).toEqual([]);
     await p.standStill();
     expect(p.drawn).toEqual([{ key: 'the top', ratio: 5, offThreadOnly: true }]);
@@ -282,6 +290,18 @@ describe('prepareSharing', () => {
     p.card.dispatchEvent(new Event('scroll'));
     await p.standStill();
     expect(p.drawn.map((d) => d.key)).toEqual(['the top', 'scrolled']);
+  });
+
+  it("asks for the picture in an idle callback of its own, after the one of the record's last part", async () => {
+    const p = prepared();
+    p.setParts(2);
+    await vi.advanceTimersByTimeAsync(prepareDelayMs + standStillMs);
+    const drawnAfterEach: number[] = [];
+    while (p.pending() > 0) {
+      p.runOneIdle();
+      drawnAfterEach.push(p.drawn.length);
+    }
+    expect(drawnAfterEach).toEqual([0, 0, 1]);
   });
 
   it('draws nothing ahead where the page paints, leaving each tap to draw', async () => {

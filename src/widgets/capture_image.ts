@@ -197,11 +197,20 @@ export function prepareSharing(deps: {
         return;
       }
       if (record.key === drawn) return;
-      r.png(record, capturePixelRatio, workerStuckMs, true).then((png) => {
-        if (!png || !live) return;
-        drawn = record.key;
-        idle.markPictureReady(timing);
-      }, failed);
+      // The worker's job is put together in an idle callback of its own: the check that the
+      // page's fonts are at hand can make the browser bring its styles up to date, which
+      // on a slow phone would make one long task with the record's last part.
+      cancelIdle = idle.whenIdle(
+        guarded(() => {
+          cancelIdle = undefined;
+          if (!live) return;
+          r.png(record, capturePixelRatio, workerStuckMs, true).then((png) => {
+            if (!png || !live) return;
+            drawn = record.key;
+            idle.markPictureReady(timing);
+          }, failed);
+        }),
+      );
     };
     part();
   };
@@ -228,7 +237,7 @@ export function prepareSharing(deps: {
       const boundary = deps.boundary();
       if (!live || !boundary?.isConnected) return;
       try {
-        r.prepare(boundary);
+        r.prepare(boundary, capturePixelRatio);
       } catch (error) {
         deps.outlets.errorLog(error, 'share renderer');
       }
@@ -290,7 +299,7 @@ export async function captureImage(deps: CaptureImageDeps): Promise<void> {
   if (!boundary?.isConnected) throw new Error("the card's render boundary is not on screen");
   const record = renderer.record(boundary);
   const bytes = await within(renderer.png(record, capturePixelRatio, Math.min(shareBudgetMs.worker, left())), 'the drawing');
-  if (!bytes || bytes.length === 0) throw new Error('the picture could not be encoded as PNG');
+  if (!bytes || bytes.size === 0) throw new Error('the picture could not be encoded as PNG');
   const directory = await within(files.getTemporaryDirectory(), 'the temporary directory');
   if (!directory) throw new Error('Unable to get temporary directory');
   const path = `${directory}/${imageFileName}`;
