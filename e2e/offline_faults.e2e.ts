@@ -52,6 +52,14 @@ async function shareWorks(driver: Driver): Promise<void> {
   await driver.tap({ text: texts.back });
 }
 
+/** With the network gone, the app starts from what the worker keeps and still shares, with no page error. */
+async function sharesOffline(driver: Driver): Promise<void> {
+  await driver.serve({ network: noNetwork });
+  await driver.reload();
+  await shareWorks(driver);
+  expect((await driver.logs()).pageErrors).toEqual([]);
+}
+
 test('a damaged cached entry script is fetched again and mended, and the app starts, also offline after', async ({ driver }) => {
   await driver.open();
   await waitForWorker(driver);
@@ -75,10 +83,7 @@ test('damaged cached share renderer: Share works on the next load and offline af
   await shareWorks(driver);
   await workerLogged(driver);
 
-  await driver.serve({ network: noNetwork });
-  await driver.reload();
-  await shareWorks(driver);
-  expect((await driver.logs()).pageErrors).toEqual([]);
+  await sharesOffline(driver);
 });
 
 test("a host's page or a cut copy in place of a script is never kept: the next load shares, offline too", async ({ driver }) => {
@@ -97,10 +102,7 @@ test("a host's page or a cut copy in place of a script is never kept: the next l
   await waitForWorker(driver);
   await shareWorks(driver);
 
-  await driver.serve({ network: noNetwork });
-  await driver.reload();
-  await shareWorks(driver);
-  expect((await driver.logs()).pageErrors).toEqual([]);
+  await sharesOffline(driver);
 });
 
 test('an entry script that failed once on the first visit does not keep the app from starting on the next loads', async ({ driver }) => {

@@ -44,6 +44,7 @@ import { heapComposition, heapUsed } from './heap.mjs';
 import { argument, median } from './lib.mjs';
 import { measureIdleCard, measureShare } from './measure-share.mjs';
 import { serve } from './serve.mjs';
+import { chromiumFlags } from '../src/shared_values.mjs';
 
 // ---- Options ----
 
@@ -147,15 +148,7 @@ function required(value, what) {
 
 // ---- Start-up with Lighthouse ----
 
-const chromeFlags = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
+const chromeFlags = ['--headless', ...chromiumFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 
 function lighthouseConfig(keepStorage) {
   return {

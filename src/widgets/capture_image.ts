@@ -6,8 +6,6 @@ import { capturePixelRatio, pictureReadyMark } from '../shared_values.mjs';
 import { lazyChunk } from '../toolkit/lazy_chunk';
 import type { Renderer } from '../toolkit/render_boundary';
 
-export { capturePixelRatio };
-
 /** The one file every share writes, in the temporary directory. */
 export const imageFileName = 'image.png';
 
