@@ -107,8 +107,9 @@ test("a host's page or a cut copy in place of a script is never kept: the next l
 
 test('an entry script that failed once on the first visit does not keep the app from starting on the next loads', async ({ driver }) => {
   await driver.open({ network: [{ path: entryScript, delay: 'fail', times: 1 }], waitForHome: false });
-  await driver.reload();
-  await driver.reload();
+  // Each load after the failed one must bring the app up (the page was opened not waiting for it).
+  await driver.reload({ waitForHome: true });
+  await driver.reload({ waitForHome: true });
   expect((await driver.logs()).pageErrors).toEqual([]);
 });
 
