@@ -1,7 +1,7 @@
 import { createCanvas, GlobalFonts, Image as SkiaImage, Path2D as SkiaPath, type Canvas } from '@napi-rs/canvas';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { paint, pixelSize, type Layer, type PaintEnv, type PaintImage, type PaintOp, type Painter, type RoundedBox, type ShapePaint, type TextRun } from './paint';
+import { paint, pixelSize, type PaintImage, type PaintOp, type Painter, type RoundedBox, type ShapePaint, type TextRun } from './paint';
 
 // Painting is checked on real pixels: a Skia canvas stands in for the browser's. What the
 // recording reads from a live layout is checked in the browsers, where the shared
@@ -12,24 +12,13 @@ type Rgba = readonly [number, number, number, number];
 
 const skiaPath = (data: string) => new SkiaPath(data) as unknown as Path2D;
 
-/** Paints the list on a fresh Skia canvas of its pixel size; `layers` counts the layers made and given back. */
-function painted(ops: readonly PaintOp[], width: number, height: number, pixelRatio: number, options: { images?: Map<string, PaintImage | null>; layered?: boolean } = {}) {
+/** Paints the list on a fresh Skia canvas of its pixel size. */
+function painted(ops: readonly PaintOp[], width: number, height: number, pixelRatio: number, options: { images?: Map<string, PaintImage | null> } = {}) {
   const size = { width, height, pixelRatio };
   const pixels = pixelSize(size);
   const canvas = createCanvas(pixels.width, pixels.height);
-  const layers = { made: 0, released: 0 };
-  const env: PaintEnv = {
-    path: skiaPath,
-    layer: options.layered
-      ? (w: number, h: number): Layer => {
-          layers.made++;
-          const layer = createCanvas(w, h);
-          return { painter: layer.getContext('2d') as unknown as Painter, image: layer as unknown as CanvasImageSource, release: () => layers.released++ };
-        }
-      : undefined,
-  };
-  paint(canvas.getContext('2d') as unknown as Painter, ops, options.images ?? new Map(), size, env);
-  return { canvas, layers };
+  paint(canvas.getContext('2d') as unknown as Painter, ops, options.images ?? new Map(), size, skiaPath);
+  return { canvas };
 }
 
 function pixel(canvas: Canvas, x: number, y: number): Rgba {
@@ -78,9 +67,23 @@ describe('paint', () => {
     expect([pixel(canvas, 10, 15), pixel(canvas, 59, 64), pixel(canvas, 9, 14), pixel(canvas, 60, 65)]).toEqual([red, red, clear, clear]);
   });
 
-  it('clips to rounded corners', () => {
-    const { canvas } = painted([{ op: 'clip', shape: square(0, 0, 100, 100, 10) }, { op: 'fill', shape: square(0, 0, 100, 100), color: 'rgb(255, 0, 0)' }], 100, 100, 1);
-    expect([pixel(canvas, 0, 0), pixel(canvas, 99, 99), pixel(canvas, 50, 50), pixel(canvas, 0, 50), pixel(canvas, 50, 0)]).toEqual([clear, clear, red, red, red]);
+  it('clips to a box, and cuts the card to its rounded outline with a smooth edge, under a translucent scope', () => {
+    const ops: PaintOp[] = [
+      { op: 'fill', shape: square(0, 0, 100, 100), color: 'rgb(0, 0, 255)' },
+      { op: 'save' },
+      { op: 'alpha', value: 0.5 },
+      { op: 'clip', shape: square(0, 50, 100, 50) },
+      { op: 'fill', shape: square(0, 0, 100, 100), color: 'rgb(255, 0, 0)' },
+      { op: 'restore' },
+      { op: 'outline', shape: square(0, 0, 100, 100, 20) },
+    ];
+    const { canvas } = painted(ops, 100, 100, 1);
+    expect([pixel(canvas, 0, 0), pixel(canvas, 99, 99), pixel(canvas, 50, 25), pixel(canvas, 0, 30)]).toEqual([clear, clear, blue, blue]);
+    // Below the clip's edge the red is laid over the blue at half strength, in full alpha.
+    expect(pixel(canvas, 50, 75)).toEqual([128, 0, 127, 255]);
+    // On the corner's arc the picture is partly covered, as the screen's antialiasing shows it.
+    const arc = Array.from({ length: 20 }, (_, i) => pixel(canvas, i, 20 - Math.round(Math.sqrt(400 - (20 - i) ** 2)))[3]);
+    expect(arc.some((alpha) => alpha > 0 && alpha < 255)).toBe(true);
   });
 
   it('draws a text run in its box, with its shadow below it and nothing of the copy that casts the shadow', () => {
@@ -136,58 +139,5 @@ describe('paint', () => {
     const a = painted(ops, 20, 20, 5).canvas.toBuffer('image/png');
     const b = painted(structuredClone(ops), 20, 20, 5).canvas.toBuffer('image/png');
     expect(b.equals(a)).toBe(true);
-  });
-
-  describe('where the canvas clips without antialiasing', () => {
-    // A rounded card with a scrolled area clipped at a fraction of a pixel, translucent text inside.
-    const ops: PaintOp[] = [
-      { op: 'save' },
-      { op: 'clip', shape: square(0, 0, 40, 30, 5) },
-      { op: 'fill', shape: square(0, 0, 40, 30), color: 'rgb(255, 248, 225)' },
-      { op: 'save' },
-      { op: 'alpha', value: 0.5 },
-      { op: 'save' },
-      { op: 'clip', shape: square(3.3, 4.1, 30, 20.7) },
-      { op: 'fill', shape: square(0, 0, 40, 30), color: 'rgb(121, 85, 72)' },
-      { op: 'restore' },
-      { op: 'restore' },
-      { op: 'fill', shape: square(10, 26, 20, 10), color: 'rgb(0, 0, 255)' },
-      { op: 'restore' },
-      { op: 'fill', shape: square(38, 0, 2, 2), color: 'rgb(255, 0, 0)' },
-    ];
-
-    // The green square, painted before the card, lies outside the card's rounded corner.
-    const green: PaintOp = { op: 'fill', shape: square(38, 28, 2, 2), color: 'rgb(0, 255, 0)' };
-    it.each<[string, PaintOp[], number]>([
-      ['cuts the picture\'s own corners in place, and paints a clip through pixels inside it on a layer', ops, 1],
-      ['paints both clips on layers where something was painted before them', [green, ...ops], 2],
-    ])('%s, giving back the picture a smooth clip does', (_, list, layers) => {
-      const smooth = painted(list, 40, 30, 5);
-      const layered = painted(list, 40, 30, 5, { layered: true });
-      expect(layered.layers).toEqual({ made: layers, released: layers });
-      const a = smooth.canvas.getContext('2d').getImageData(0, 0, 200, 150).data;
-      const b = layered.canvas.getContext('2d').getImageData(0, 0, 200, 150).data;
-      // Only the antialiasing of edges differs (a fill's coverage is not the clip's).
-      let worst = 0;
-      let off = 0;
-      for (let i = 0; i < a.length; i += 4) {
-        const d = Math.max(...[0, 1, 2, 3].map((k) => Math.abs(a[i + k]! - b[i + k]!)));
-        worst = Math.max(worst, d);
-        if (d > 2) off++;
-      }
-      expect(worst).toBeLessThanOrEqual(48);
-      expect(off / (a.length / 4)).toBeLessThan(0.01);
-      // Outside the card's corner nothing, the red square after the card's scope in full,
-      // and in the bottom corner what was there before the card.
-      expect([pixel(layered.canvas, 0, 0), pixel(layered.canvas, 199, 0)]).toEqual([clear, red]);
-      expect(pixel(layered.canvas, 199, 149)).toEqual(pixel(smooth.canvas, 199, 149));
-    });
-
-    it('clips on whole pixels directly', () => {
-      const { layers } = painted([{ op: 'save' }, { op: 'clip', shape: square(1, 2, 10.2, 4) }, { op: 'fill', shape: square(0, 0, 20, 20), color: 'red' }, { op: 'restore' }], 20, 20, 5, {
-        layered: true,
-      });
-      expect(layers.made).toBe(0);
-    });
   });
 });

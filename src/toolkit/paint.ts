@@ -54,6 +54,8 @@ export type PaintOp =
   | { readonly op: 'restore' }
   | { readonly op: 'alpha'; readonly value: number }
   | { readonly op: 'clip'; readonly shape: RoundedBox }
+  /** Clears what lies outside the shape: the last op of a card whose rounded corners clip it. */
+  | { readonly op: 'outline'; readonly shape: RoundedBox }
   | { readonly op: 'fill'; readonly shape: RoundedBox; readonly color: string }
   | { readonly op: 'background'; readonly layer: BackgroundLayer }
   | { readonly op: 'text'; readonly run: TextRun }
@@ -65,24 +67,8 @@ export type PaintImage = HTMLImageElement | ImageBitmap;
 /** What the painting draws on: the page's 2D context, or the worker's OffscreenCanvas one, which makes the same calls. */
 export type Painter = CanvasRenderingContext2D;
 
-/** A transparent surface of the given pixel size that a clipped part is painted on first. */
-export interface Layer {
-  readonly painter: Painter;
-  readonly image: CanvasImageSource;
-  release(): void;
-}
-
-export interface PaintEnv {
-  /** Builds an outline from SVG path data (the platform's Path2D). */
-  readonly path: (data: string) => Path2D;
-  /**
-   * Given where the canvas draws clips without antialiasing (Chromium's OffscreenCanvas):
-   * a clip that does not fall on whole pixels then paints its content on a layer, which
-   * is cut to the clip's outline by an antialiased fill and laid onto the picture, so
-   * rounded corners come out as smooth as on screen.
-   */
-  readonly layer?: (width: number, height: number) => Layer;
-}
+/** Builds an outline from SVG path data (the platform's Path2D). */
+export type MakePath = (data: string) => Path2D;
 
 /** What the list is painted at. */
 export interface PaintSize {
@@ -106,154 +92,28 @@ function naturalSize(image: PaintImage): { w: number; h: number } {
   return 'naturalWidth' in image ? { w: image.naturalWidth, h: image.naturalHeight } : { w: image.width, h: image.height };
 }
 
-const onWholePixel = (v: number) => Math.abs(v - Math.round(v)) < 1e-6;
-
-/** Whether a clip to the box cuts along pixel edges only, so that antialiasing would change nothing. */
-function cutsWholePixels(box: RoundedBox, m: DOMMatrix): boolean {
-  if (m.b !== 0 || m.c !== 0 || !box.radii.every((c) => c.x === 0 || c.y === 0)) return false;
-  return [m.a * box.x + m.e, m.a * (box.x + box.w) + m.e, m.d * box.y + m.f, m.d * (box.y + box.h) + m.f].every(onWholePixel);
-}
-
 function setUp(p: Painter): void {
   p.textBaseline = 'alphabetic';
   p.textAlign = 'left';
   p.direction = 'ltr';
 }
 
-/** A clip that the canvas cannot antialias, painted and then cut to its outline. */
-interface Cut {
-  readonly clip: RoundedBox;
-  /** From the list's units to the pixels of what is cut. */
-  readonly matrix: Matrix;
-  /** The layer the clipped part is painted on, and where it lies in the picture; none when it is painted in place. */
-  readonly layer: { readonly surface: Layer; readonly x: number; readonly y: number; readonly w: number; readonly h: number } | null;
+function clipTo(p: Painter, box: RoundedBox): void {
+  p.beginPath();
+  roundedPath(p, box);
+  p.clip();
 }
 
-interface Scope {
-  /** The painter that was current when the scope's save was made. */
-  readonly below: Painter;
-  cut: Cut | null;
-}
-
-/**
- * One painting of a list. Saves and restores go through it so that a clip painted
- * through a layer ends where its save ends: a clip holds until the restore that matches
- * the save before it, as the recorder writes them.
- */
-class PaintRun {
-  private current: Painter;
-  private readonly scopes: Scope[] = [];
-  /** The painters that something has been painted on. */
-  private readonly inked = new Set<Painter>();
-
-  constructor(
-    root: Painter,
-    private readonly env: PaintEnv,
-    private readonly pixels: { width: number; height: number },
-  ) {
-    this.current = root;
-  }
-
-  /** The painter that settings go to. */
-  get painter(): Painter {
-    return this.current;
-  }
-
-  /** The painter that paints. */
-  get ink(): Painter {
-    this.inked.add(this.current);
-    return this.current;
-  }
-
-  save(): void {
-    this.current.save();
-    this.scopes.push({ below: this.current, cut: null });
-  }
-
-  restore(): void {
-    const scope = this.scopes.pop();
-    if (scope?.cut) {
-      const { clip, matrix, layer } = scope.cut;
-      this.cutOutside(layer?.surface.painter ?? scope.below, clip, matrix, layer ?? this.pixels);
-      if (layer) {
-        const below = scope.below;
-        below.save();
-        below.setTransform(1, 0, 0, 1, 0, 0);
-        below.globalAlpha = 1;
-        below.drawImage(layer.surface.image, layer.x, layer.y);
-        below.restore();
-        layer.surface.release();
-      }
-    }
-    if (scope) this.current = scope.below;
-    this.current.restore();
-  }
-
-  clip(shape: RoundedBox): void {
-    const p = this.current;
-    const scope = this.scopes[this.scopes.length - 1];
-    const matrix = p.getTransform();
-    if (!this.env.layer || !scope || scope.cut || cutsWholePixels(shape, matrix)) {
-      p.beginPath();
-      roundedPath(p, shape);
-      p.clip();
-      return;
-    }
-    // On a painter with nothing on it yet (the picture's own rounded corners), what the
-    // scope paints can be cut in place; elsewhere it goes on a layer of its own.
-    if (!this.inked.has(p)) {
-      scope.cut = { clip: shape, matrix, layer: null };
-      return;
-    }
-    // The layer covers the clip's pixels only (all of the picture under a rotation or skew).
-    const [x0, x1, y0, y1] = [matrix.a * shape.x + matrix.e, matrix.a * (shape.x + shape.w) + matrix.e, matrix.d * shape.y + matrix.f, matrix.d * (shape.y + shape.h) + matrix.f];
-    const skewed = matrix.b !== 0 || matrix.c !== 0;
-    const x = skewed ? 0 : Math.max(0, Math.floor(Math.min(x0, x1)));
-    const y = skewed ? 0 : Math.max(0, Math.floor(Math.min(y0, y1)));
-    const w = skewed ? this.pixels.width : Math.min(this.pixels.width, Math.ceil(Math.max(x0, x1))) - x;
-    const h = skewed ? this.pixels.height : Math.min(this.pixels.height, Math.ceil(Math.max(y0, y1))) - y;
-    if (w <= 0 || h <= 0) {
-      p.beginPath();
-      p.rect(0, 0, 0, 0);
-      p.clip();
-      return;
-    }
-    const surface = this.env.layer(w, h);
-    const lp = surface.painter;
-    const inLayer = { a: matrix.a, b: matrix.b, c: matrix.c, d: matrix.d, e: matrix.e - x, f: matrix.f - y };
-    setUp(lp);
-    lp.setTransform(inLayer.a, inLayer.b, inLayer.c, inLayer.d, inLayer.e, inLayer.f);
-    lp.globalAlpha = p.globalAlpha;
-    scope.cut = { clip: shape, matrix: inLayer, layer: { surface, x, y, w, h } };
-    this.current = lp;
-  }
-
-  /** Cuts away everything of a surface of the size outside the outline, with an antialiased edge. */
-  private cutOutside(p: Painter, clip: RoundedBox, matrix: Matrix, size: { readonly width: number; readonly height: number } | { readonly w: number; readonly h: number }): void {
-    const [width, height] = 'w' in size ? [size.w, size.h] : [size.width, size.height];
-    p.save();
-    p.globalAlpha = 1;
-    p.globalCompositeOperation = 'destination-out';
-    p.beginPath();
-    p.setTransform(1, 0, 0, 1, 0, 0);
-    p.rect(0, 0, width, height);
-    p.setTransform(matrix.a, matrix.b, matrix.c, matrix.d, matrix.e, matrix.f);
-    roundedPath(p, clip);
-    p.fill('evenodd');
-    p.restore();
-  }
-}
-
-function drawBackground(run: PaintRun, layer: BackgroundLayer, img: PaintImage): void {
+function drawBackground(p: Painter, layer: BackgroundLayer, img: PaintImage): void {
   const { w: iw, h: ih } = naturalSize(img);
   if (iw <= 0 || ih <= 0) return;
   const { box } = layer;
   const { w, h } = layerSize(layer.size, box, iw, ih);
   if (!(w > 0 && h > 0)) return;
-  run.save();
-  run.clip(box);
-  run.ink.drawImage(img, box.x + layerOffset(layer.positionX, box.w, w), box.y + layerOffset(layer.positionY, box.h, h), w, h);
-  run.restore();
+  p.save();
+  clipTo(p, box);
+  p.drawImage(img, box.x + layerOffset(layer.positionX, box.w, w), box.y + layerOffset(layer.positionY, box.h, h), w, h);
+  p.restore();
 }
 
 function drawText(p: Painter, run: TextRun, pixelRatio: number, pictureWidth: number): void {
@@ -280,13 +140,13 @@ function drawText(p: Painter, run: TextRun, pixelRatio: number, pictureWidth: nu
   p.fillText(run.text, run.x, baseline);
 }
 
-function drawShape(p: Painter, shape: ShapePaint, env: PaintEnv): void {
+function drawShape(p: Painter, shape: ShapePaint, path: MakePath): void {
   p.save();
   const m = shape.matrix;
   p.transform(m.a, m.b, m.c, m.d, m.e, m.f);
   p.globalAlpha *= shape.alpha;
   p.fillStyle = shape.fill;
-  p.fill(env.path(shape.path));
+  p.fill(path(shape.path));
   p.restore();
 }
 
@@ -295,43 +155,51 @@ function drawShape(p: Painter, shape: ShapePaint, env: PaintEnv): void {
  * pixel ratio. Images are looked up by address; a background whose image is missing or
  * null is not drawn.
  */
-export function paint(root: Painter, ops: readonly PaintOp[], images: ReadonlyMap<string, PaintImage | null>, size: PaintSize, env: PaintEnv): void {
-  const run = new PaintRun(root, env, pixelSize(size));
+export function paint(p: Painter, ops: readonly PaintOp[], images: ReadonlyMap<string, PaintImage | null>, size: PaintSize, path: MakePath): void {
   const { pixelRatio } = size;
-  root.scale(pixelRatio, pixelRatio);
-  setUp(root);
+  p.scale(pixelRatio, pixelRatio);
+  setUp(p);
   for (const op of ops) {
     switch (op.op) {
       case 'save':
-        run.save();
+        p.save();
         break;
       case 'restore':
-        run.restore();
+        p.restore();
         break;
       case 'alpha':
-        run.painter.globalAlpha *= op.value;
+        p.globalAlpha *= op.value;
         break;
       case 'clip':
-        run.clip(op.shape);
+        clipTo(p, op.shape);
         break;
-      case 'fill': {
-        const p = run.ink;
+      case 'outline':
+        // What lies outside the card's rounded corners is cut away by a fill, which every
+        // canvas antialiases (Chromium's OffscreenCanvas does not antialias clips).
+        p.save();
+        p.globalCompositeOperation = 'destination-in';
+        p.globalAlpha = 1;
+        p.beginPath();
+        roundedPath(p, op.shape);
+        p.fill();
+        p.restore();
+        break;
+      case 'fill':
         p.beginPath();
         roundedPath(p, op.shape);
         p.fillStyle = op.color;
         p.fill();
         break;
-      }
       case 'background': {
         const img = images.get(op.layer.url);
-        if (img) drawBackground(run, op.layer, img);
+        if (img) drawBackground(p, op.layer, img);
         break;
       }
       case 'text':
-        drawText(run.ink, op.run, pixelRatio, size.width);
+        drawText(p, op.run, pixelRatio, size.width);
         break;
       case 'shape':
-        drawShape(run.ink, op.shape, env);
+        drawShape(p, op.shape, path);
         break;
     }
   }

@@ -5,7 +5,7 @@
 import { bounded } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
 import { canPaintOffscreen, KeepSuccesses, pngBlob, type PaintScope } from './paint_common';
-import { paint, pixelSize, type Layer, type PaintEnv, type PaintOp, type PaintSize, type Painter } from './paint';
+import { paint, pixelSize, type PaintOp, type PaintSize, type Painter } from './paint';
 
 /** A font face of the page, as its style sheet declares it: its files' absolute addresses, in order of preference. */
 export interface FontSource {
@@ -65,18 +65,6 @@ class FontsNotReady extends Error {}
 /** How long the worker keeps a canvas for the next picture after its last use. */
 export const spareCanvasMs = 30_000;
 
-/** Whether the canvas antialiases a clip: one to half a pixel leaves that pixel half covered. */
-function clipsSmoothly(Canvas: new (width: number, height: number) => Canvas): boolean {
-  const probe = new Canvas(4, 1).getContext('2d');
-  if (!probe) return true;
-  probe.beginPath();
-  probe.rect(0, 0, 1.5, 1);
-  probe.clip();
-  probe.fillRect(0, 0, 4, 1);
-  const alpha = probe.getImageData(1, 0, 1, 1).data[3] ?? 0;
-  return alpha > 0 && alpha < 255;
-}
-
 /** Answers the page's paint jobs in the scope, after telling it whether it can draw. */
 export function servePaintJobs(scope: WorkerScope): void {
   const { OffscreenCanvas: Canvas, FontFace: Face, Path2D: Path, fonts } = scope;
@@ -84,13 +72,6 @@ export function servePaintJobs(scope: WorkerScope): void {
     scope.postMessage({ kind: 'ready', draws: false });
     return;
   }
-  let smooth = true;
-  try {
-    smooth = clipsSmoothly(Canvas);
-  } catch {
-    // A probe that fails leaves the clips as the canvas draws them.
-  }
-
   // Each face once per worker; one that fails is asked for again by a later drawing. The
   // worker fetches a face's file itself and hands the bytes to FontFace, since a worker's
   // FontFace may fetch past the page's service worker (Gecko does), and so fail with no
@@ -112,18 +93,6 @@ export function servePaintJobs(scope: WorkerScope): void {
       }
       throw failure;
     });
-
-  const env: PaintEnv = {
-    path: (data) => new Path(data),
-    layer: smooth
-      ? undefined
-      : (width, height): Layer => {
-          const canvas = new Canvas(width, height);
-          const painter = canvas.getContext('2d');
-          if (!painter) throw new Error('no canvas for a clipped layer');
-          return { painter: painter as unknown as Painter, image: canvas, release: () => void (canvas.width = canvas.height = 0) };
-        },
-  };
 
   // One canvas is kept from a picture (or a prepare) to the next of the same size, for
   // spareCanvasMs: a fresh canvas costs its first drawing the making of its whole bitmap,
@@ -171,7 +140,7 @@ export function servePaintJobs(scope: WorkerScope): void {
     let surface: Surface | null = null;
     try {
       surface = take(width, height);
-      paint(surface.painter, job.ops, images, job.size, env);
+      paint(surface.painter, job.ops, images, job.size, (data) => new Path(data));
       const png = pngBlob(await surface.canvas.convertToBlob({ type: 'image/png' }));
       keep(surface);
       return png;

@@ -12,7 +12,7 @@
 // picture, not part of the view).
 import { canvasFont, familiesOf, isTransparent, parseShadows, roundedBox, splitTopLevel } from './css_values';
 import { cssUrls } from './paint_common';
-import type { Box, Matrix, PaintImage, PaintOp } from './paint';
+import type { Box, Matrix, PaintImage, PaintOp, RoundedBox } from './paint';
 import { textLines, type Rect } from './text_lines';
 
 /** What a card showed at the moment it was recorded. */
@@ -85,7 +85,7 @@ class Recorder {
   }
 
   /** Writes down an element and its subtree, pausing before each element and text node. */
-  *element(el: Element, style: CSSStyleDeclaration): Generator<void, void, void> {
+  *element(el: Element, style: CSSStyleDeclaration, root = false): Generator<void, void, void> {
     yield;
     if (style.display === 'none' || el.classList.contains('MuiTouchRipple-root')) return;
     const opacity = parseFloat(style.opacity);
@@ -97,14 +97,19 @@ class Recorder {
       saves++;
     }
     const outerCull = this.cull;
+    let outline: RoundedBox | null = null;
     if (style.display !== 'contents') {
       const r = this.rel(el.getBoundingClientRect());
       if (style.visibility === 'visible' && r.w > 0 && r.h > 0 && intersects(r, this.cull)) this.background(style, r);
       if (clipsOverflow(style.overflowX) || clipsOverflow(style.overflowY)) {
         const shape = roundedBox(r, style);
-        this.ops.push({ op: 'save' }, { op: 'clip', shape });
         this.cull = intersection(this.cull, shape);
-        saves++;
+        // The picture ends at the card's own box: only its rounded corners are left to cut.
+        if (root) outline = shape;
+        else {
+          this.ops.push({ op: 'save' }, { op: 'clip', shape });
+          saves++;
+        }
       }
     }
     for (const child of el.childNodes) {
@@ -117,6 +122,7 @@ class Recorder {
     }
     this.cull = outerCull;
     for (let i = 0; i < saves; i++) this.ops.push({ op: 'restore' });
+    if (outline?.radii.some((c) => c.x > 0 && c.y > 0)) this.ops.push({ op: 'outline', shape: outline });
   }
 
   private background(style: CSSStyleDeclaration, r: Box): void {
@@ -194,7 +200,7 @@ export function startRecord(element: Element, imageAsShown: ImageAsShown): Recor
   const origin = element.getBoundingClientRect();
   if (!(origin.width > 0 && origin.height > 0)) throw new Error("the card's render boundary has no size");
   const recorder = new Recorder(origin, view, imageAsShown);
-  const walk = recorder.element(element, view.getComputedStyle(element));
+  const walk = recorder.element(element, view.getComputedStyle(element), true);
   let record: CardRecord | null = null;
   return {
     continueFor(ms) {

@@ -220,7 +220,7 @@ export class Renderer {
     try {
       const painter = canvas.getContext('2d');
       if (!painter) throw new Error('the platform gave no canvas to draw on');
-      paint(painter, record.ops, images, size, { path: (data) => new Path2D(data) });
+      paint(painter, record.ops, images, size, (data) => new Path2D(data));
       return pngBlob(await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png')));
     } finally {
       canvas.width = 0;
