@@ -149,7 +149,7 @@ class Recorder {
       return Array.from(range.getClientRects());
     };
     const cull = this.cull;
-    const lines = textLines(node.data.length, node.data, measure, (r) => intersects(this.rel(r), cull));
+    const lines = textLines(node.data, measure, (r) => intersects(this.rel(r), cull));
     if (lines.length === 0) return;
     const font = canvasFont(style);
     const shadows = parseShadows(style.textShadow);
