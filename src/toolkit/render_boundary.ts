@@ -136,23 +136,19 @@ export class Renderer {
 
   /**
    * Readies what drawing the element at the ratio will need, so that a picture taken
-   * later waits for as little as it can: the decoding of its pictures, and the worker's
-   * copy of its fonts and canvas.
+   * later waits for as little as it can: the decoding of the pictures its inline styles
+   * name, and the worker's copy of the page's fonts and a canvas of its size. It reads no
+   * element's computed style, which on a slow phone would hold the page for a long task.
    */
   prepare(element: Element, pixelRatio: number): void {
-    const view = element.ownerDocument.defaultView;
-    if (!view) return;
-    const families = new Set<string>();
-    for (const el of [element, ...element.querySelectorAll('*')]) {
-      const style = view.getComputedStyle(el);
-      for (const url of cssUrls(style.backgroundImage)) this.pageImage(url).catch(() => {});
-      for (const family of familiesOf(style.fontFamily)) families.add(family);
-    }
-    const fonts = this.fontSources(element.ownerDocument, families);
+    for (const el of element.querySelectorAll<HTMLElement>('[style*="url("]')) for (const url of cssUrls(el.style.backgroundImage)) this.pageImage(url).catch(() => {});
+    if (!this.client) return;
     // The size as laid out, which an opening animation's transform does not change.
-    const style = view.getComputedStyle(element);
-    const [width, height] = [parseFloat(style.width), parseFloat(style.height)];
-    if (fonts && width > 0 && height > 0) this.client?.prepare(fonts, { width, height, pixelRatio });
+    const doc = element.ownerDocument;
+    const style = doc.defaultView?.getComputedStyle(element);
+    const [width, height] = [parseFloat(style?.width ?? ''), parseFloat(style?.height ?? '')];
+    const fonts = this.fontSources(doc, new Set([...doc.fonts].map((face) => familiesOf(face.family)[0] ?? '')));
+    if (fonts && width > 0 && height > 0) this.client.prepare(fonts, { width, height, pixelRatio });
   }
 
   /** Calls back with each failure the renderer works around; gives back the remover. */

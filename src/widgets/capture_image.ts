@@ -3,19 +3,14 @@ import { systemClock } from '../platform/clock';
 import type { Clock, FileService, Outlets, ShareSheet } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
 import { capturePixelRatio, pictureReadyMark } from '../shared_values.mjs';
-import { lazyChunk } from '../toolkit/lazy_chunk';
+import { lazyChunk, type LazyChunk } from '../toolkit/lazy_chunk';
 import type { Renderer } from '../toolkit/render_boundary';
-
-/** The one file every share writes, in the temporary directory. */
-export const imageFileName = 'image.png';
 
 /**
  * How long a share may take from the tap to the share sheet, and how that time is shared
- * out. A browser opens its share sheet only for a page that asks within a few seconds of
- * the user's tap (5 s in Chromium, Gecko and WebKit), so a share that would ask later is
- * given up and logged. Every wait of a share ends by `total`; the parts below bound the
- * waits that come one after the other, and leave what is over for drawing on the page
- * and writing the file.
+ * out. Browsers open a share sheet only within 5 s of the tap, so a share that would ask
+ * later is given up and logged. Every wait ends by `total`; the parts bound the waits
+ * that come one after another, and leave the rest for painting on the page and writing.
  */
 export const shareBudgetMs = Object.freeze({
   total: 4_000,
@@ -29,28 +24,17 @@ export const shareBudgetMs = Object.freeze({
   workerFonts: 750,
 });
 
-/**
- * How long the paint worker may leave a job unanswered before it counts as stuck and a
- * fresh one takes its place. A share does not wait for it (see shareBudgetMs.worker);
- * a picture drawn ahead of a tap, which nobody waits for, does.
- */
+/** How long the paint worker may leave a job unanswered before a fresh one takes its place; only a picture drawn ahead waits that long. */
 export const workerStuckMs = 5_000;
 
 /** How long after its renderer has arrived an open card readies it (the paint worker, images). */
 export const prepareDelayMs = 100;
 
-/**
- * How long a card must stand untouched (no scroll, touch, wheel or key) before its
- * picture is drawn ahead of a tap; the drawing then waits for the page to be idle.
- */
+/** How long a card must stand untouched before its picture is drawn ahead of a tap, once the page is idle. */
 export const standStillMs = 500;
 
-/**
- * How long each part of a record taken ahead of a tap may hold the page's thread: the
- * record is taken in parts, one per idle callback, so that even a slow phone never
- * stalls for it.
- */
-export const recordPartMs = 8;
+/** How long each part of a record taken ahead, one per idle callback, may hold the page's thread. */
+const recordPartMs = 8;
 
 /** The text that goes with the picture: a download line with the app's store link. */
 export function shareText(storeLink: string): string {
@@ -60,36 +44,15 @@ export function shareText(storeLink: string): string {
 /** What sharing uses of the renderer. */
 export type CardRenderer = Pick<Renderer, 'offThread' | 'record' | 'startRecord' | 'png' | 'prepare' | 'forget' | 'onFailure'>;
 
-/** The renderer, which arrives on its own, apart from the first screen's script. */
-export interface RendererSource {
-  /** The renderer once it has arrived, else null. */
-  now(): CardRenderer | null;
-  /** The renderer, loaded once; a failed load is tried again at the next call. */
-  load(): Promise<CardRenderer>;
-}
+/** The renderer, which arrives as a chunk of its own, apart from the first screen's script. */
+export type RendererSource = LazyChunk<CardRenderer>;
 
-let arrived: CardRenderer | null = null;
-let arriving: Promise<CardRenderer> | undefined;
-const rendererChunk = lazyChunk(() => import('../toolkit/render_boundary'));
-
-/** The app's renderer, fetched as a module of its own at the first call of load(), and made once. */
-export const lazyRenderer: RendererSource = {
-  now: () => arrived,
-  load() {
-    arriving ??= rendererChunk.load().then(
-      (m) =>
-        (arrived = new m.Renderer({
-          clock: systemClock,
-          waits: { imageDecodeMs: shareBudgetMs.imageDecode, workerFontsMs: shareBudgetMs.workerFonts, workerStuckMs },
-        })),
-      (error: unknown) => {
-        arriving = undefined;
-        throw error;
-      },
-    );
-    return arriving;
-  },
-};
+/** The app's renderer, made once its chunk has arrived; a failed fetch is tried again at the next load(). */
+const lazyRenderer: RendererSource = lazyChunk(() =>
+  import('../toolkit/render_boundary').then(
+    (m) => new m.Renderer({ clock: systemClock, waits: { imageDecodeMs: shareBudgetMs.imageDecode, workerFontsMs: shareBudgetMs.workerFonts, workerStuckMs } }),
+  ),
+);
 
 /**
  * Fetches the renderer before any card opens, so that the first Share does not wait on
@@ -113,7 +76,7 @@ export interface IdleHost {
 let picturesAhead = 0;
 
 /** The page's idle callbacks where it has them, else the next turn of its event loop. */
-export const pageIdle: IdleHost = {
+const pageIdle: IdleHost = {
   whenIdle(fn) {
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(() => fn());
@@ -133,14 +96,12 @@ export const pageIdle: IdleHost = {
 const interactions = ['scroll', 'wheel', 'keydown', 'pointerdown', 'pointerup', 'pointercancel', 'touchstart', 'touchmove', 'touchend'] as const;
 
 /**
- * Gets Share ready while a card stands open: starts loading the renderer at once, and
- * once it has arrived and the card has had its first frames, readies it for this card.
- * Then, where the paint worker draws, each time the card has stood untouched for
- * standStillMs and the page is idle, it records the card a part at a time and has the
- * worker draw its picture, which the renderer keeps for a tap that records the same;
- * nothing is drawn ahead on the page's thread. A failure of this work goes to the error
- * log once per card and leaves the tap to draw afresh. Gives back the release for the
- * card's end, which lets go of the kept picture.
+ * Gets Share ready while a card stands open: loads the renderer and readies it for the
+ * card once the card has had its first frames. Where the paint worker draws, each time
+ * the card has stood untouched for standStillMs and the page is idle, it records the card
+ * a part at a time and has the worker draw its picture, which the renderer keeps for a
+ * tap that records the same. A failure goes to the error log once per card and leaves the
+ * tap to draw afresh. Gives back the release for the card's end.
  */
 export function prepareSharing(deps: {
   readonly boundary: () => Element | null;
@@ -271,19 +232,17 @@ export interface CaptureImageDeps {
   readonly text: string;
   /** Where a failure of the share request, which nobody waits for, is written. */
   readonly outlets: Outlets;
-  /** Measures the time since the tap, and bounds each wait. */
   readonly clock: Clock;
-  /** The app's lazily loaded renderer unless a test gives another. */
+  /** The app's renderer unless a test gives another. */
   readonly renderer?: RendererSource;
 }
 
 /**
  * Draws the card at pixel ratio 5 into "image.png" in the temporary directory and hands
- * it to the share sheet with the text. The card is read at once, before this returns its
- * promise, so the picture is the card as it is at the tap even if it closes right after;
- * only when the renderer has not arrived yet is the card read once it has. Every wait
- * ends by the share's deadline (shareBudgetMs). A failing step ends the run with the
- * rejection; the caller, which does not wait, logs it.
+ * it to the share sheet with the text. The card is recorded before this returns its
+ * promise, so the picture is the card at the tap even if it closes right after (unless
+ * the renderer has not arrived yet). Every wait ends by the share's deadline. A failing
+ * step rejects; the caller, which does not wait, logs it.
  */
 export async function captureImage(deps: CaptureImageDeps): Promise<void> {
   const { clock, files } = deps;
@@ -300,7 +259,7 @@ export async function captureImage(deps: CaptureImageDeps): Promise<void> {
   if (!bytes || bytes.size === 0) throw new Error('the picture could not be encoded as PNG');
   const directory = await within(files.getTemporaryDirectory(), 'the temporary directory');
   if (!directory) throw new Error('Unable to get temporary directory');
-  const path = `${directory}/${imageFileName}`;
+  const path = `${directory}/image.png`;
   await within(files.createFile(path), 'the file creation');
   await within(files.writeAllBytes(path, bytes), 'the file write');
   // The sheet's opening and closing are not waited for.
