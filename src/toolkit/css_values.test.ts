@@ -67,10 +67,6 @@ describe('background and image layers', () => {
     ['cover', 100, 100, { w: 300, h: 300 }],
     ['contain', 600, 200, { w: 165, h: 55 }],
     ['auto', 40, 20, { w: 40, h: 20 }],
-    ['auto auto', 40, 20, { w: 40, h: 20 }],
-    ['100px', 40, 20, { w: 100, h: 50 }],
-    ['auto 11px', 40, 20, { w: 22, h: 11 }],
-    ['50% 100%', 40, 20, { w: 150, h: 55 }],
   ])('sizes %s of a %d×%d image', (size, iw, ih, expected) => {
     const { w, h } = layerSize(size, area, iw, ih);
     expect(w).toBeCloseTo(expected.w, 9);

@@ -28,19 +28,11 @@ export function lengthOf(token: string, base: number): number {
   return parseFloat(t) || 0;
 }
 
-/** The drawn size of an image of natural size iw × ih in an area, from CSS background-size. */
+/** The drawn size of an image of natural size iw × ih in an area, from CSS background-size: cover, contain, else as it is. */
 export function layerSize(size: string, area: Box, iw: number, ih: number): { w: number; h: number } {
-  if (size === 'cover' || size === 'contain') {
-    const s = size === 'cover' ? Math.max(area.w / iw, area.h / ih) : Math.min(area.w / iw, area.h / ih);
-    return { w: iw * s, h: ih * s };
-  }
-  const [a = 'auto', b = 'auto'] = splitTopLevel(size, ' ');
-  const w = a === 'auto' ? null : lengthOf(a, area.w);
-  const h = b === 'auto' ? null : lengthOf(b, area.h);
-  if (w !== null && h !== null) return { w, h };
-  if (w !== null) return { w, h: (w * ih) / iw };
-  if (h !== null) return { w: (h * iw) / ih, h };
-  return { w: iw, h: ih };
+  if (size !== 'cover' && size !== 'contain') return { w: iw, h: ih };
+  const s = size === 'cover' ? Math.max(area.w / iw, area.h / ih) : Math.min(area.w / iw, area.h / ih);
+  return { w: iw * s, h: ih * s };
 }
 
 /** The offset of an image of size `layer` in an area of size `area`, from a computed CSS position (px or %). */

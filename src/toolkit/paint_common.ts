@@ -60,14 +60,6 @@ export interface PaintScope {
  * OffscreenCanvas that encodes, font faces made from bytes, paths and image bitmaps.
  */
 export function canPaintOffscreen(scope: PaintScope): boolean {
-  const prototype = (scope.OffscreenCanvas as { prototype?: unknown } | undefined)?.prototype;
-  return (
-    typeof scope.OffscreenCanvas === 'function' &&
-    typeof prototype === 'object' &&
-    prototype !== null &&
-    'convertToBlob' in prototype &&
-    typeof scope.FontFace === 'function' &&
-    typeof scope.Path2D === 'function' &&
-    typeof scope.createImageBitmap === 'function'
-  );
+  const prototype = (scope.OffscreenCanvas as { prototype?: object } | undefined)?.prototype;
+  return typeof prototype === 'object' && prototype !== null && 'convertToBlob' in prototype && [scope.OffscreenCanvas, scope.FontFace, scope.Path2D, scope.createImageBitmap].every((f) => typeof f === 'function');
 }
