@@ -11,7 +11,8 @@
 //     figure is also given as its ratio to the floor's;
 //   - script work on the page's thread before the app is live, at 4 x CPU and no network
 //     throttling (what a phone app with local files pays), from a Chromium trace;
-//   - with --before DIR, an earlier build measured in the same rounds, for before/after;
+//   - with --before DIR, an earlier build measured in the same rounds, for before/after
+//     (start-up, script and share; --before-sim DIR gives its simulated-ads build for the card);
 //   - how long the app's own frames show text whose font has not arrived, under the same
 //     throttling;
 //   - the same start-up with the UI runtime swapped back to React (the app ships on
@@ -30,7 +31,7 @@
 // measure that finds nothing to measure stops the benchmark with an error.
 //
 // Usage: node scripts/bench.mjs [--runs 5] [--no-build] [--dist DIR] [--dist-sim DIR] [--timeline]
-//                               [--before DIR] [--only startup,script,fonts,runtime,share,card,memory,carousel]
+//                               [--before DIR] [--before-sim DIR] [--only startup,script,fonts,runtime,share,card,memory,carousel]
 // --timeline also prints the requests of the first cold start.
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -59,6 +60,7 @@ const builds = {
   react: { dir: path.resolve('dist-bench-react'), env: { MORUVEL_UI_RUNTIME: 'react' } },
   floor: { dir: path.resolve('dist-bench-floor'), from: 'app' },
   ...(argument('before', '') ? { before: { dir: path.resolve(argument('before', '')), prebuilt: true } } : {}),
+  ...(argument('before-sim', '') ? { beforeSim: { dir: path.resolve(argument('before-sim', '')), prebuilt: true } } : {}),
 };
 
 /** Lighthouse's mobile throttling, applied by DevTools itself ("devtools" method). */
@@ -557,7 +559,8 @@ async function main() {
   const needed = [
     'app',
     ...(sections.has('startup') ? ['floor'] : []),
-    ...(builds.before && (sections.has('startup') || sections.has('script')) ? ['before'] : []),
+    ...(builds.before && ['startup', 'script', 'share'].some((s) => sections.has(s)) ? ['before'] : []),
+    ...(builds.beforeSim && sections.has('card') ? ['beforeSim'] : []),
     ...(sections.has('carousel') || sections.has('card') ? ['sim'] : []),
     ...(sections.has('runtime') ? ['react'] : []),
   ];
@@ -592,33 +595,35 @@ async function main() {
     if (sections.has('share')) {
       const shareRuns = Math.max(3, Math.ceil(runs / 2));
       console.log(`Share: ${shareRuns} runs of 8 cards drawn ahead and 8 drawn at the tap ...`);
-      const shares = [];
-      for (let i = 0; i < shareRuns; i++) shares.push(await measureShare(browser, servers.app.url, { runs: 8 }));
+      const shares = { app: [], before: [] };
+      for (let i = 0; i < shareRuns; i++) {
+        for (const name of servers.before ? ['app', 'before'] : ['app']) shares[name].push(await measureShare(browser, servers[name].url, { runs: 8 }));
+      }
       // Medians of the raw values of every run, never of each run's median.
-      const all = (key) => stats(shares.flatMap((s) => s[key]));
-      results.share = {
-        pictureSize: shares[0].size,
-        aheadMs: all('ahead'),
-        atTapMs: all('atTap'),
-        floorMs: all('floor'),
-        aheadRatio: all('aheadRatio'),
-        atTapRatio: all('atTapRatio'),
-        recordAheadMs: all('recordMs'),
+      const summary = (list) => {
+        const all = (key) => stats(list.flatMap((s) => s[key]));
+        return { pictureSize: list[0].size, aheadMs: all('ahead'), atTapMs: all('atTap'), floorMs: all('floor'), aheadRatio: all('aheadRatio'), atTapRatio: all('atTapRatio'), recordAheadMs: all('recordMs') };
       };
+      results.share = summary(shares.app);
+      if (servers.before) results.beforeShare = summary(shares.before);
     }
     if (sections.has('card')) {
       console.log('Open card: 3 runs of 6 s untouched at 4 x CPU ...');
-      const cards = [];
+      const cards = { sim: [], beforeSim: [] };
       const options = { cpuThrottling: throttling.cpuSlowdownMultiplier, standMs: 6_000 };
-      for (let i = 0; i < 3; i++) cards.push(await measureIdleCard(browser, servers.sim.url, options));
-      results.card = {
-        longestMs: stats(cards.map((c) => c.longestStanding)),
-        count: stats(cards.map((c) => c.standingCount)),
-        drawnAheadAtMs: stats(cards.map((c) => c.drawnAheadAt ?? NaN)),
-        drawnAhead: cards.filter((c) => c.drawnAheadAt !== null).length,
-        recordAheadMs: stats(cards.map((c) => c.record?.recordMs ?? NaN)),
-        longestRecordPartMs: stats(cards.map((c) => c.record?.longestPartMs ?? NaN)),
-      };
+      for (let i = 0; i < 3; i++) {
+        for (const name of servers.beforeSim ? ['sim', 'beforeSim'] : ['sim']) cards[name].push(await measureIdleCard(browser, servers[name].url, options));
+      }
+      const summary = (list) => ({
+        longestMs: stats(list.map((c) => c.longestStanding)),
+        count: stats(list.map((c) => c.standingCount)),
+        drawnAheadAtMs: stats(list.map((c) => c.drawnAheadAt ?? NaN)),
+        drawnAhead: list.filter((c) => c.drawnAheadAt !== null).length,
+        recordAheadMs: stats(list.map((c) => c.record?.recordMs ?? NaN)),
+        longestRecordPartMs: stats(list.map((c) => c.record?.longestPartMs ?? NaN)),
+      });
+      results.card = summary(cards.sim);
+      if (servers.beforeSim) results.beforeCard = summary(cards.beforeSim);
     }
     if (sections.has('memory')) {
       console.log('Memory: 3 runs of 200 predictions and 50 shares ...');
@@ -662,27 +667,27 @@ async function main() {
   if (r.beforeScriptMs) rows.push(row('  script before it is live (same conditions)', r.beforeScriptMs, 'ms', 0));
   if (r.react) rows.push(...startupRows('The same on React in place of preact/compat, in the same rounds (measured only)', r.react, r.floor, { budgeted: false }));
   if (r.reactScriptMs) rows.push(row('  script before it is live (same conditions)', r.reactScriptMs, 'ms', 0));
-  if (r.share) {
-    rows.push(
-      [`Share (picture ${r.share.pictureSize.width}x${r.share.pictureSize.height} px; each tap on a card of its own)`],
-      row('  tap to share request, card read first (drawn ahead)', r.share.aheadMs, 'ms', 1),
-      row('  tap to share request, tapped once shown (drawn at the tap)', r.share.atTapMs, 'ms', 1),
-      row('  floor: bare canvas to PNG', r.share.floorMs, 'ms', 1),
-      row('  ratio, drawn ahead', r.share.aheadRatio, 'x', 2, budgets.shareAheadRatio),
-      row('  ratio, drawn at the tap', r.share.atTapRatio, 'x', 2, budgets.shareAtTapRatio),
-      row('  recording the card ahead, in parts (page thread, in all)', r.share.recordAheadMs, 'ms', 1),
-    );
-  }
-  if (r.card) {
-    rows.push(
-      ['Result card open and untouched for 6 s from its first frame (4x CPU)'],
-      row('  longest task', r.card.longestMs, 'ms', 0, budgets.cardLongestTaskMs),
-      row('  long tasks', r.card.count, '', 0),
-      [`  picture drawn ahead (ms from the tap; in ${r.card.drawnAhead} of 3 runs)`, ...row('', r.card.drawnAheadAtMs, 'ms', 0).slice(1)],
-      row('  recording it, in parts (page thread, in all)', r.card.recordAheadMs, 'ms', 0),
-      row('  longest part of the record', r.card.longestRecordPartMs, 'ms', 1),
-    );
-  }
+  const shareRows = (title, share, budgeted) => [
+    [title],
+    row('  tap to share request, card read first (drawn ahead)', share.aheadMs, 'ms', 1),
+    row('  tap to share request, tapped once shown (drawn at the tap)', share.atTapMs, 'ms', 1),
+    row('  floor: bare canvas to PNG', share.floorMs, 'ms', 1),
+    row('  ratio, drawn ahead', share.aheadRatio, 'x', 2, budgeted ? budgets.shareAheadRatio : undefined),
+    row('  ratio, drawn at the tap', share.atTapRatio, 'x', 2, budgeted ? budgets.shareAtTapRatio : undefined),
+    row('  recording the card ahead, in parts (page thread, in all)', share.recordAheadMs, 'ms', 1),
+  ];
+  const cardRows = (title, card, budgeted) => [
+    [title],
+    row('  longest task', card.longestMs, 'ms', 0, budgeted ? budgets.cardLongestTaskMs : undefined),
+    row('  long tasks', card.count, '', 0),
+    [`  picture drawn ahead (ms from the tap; in ${card.drawnAhead} of 3 runs)`, ...row('', card.drawnAheadAtMs, 'ms', 0).slice(1)],
+    row('  recording it, in parts (page thread, in all)', card.recordAheadMs, 'ms', 0),
+    row('  longest part of the record', card.longestRecordPartMs, 'ms', 1),
+  ];
+  if (r.share) rows.push(...shareRows(`Share (picture ${r.share.pictureSize.width}x${r.share.pictureSize.height} px; each tap on a card of its own)`, r.share, true));
+  if (r.beforeShare) rows.push(...shareRows(`Share before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.beforeShare, false));
+  if (r.card) rows.push(...cardRows('Result card open and untouched for 6 s from its first frame (4x CPU)', r.card, true));
+  if (r.beforeCard) rows.push(...cardRows(`The same before: ${path.relative(process.cwd(), builds.beforeSim.dir)}, in the same rounds (measured only)`, r.beforeCard, false));
   if (r.carousel) {
     const c = r.carousel;
     rows.push(
