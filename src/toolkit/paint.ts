@@ -104,6 +104,36 @@ function clipTo(p: Painter, box: RoundedBox): void {
   p.clip();
 }
 
+/**
+ * Clears what lies outside the box's rounded corners with a fill, which every canvas
+ * antialiases (Chromium's OffscreenCanvas does not antialias clips), in the corners'
+ * squares only: along the straight edges the picture ends where the box does.
+ */
+function cutCorners(p: Painter, box: RoundedBox): void {
+  const [tl, tr, br, bl] = box.radii;
+  const right = box.x + box.w;
+  const bottom = box.y + box.h;
+  const squares = [
+    [box.x, box.y, tl],
+    [right - tr.x, box.y, tr],
+    [right - br.x, bottom - br.y, br],
+    [box.x, bottom - bl.y, bl],
+  ] as const;
+  for (const [x, y, corner] of squares) {
+    if (corner.x <= 0 || corner.y <= 0) continue;
+    p.save();
+    p.beginPath();
+    p.rect(x, y, corner.x, corner.y);
+    p.clip();
+    p.globalCompositeOperation = 'destination-in';
+    p.globalAlpha = 1;
+    p.beginPath();
+    roundedPath(p, box);
+    p.fill();
+    p.restore();
+  }
+}
+
 function drawBackground(p: Painter, layer: BackgroundLayer, img: PaintImage): void {
   const { w: iw, h: ih } = naturalSize(img);
   if (iw <= 0 || ih <= 0) return;
@@ -174,15 +204,7 @@ export function paint(p: Painter, ops: readonly PaintOp[], images: ReadonlyMap<s
         clipTo(p, op.shape);
         break;
       case 'outline':
-        // What lies outside the card's rounded corners is cut away by a fill, which every
-        // canvas antialiases (Chromium's OffscreenCanvas does not antialias clips).
-        p.save();
-        p.globalCompositeOperation = 'destination-in';
-        p.globalAlpha = 1;
-        p.beginPath();
-        roundedPath(p, op.shape);
-        p.fill();
-        p.restore();
+        cutCorners(p, op.shape);
         break;
       case 'fill':
         p.beginPath();
