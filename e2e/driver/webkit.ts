@@ -356,9 +356,19 @@ export class WebKitDriver extends EngineDriver {
     await this.command('POST', '/window/rect', { width: Math.max(this.viewport.width, 480) + 40, height: this.viewport.height + 40 });
   }
 
-  private async enterFrame(): Promise<void> {
+  /** Commands go to the phone page around the app's frame. */
+  private async toPhonePage(): Promise<void> {
     await this.command('POST', '/frame', { id: null });
+  }
+
+  /** Commands go to the app's frame inside the phone page. */
+  private async toAppFrame(): Promise<void> {
     await this.command('POST', '/frame', { id: 0 });
+  }
+
+  private async enterFrame(): Promise<void> {
+    await this.toPhonePage();
+    await this.toAppFrame();
   }
 
   /**
@@ -370,13 +380,24 @@ export class WebKitDriver extends EngineDriver {
     await this.command('POST', '/window', { handle });
   }
 
-  /** Waits until the frame holds a page of the app that has been parsed. */
+  /**
+   * Waits until the frame holds a page of the app that has been parsed, then enters it.
+   * The frame is looked into from the phone page around it (of the same origin), whose
+   * document stays while the frame's is replaced: a script sent into the frame while a
+   * reload tore its document down now and then got no answer at all. So no command goes
+   * into the frame until its new page has been committed.
+   */
   private async frameLoaded(): Promise<void> {
     await poll(
       async () => {
         try {
-          await this.enterFrame();
-          return (await this.run(() => location.origin !== 'null' && document.readyState !== 'loading' && !('__e2eReloading' in window), undefined)) === true;
+          await this.toPhonePage();
+          return (
+            (await this.run(() => {
+              const app = (document.getElementById('phone') as HTMLIFrameElement | null)?.contentWindow;
+              return !!app && app.location.protocol === 'http:' && app.document.readyState !== 'loading' && !('__e2eReloading' in app);
+            }, undefined)) === true
+          );
         } catch (error) {
           if (String(error).includes('no such window')) await this.recoverWindow();
           return false;
@@ -385,6 +406,7 @@ export class WebKitDriver extends EngineDriver {
       20_000,
       'the app in its frame did not come up',
     );
+    await this.toAppFrame();
   }
 
   protected async navigate(url: string): Promise<void> {
@@ -461,12 +483,12 @@ export class WebKitDriver extends EngineDriver {
 
   protected async viewportPng(): Promise<Buffer> {
     // The screenshot is of the whole window's page; the frame sits at its top-left corner.
-    await this.command('POST', '/frame', { id: null });
+    await this.toPhonePage();
     let png: Buffer;
     try {
       png = Buffer.from((await this.command('GET', '/screenshot')) as string, 'base64');
     } finally {
-      await this.command('POST', '/frame', { id: 0 });
+      await this.toAppFrame();
     }
     return crop(png, { x: 0, y: 0, ...this.viewport }, this.pixelRatio);
   }
