@@ -16,14 +16,12 @@ const soak = 'soak.e2e.ts';
 const projects: Project<object, EngineOption>[] = [
   ...engines.map((engine) => ({ name: `${engine} soak`, testMatch: soak, use: { engine } })),
   // WebKit is spoken to command by command over HTTP, and a fresh MiniBrowser per test is
-  // slow to start: its tests get more time. On a loaded machine a MiniBrowser still now and
-  // then cannot open its X display, or stops answering a script after a reload; until those
-  // are mended a WebKit test that fails runs once more, and the report calls it flaky.
+  // slow to start: its tests get more time. No project runs a failed test again: a failure
+  // in any engine is one to mend (see e2e/driver/webkit.ts for what WebKit's were).
   ...engines.map((engine) => ({
     name: engine,
     testIgnore: soak,
     timeout: engine === 'webkit' ? 90_000 : 45_000,
-    retries: engine === 'webkit' ? 1 : 0,
     use: { engine },
   })),
 ];

@@ -51,13 +51,75 @@ function exited(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/** Ends a process and waits until it has gone, so that what it held (its port) is free again. */
+/** A process as /proc shows it: its id and its start time, which tells it from a later process given the same id. */
+interface ProcessEntry {
+  pid: number;
+  started: string;
+}
+
+/** The fields of /proc/<pid>/stat after the command's name (the state first), or null once the process is gone. */
+function statFields(pid: number): string[] | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the process still runs; a zombie has closed all it held. */
+function running(entry: ProcessEntry): boolean {
+  const fields = statFields(entry.pid);
+  return fields !== null && fields[0] !== 'Z' && fields[19] === entry.started;
+}
+
+/** The processes a process has started, and theirs, while they run. */
+function descendants(pid: number): ProcessEntry[] {
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+  const children = tasks.flatMap((task) => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
+  });
+  return children.flatMap((child) => {
+    const started = statFields(child)?.[19];
+    return started === undefined ? [] : [{ pid: child, started }, ...descendants(child)];
+  });
+}
+
+/**
+ * Ends a process and waits until it has gone, so that what it held (its port) is free
+ * again; and with it the processes it started. A MiniBrowser's web and network processes
+ * outlive it by a second or more when left to notice on their own, each web process still
+ * an X client of the worker's display, holding what the next test's browser is to get.
+ */
 async function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
+  const started = child.pid === undefined ? [] : descendants(child.pid);
   child.kill('SIGTERM');
   const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
   await exited(child);
   clearTimeout(killer);
+  const left = () => started.filter(running);
+  const signal = (name: NodeJS.Signals) => {
+    for (const entry of left()) {
+      try {
+        process.kill(entry.pid, name);
+      } catch {
+        // It has just gone by itself.
+      }
+    }
+  };
+  signal('SIGTERM');
+  await poll(() => Promise.resolve(left().length === 0), 5_000, 'ending').catch(() => signal('SIGKILL'));
+  await poll(() => Promise.resolve(left().length === 0), 5_000, `the processes ${left().map((p) => p.pid).join(', ')} that ${child.spawnfile} started did not end`);
 }
 
 /**
@@ -100,8 +162,7 @@ function listensOn(pid: number, port: number): boolean {
 /**
  * The worker's X display number: fixed, like its ports, far above the low numbers that
  * Xvfb picks for itself when asked for any free one, so that a worker's display is its
- * own and named in a failure whatever other runs share the machine. (A MiniBrowser that
- * cannot open it, now and then on a loaded machine, fails its start at once with that.)
+ * own and named in a failure whatever other runs share the machine.
  */
 export function webkitDisplay(parallelIndex: number): number {
   return serverPort + parallelIndex;
@@ -117,8 +178,12 @@ export class VirtualDisplay {
 
   static start(xvfb: string, number: number): Promise<VirtualDisplay> {
     return new Promise((resolve, reject) => {
-      // -displayfd: Xvfb says the number once it takes connections.
-      const child = spawn(xvfb, [`:${number}`, '-displayfd', '3', '-screen', '0', '2560x4096x24', '-nolisten', 'tcp'], {
+      // -displayfd: Xvfb says the number once it takes connections. -noreset: by default
+      // an X server resets itself whenever its last client leaves, and the reset closes
+      // every client that has connected but not yet been answered its setup: a browser
+      // that opened the display just as the last process of the one before it let go
+      // failed with "cannot open display" though Xvfb ran on.
+      const child = spawn(xvfb, [`:${number}`, '-displayfd', '3', '-noreset', '-screen', '0', '2560x4096x24', '-nolisten', 'tcp'], {
         stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
       });
       const log = logged(child);
@@ -291,9 +356,19 @@ export class WebKitDriver extends EngineDriver {
     await this.command('POST', '/window/rect', { width: Math.max(this.viewport.width, 480) + 40, height: this.viewport.height + 40 });
   }
 
-  private async enterFrame(): Promise<void> {
+  /** Commands go to the phone page around the app's frame. */
+  private async toPhonePage(): Promise<void> {
     await this.command('POST', '/frame', { id: null });
+  }
+
+  /** Commands go to the app's frame inside the phone page. */
+  private async toAppFrame(): Promise<void> {
     await this.command('POST', '/frame', { id: 0 });
+  }
+
+  private async enterFrame(): Promise<void> {
+    await this.toPhonePage();
+    await this.toAppFrame();
   }
 
   /**
@@ -305,13 +380,24 @@ export class WebKitDriver extends EngineDriver {
     await this.command('POST', '/window', { handle });
   }
 
-  /** Waits until the frame holds a page of the app that has been parsed. */
+  /**
+   * Waits until the frame holds a page of the app that has been parsed, then enters it.
+   * The frame is looked into from the phone page around it (of the same origin), whose
+   * document stays while the frame's is replaced: a script sent into the frame while a
+   * reload tore its document down now and then got no answer at all. So no command goes
+   * into the frame until its new page has been committed.
+   */
   private async frameLoaded(): Promise<void> {
     await poll(
       async () => {
         try {
-          await this.enterFrame();
-          return (await this.run(() => location.origin !== 'null' && document.readyState !== 'loading' && !('__e2eReloading' in window), undefined)) === true;
+          await this.toPhonePage();
+          return (
+            (await this.run(() => {
+              const app = (document.getElementById('phone') as HTMLIFrameElement | null)?.contentWindow;
+              return !!app && app.location.protocol === 'http:' && app.document.readyState !== 'loading' && !('__e2eReloading' in app);
+            }, undefined)) === true
+          );
         } catch (error) {
           if (String(error).includes('no such window')) await this.recoverWindow();
           return false;
@@ -320,6 +406,7 @@ export class WebKitDriver extends EngineDriver {
       20_000,
       'the app in its frame did not come up',
     );
+    await this.toAppFrame();
   }
 
   protected async navigate(url: string): Promise<void> {
@@ -396,12 +483,12 @@ export class WebKitDriver extends EngineDriver {
 
   protected async viewportPng(): Promise<Buffer> {
     // The screenshot is of the whole window's page; the frame sits at its top-left corner.
-    await this.command('POST', '/frame', { id: null });
+    await this.toPhonePage();
     let png: Buffer;
     try {
       png = Buffer.from((await this.command('GET', '/screenshot')) as string, 'base64');
     } finally {
-      await this.command('POST', '/frame', { id: 0 });
+      await this.toAppFrame();
     }
     return crop(png, { x: 0, y: 0, ...this.viewport }, this.pixelRatio);
   }
