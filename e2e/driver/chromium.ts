@@ -78,7 +78,8 @@ export class ChromiumDriver extends EngineDriver {
   }
 
   protected async reloadPage(): Promise<void> {
-    await this.page.reload();
+    // As for every navigation here, only the response is waited for; the journey waits for the app.
+    await this.page.reload({ waitUntil: 'commit' });
   }
 
   override async heapObjects(): Promise<number | null> {

@@ -5,8 +5,8 @@
 //   POST /__e2e/session  {build, preset, clock, initScript, network}  ->  {token}
 //        network: [{path, delay, skip, times}]: the requests whose path matches the regular
 //        expression, after the first `skip` of them and for `times` of them, are delayed
-//        (ms), held ('stall'), dropped ('fail'), answered with the app's page ('page') or
-//        with the file cut in half ('truncated')
+//        (ms), held ('stall'), dropped ('fail'), answered 503 ('unavailable'), answered
+//        with the app's page ('page') or with the file cut in half ('truncated')
 //   POST /__e2e/session/TOKEN  {network, root}  changes the rules, or the folder served
 //   GET  /t/TOKEN/...     the build's files; HTML pages start with the prelude, and the
 //                         service worker names its caches "moruvel-TOKEN-..."
@@ -156,6 +156,9 @@ export function startServer(port, host = '127.0.0.1') {
       req.socket.destroy();
       return;
     }
+    // A host that is down for a moment. (A dropped connection is not always one failed
+    // request: a browser asks again at once on a fresh connection when it had reused one.)
+    if (rule?.delay === 'unavailable') return void res.writeHead(503, { 'cache-control': 'no-store' }).end('unavailable');
     // A host that answers a missing file with the app's page, at 200.
     if (rule?.delay === 'page') return session.handle(req, res, '/index.html');
     if (rule?.delay === 'truncated') return void sendTruncated(res, session.dir, rest);
