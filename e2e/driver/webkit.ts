@@ -385,19 +385,21 @@ export class WebKitDriver extends EngineDriver {
    * The frame is looked into from the phone page around it (of the same origin), whose
    * document stays while the frame's is replaced: a script sent into the frame while a
    * reload tore its document down now and then got no answer at all. So no command goes
-   * into the frame until its new page has been committed.
+   * into the frame until its new page has been committed. The page being left (by a
+   * reload, or a new phone page) is marked first, so that it is never taken for the new one.
    */
   private async frameLoaded(): Promise<void> {
     await poll(
       async () => {
         try {
           await this.toPhonePage();
-          return (
-            (await this.run(() => {
-              const app = (document.getElementById('phone') as HTMLIFrameElement | null)?.contentWindow;
-              return !!app && app.location.protocol === 'http:' && app.document.readyState !== 'loading' && !('__e2eReloading' in app);
-            }, undefined)) === true
-          );
+          const committed = await this.run(() => {
+            const app = (document.getElementById('phone') as HTMLIFrameElement | null)?.contentWindow;
+            return !('__e2eLeaving' in window) && !!app && app.location.protocol === 'http:' && app.document.readyState !== 'loading' && !('__e2eReloading' in app);
+          }, undefined);
+          if (committed !== true) return false;
+          await this.toAppFrame();
+          return true;
         } catch (error) {
           if (String(error).includes('no such window')) await this.recoverWindow();
           return false;
@@ -406,11 +408,13 @@ export class WebKitDriver extends EngineDriver {
       20_000,
       'the app in its frame did not come up',
     );
-    await this.toAppFrame();
   }
 
   protected async navigate(url: string): Promise<void> {
-    if (!this.session) await this.startSession();
+    if (this.session) {
+      await this.toPhonePage();
+      await this.run(() => void ((window as unknown as { __e2eLeaving: boolean }).__e2eLeaving = true), undefined);
+    } else await this.startSession();
     const { width, height } = this.viewport;
     const phone = `${serverOrigin}/__e2e/phone?w=${width}&h=${height}&src=${encodeURIComponent(url)}`;
     await this.command('POST', '/url', { url: phone });
