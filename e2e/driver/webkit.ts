@@ -249,7 +249,10 @@ class MiniBrowser {
   ) {}
 
   static async start(binary: string, display: VirtualDisplay, port: number, pixelRatio: number): Promise<MiniBrowser> {
-    const child = spawn(binary, ['--automation'], {
+    // Canvases are drawn by the CPU too: an accelerated 2D canvas (the paint worker's
+    // OffscreenCanvas among them) went through Mesa's software GL, which now and then
+    // crashed the web process in its rasteriser during the soak's shares.
+    const child = spawn(binary, ['--automation', '--enable-2d-canvas-acceleration=false'], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
