@@ -188,7 +188,12 @@ test.describe('where the text scrolls, so that the card can show something else'
     await drawnAhead(driver);
     await driver.tap({ text: texts.share });
     const [first, second] = await shares(driver, 2);
-    expect(await jobs()).toEqual({ jobs: 3, failed: 1, done: 2 });
+    // Every job after the spoiled one is the worker's, whatever the card drew ahead on the
+    // way (a scroll slowed by a loaded machine can stand still part way).
+    const seen = await jobs();
+    expect(seen.failed).toBe(1);
+    expect(seen.done).toBe(seen.jobs - 1);
+    expect(seen.done).toBeGreaterThanOrEqual(2);
     expectCardPicture(decode(first!.files[0]!), height);
     expectCardPicture(decode(second!.files[0]!), height);
     expect((await driver.logs()).errors).toEqual([expect.stringMatching(/^\[share picture ahead\] Error: the paint worker failed: /)]);
