@@ -282,25 +282,31 @@ function scriptBeforeLive(trace) {
 }
 
 async function measureScriptWork(browser, url, count) {
+  return onFreshPages(browser, count, async (page, context) => {
+    await page.addInitScript(liveProbe);
+    await throttle(await context.newCDPSession(page), { network: false });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__benchLive === true, null, { timeout: 30_000, polling: 100 });
+    return scriptBeforeLive(await browser.stopTracing());
+  });
+}
+
+// ---- Playwright pages under the same throttling ----
+
+/** What `measure` gives back for each of `count` fresh pages, each in a phone context of its own that is closed after. */
+async function onFreshPages(browser, count, measure) {
   const out = [];
   for (let i = 0; i < count; i++) {
     const context = await browser.newContext(device);
     try {
-      const page = await context.newPage();
-      await page.addInitScript(liveProbe);
-      await throttle(await context.newCDPSession(page), { network: false });
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
-      await page.goto(url);
-      await page.waitForFunction(() => window.__benchLive === true, null, { timeout: 30_000, polling: 100 });
-      out.push(scriptBeforeLive(await browser.stopTracing()));
+      out.push(await measure(await context.newPage(), context));
     } finally {
       await context.close();
     }
   }
   return out;
 }
-
-// ---- Playwright pages under the same throttling ----
 
 async function throttle(cdp, { network = true } = {}) {
   await throttleCpu(cdp, throttling.cpuSlowdownMultiplier);
@@ -341,21 +347,13 @@ function fontProbe() {
 }
 
 async function measureFonts(browser, url, count) {
-  const out = [];
-  for (let i = 0; i < count; i++) {
-    const context = await browser.newContext(device);
-    try {
-      const page = await context.newPage();
-      await page.addInitScript(fontProbe);
-      await throttle(await context.newCDPSession(page));
-      await page.goto(url);
-      await page.waitForFunction(() => window.__fontProbe.readyAt !== null, null, { timeout: 30_000, polling: 100 });
-      out.push(required(await page.evaluate(() => window.__fontProbe.waited), "the app's first frame and its fonts"));
-    } finally {
-      await context.close();
-    }
-  }
-  return out;
+  return onFreshPages(browser, count, async (page, context) => {
+    await page.addInitScript(fontProbe);
+    await throttle(await context.newCDPSession(page));
+    await page.goto(url);
+    await page.waitForFunction(() => window.__fontProbe.readyAt !== null, null, { timeout: 30_000, polling: 100 });
+    return required(await page.evaluate(() => window.__fontProbe.waited), "the app's first frame and its fonts");
+  });
 }
 
 // ---- Share, memory ----
