@@ -147,7 +147,7 @@ export class Renderer {
     const doc = element.ownerDocument;
     const style = doc.defaultView?.getComputedStyle(element);
     const [width, height] = [parseFloat(style?.width ?? ''), parseFloat(style?.height ?? '')];
-    const fonts = this.fontSources(doc, new Set([...doc.fonts].map((face) => familiesOf(face.family)[0] ?? '')));
+    const fonts = this.fontSources(doc, 'all');
     if (fonts && width > 0 && height > 0) this.client.prepare(fonts, { width, height, pixelRatio });
   }
 
@@ -224,13 +224,14 @@ export class Renderer {
     }
   }
 
-  /** The page's faces of the families, or null when a family has faces that no style sheet declares. */
-  private fontSources(doc: Document, families: ReadonlySet<string>): FontSource[] | null {
+  /** The page's faces of the families (or of all), or null when a family has faces that no style sheet declares. */
+  private fontSources(doc: Document, families: ReadonlySet<string> | 'all'): FontSource[] | null {
+    const wanted = (family: string) => families === 'all' || families.has(family);
     let pageFaces = 0;
-    for (const face of doc.fonts) if (families.has(familiesOf(face.family)[0] ?? '')) pageFaces++;
+    for (const face of doc.fonts) if (wanted(familiesOf(face.family)[0] ?? '')) pageFaces++;
     // Reading every rule at each share would cost the tap for rules that do not change;
     // they are read again when the page's own faces no longer match them.
-    const pick = () => this.faces!.faces.filter((face) => families.has(face.family));
+    const pick = () => this.faces!.faces.filter((face) => wanted(face.family));
     if (this.faces?.doc !== doc || pick().length !== pageFaces) this.faces = { doc, faces: declaredFaces(doc) };
     const sources = pick();
     return sources.length === pageFaces ? sources : null;
