@@ -392,25 +392,36 @@ export class WebKitDriver extends EngineDriver {
    * reload, or a new phone page) is marked first, so that it is never taken for the new one.
    */
   private async frameLoaded(): Promise<void> {
-    await poll(
-      async () => {
-        try {
-          await this.toPhonePage();
-          const committed = await this.run(() => {
-            const app = (document.getElementById('phone') as HTMLIFrameElement | null)?.contentWindow;
-            return !('__e2eLeaving' in window) && !!app && app.location.protocol === 'http:' && app.document.readyState !== 'loading' && !('__e2eReloading' in app);
-          }, undefined);
-          if (committed !== true) return false;
-          await this.toAppFrame();
-          return true;
-        } catch (error) {
-          if (String(error).includes('no such window')) await this.recoverWindow();
-          return false;
-        }
-      },
-      20_000,
-      'the app in its frame did not come up',
-    );
+    // What the wait saw last, for the failure's message.
+    let seen = 'nothing yet';
+    try {
+      await poll(
+        async () => {
+          try {
+            await this.toPhonePage();
+            seen = await this.run(() => {
+              if ('__e2eLeaving' in window) return 'the phone page being left is still there';
+              const app = (document.getElementById('phone') as HTMLIFrameElement | null)?.contentWindow;
+              if (!app) return 'a phone page without its frame';
+              if ('__e2eReloading' in app) return 'the frame still holds the page being reloaded';
+              if (app.location.protocol !== 'http:') return `the frame at ${app.location.href}`;
+              return app.document.readyState === 'loading' ? `the frame still parsing ${app.location.href}` : 'up';
+            }, undefined);
+            if (seen !== 'up') return false;
+            await this.toAppFrame();
+            return true;
+          } catch (error) {
+            seen = String(error).split('\n')[0]!;
+            if (String(error).includes('no such window')) await this.recoverWindow();
+            return false;
+          }
+        },
+        20_000,
+        'the app in its frame did not come up',
+      );
+    } catch (error) {
+      throw this.failure(`${String(error)}; last seen: ${seen}`);
+    }
   }
 
   protected async navigate(url: string): Promise<void> {
