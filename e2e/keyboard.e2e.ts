@@ -82,8 +82,18 @@ test('ArrowDown and ArrowUp open a picker menu on its first and last item; Enter
   await driver.press('ArrowDown');
   await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitemradio', undefined, { message: 'ArrowDown opened no menu' });
   expect(await driver.evaluate(focusedItem)).toBe(0);
+  // Focus is back on the picker by the time its menu has gone, so that a key pressed at
+  // once after Escape reaches the picker, not the page.
+  await driver.evaluate(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('[role="menu"]')) return;
+      observer.disconnect();
+      document.body.dataset.focusAtClose = document.activeElement?.getAttribute('aria-haspopup') ?? document.activeElement?.tagName ?? 'none';
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await driver.press('Escape');
   await driver.waitFor(() => document.querySelector('[role="menu"]') === null);
+  expect(await driver.evaluate(() => document.body.dataset.focusAtClose)).toBe('menu');
 
   await driver.press('ArrowUp');
   await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitemradio');
