@@ -51,6 +51,27 @@ export async function openCard(driver: Driver): Promise<void> {
   await cardShown(driver);
 }
 
+/**
+ * Waits until the open card's header picture is on screen: its bytes have arrived and it
+ * decodes. A card opens without waiting for it, and a share tapped before it is there
+ * leaves it out, as the screen does; on a loaded machine it can come a little late.
+ */
+export async function headerPictureShown(driver: Driver): Promise<void> {
+  await driver.waitFor(
+    async () => {
+      const header = document.querySelector<HTMLElement>('[data-testid="result-card"] [style*="background-image"]');
+      const url = /url\("?([^")]+)"?\)/.exec(header?.style.backgroundImage ?? '')?.[1];
+      if (!url || !performance.getEntriesByName(new URL(url, document.baseURI).href).length) return false;
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return true;
+    },
+    undefined,
+    { timeout: 10_000, message: "the card's header picture did not arrive" },
+  );
+}
+
 /** The four ways a card closes: its Back control, a tap on the dimmed page outside it, Escape and the browser's back. */
 export const cardClosers: readonly (readonly [string, (driver: Driver) => Promise<unknown>])[] = [
   ['the card Back', (driver) => driver.tap({ text: texts.back })],

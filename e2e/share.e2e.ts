@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import type { PNG } from 'pngjs';
-import { card, cardClosed, cardSize, decode, downloads, fraction, near, openCard, painted, paleAmber, pixel, recorderScript, shares, tapInCard, texts, type Rgba, type SharedFile } from './app';
+import { card, cardClosed, cardSize, decode, downloads, fraction, headerPictureShown, near, openCard, painted, paleAmber, pixel, recorderScript, shares, tapInCard, texts, type Rgba, type SharedFile } from './app';
 import { pictureReadyMark, picturesDrawnAhead } from '../src/shared_values.mjs';
 import { expect, script, test, type Driver } from './fixtures';
 
@@ -10,6 +10,12 @@ import { expect, script, test, type Driver } from './fixtures';
 const white = [255, 255, 255];
 const brown = [121, 85, 72];
 const dark = (p: Rgba) => p[3] === 255 && 0.3 * p[0] + 0.59 * p[1] + 0.11 * p[2] < 150;
+
+/** Opens a card with its header picture on screen, which every picture here is to show. */
+async function openCardWithHeader(driver: Driver): Promise<void> {
+  await openCard(driver);
+  await headerPictureShown(driver);
+}
 
 /** Checks the card's three bands in a picture drawn at ratio 5 of a card `height` high. */
 function expectCardPicture(png: PNG, height: number): void {
@@ -63,7 +69,7 @@ for (const pixelRatio of [1, 2, 3]) {
 
     test('Share hands one PNG of the card at 5 times its size and the text, with no title, to the share sheet', async ({ driver }) => {
       await driver.open({ initScript: recorderScript() });
-      await openCard(driver);
+      await openCardWithHeader(driver);
       const { width, height } = await cardSize(driver);
       await driver.tap({ text: texts.share });
       const [call] = await shares(driver, 1);
@@ -113,7 +119,7 @@ test('without a working paint worker the page itself draws the same picture, and
   };
   for (const [kind, initScript] of Object.entries(workers)) {
     await driver.open({ initScript: recorderScript() + initScript });
-    await openCard(driver);
+    await openCardWithHeader(driver);
     // The working worker's own picture: the one it drew while the card stood still.
     if (kind === 'working') await drawnAhead(driver);
     await driver.tap({ text: texts.share });
@@ -176,7 +182,7 @@ test.describe('where the text scrolls, so that the card can show something else'
       };
     });
     await driver.open({ initScript: recorderScript() + spoilFirstJob });
-    await openCard(driver);
+    await openCardWithHeader(driver);
     const { height } = await cardSize(driver);
     const jobs = () => driver.evaluate(() => (window as unknown as { __paintJobs: { jobs: number; done: number; failed: number } }).__paintJobs);
     // The first job is the picture drawn ahead: it fails, and the tap's picture is the worker's next job.
@@ -206,7 +212,7 @@ test.describe('where the text scrolls, so that the card can show something else'
         await driver.tap({ text: texts.back });
         await cardClosed(driver);
       }
-      if (n !== 2) await openCard(driver);
+      if (n !== 2) await openCardWithHeader(driver);
       if (scroll) expect(await scrollText(driver, scroll)).toBe(scroll);
       await drawnAhead(driver, n);
     }
@@ -219,7 +225,7 @@ test('with no network after one visit, the picture is drawn ahead from what the 
   await driver.waitFor(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000, message: 'no service worker took control' });
   await driver.serve({ network: [{ path: '.*', delay: 'fail' }] });
   await driver.reload();
-  await openCard(driver);
+  await openCardWithHeader(driver);
   // The paint worker's script and its copy of the fonts come from the worker's cache.
   await drawnAhead(driver);
   await driver.tap({ text: texts.share });
@@ -236,7 +242,7 @@ test.describe('on a narrow screen, where the text scrolls', () => {
 
   test('the picture shows the text as scrolled at the tap, and only the text area changes', async ({ driver }) => {
     await driver.open({ initScript: recorderScript() });
-    await openCard(driver);
+    await openCardWithHeader(driver);
     const { height } = await cardSize(driver);
     await driver.tap({ text: texts.share });
     await shares(driver, 1);
@@ -267,7 +273,7 @@ test.describe('on a narrow screen, where the text scrolls', () => {
 
   test('two shares hand over two pictures, and leave one image.png holding the second', async ({ driver }) => {
     await driver.open({ initScript: recorderScript() });
-    await openCard(driver);
+    await openCardWithHeader(driver);
     await driver.tap({ text: texts.share });
     await shares(driver, 1);
     await scrollText(driver, 'end');
@@ -282,7 +288,7 @@ test.describe('on a narrow screen, where the text scrolls', () => {
 
 test('two quick taps start two shares of the same picture', async ({ driver }) => {
   await driver.open({ initScript: recorderScript() });
-  await openCard(driver);
+  await openCardWithHeader(driver);
   const { height } = await cardSize(driver);
   await tapInCard(driver, [texts.share, texts.share]);
   const calls = await shares(driver, 2);
@@ -294,7 +300,7 @@ test('two quick taps start two shares of the same picture', async ({ driver }) =
 
 test('Back right after Share closes the card and still shares the picture as it was', async ({ driver }) => {
   await driver.open({ initScript: recorderScript() });
-  await openCard(driver);
+  await openCardWithHeader(driver);
   const { height } = await cardSize(driver);
   await driver.tap({ text: texts.share });
   const [before] = await shares(driver, 1);
@@ -313,7 +319,7 @@ test.describe('a share sheet that does not take the request shows nothing', () =
   for (const answer of ['cancel', 'reject'] as const) {
     test(`when the share is ${answer === 'cancel' ? 'cancelled by the user' : 'rejected'}`, async ({ driver }) => {
       await driver.open({ initScript: recorderScript(answer) });
-      await openCard(driver);
+      await openCardWithHeader(driver);
       await driver.tap({ text: texts.share });
       await shares(driver, 1);
       if (answer === 'cancel') {
@@ -338,7 +344,7 @@ test.describe('a browser that cannot share files downloads image.png instead', (
   ] as const) {
     test(how, async ({ driver }) => {
       await driver.open({ initScript: recorderScript('accept', canShareFiles) });
-      await openCard(driver);
+      await openCardWithHeader(driver);
       const { width, height } = await cardSize(driver);
       await driver.tap({ text: texts.share });
       const [file] = await downloads(driver, 1);
@@ -402,7 +408,7 @@ test.describe('the shared picture is what the engine paints', () => {
 
   test('drawn ahead with the text at the top, and afresh when scrolled part way since; no other text or scroll passes for it', async ({ driver }) => {
     await driver.open({ initScript: recorderScript() });
-    await openCard(driver);
+    await openCardWithHeader(driver);
     // The first tap finds the picture drawn while the card stood still; the second comes
     // right after a scroll, which that picture no longer shows.
     await drawnAhead(driver);
