@@ -264,8 +264,13 @@ class MiniBrowser {
         // Pages and canvases are painted by the CPU. An X display without a GPU leaves
         // WebKit's GL painting to Mesa's software renderer, whose threads now and then
         // crashed the web process under load (a canvas in a worker), and the session was
-        // lost with it. (The compositor keeps its GL: WebDriver's screenshots come from it.)
+        // lost with it. The compositor keeps its GL, as WebDriver's screenshots come from
+        // it, but Mesa rasterises on the compositor's own thread instead of in a pool of
+        // one thread per CPU in every web process, which with a browser per worker
+        // outnumbered the machine's CPUs many times over; the compositor alone still
+        // crashed a web process now and then on a starved machine.
         WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
+        LP_NUM_THREADS: '0',
       },
     });
     const browser = new MiniBrowser(child, logged(child));
