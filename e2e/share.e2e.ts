@@ -91,8 +91,10 @@ for (const pixelRatio of [1, 2, 3]) {
 }
 
 /** Waits until the card's picture has been drawn ahead of a tap `count` times in all. */
+// The picture is drawn in the page's idle time and the worker's: on a starved machine
+// (six browsers and three soaks, a third of the CPU taken by the host) that took over 5 s.
 const drawnAhead = (driver: Driver, count = 1) =>
-  driver.waitFor(picturesDrawnAhead, { mark: pictureReadyMark, atLeast: count }, { message: 'the picture drawn ahead of the tap' });
+  driver.waitFor(picturesDrawnAhead, { mark: pictureReadyMark, atLeast: count }, { timeout: 15_000, message: 'the picture drawn ahead of the tap' });
 
 test('without a working paint worker the page itself draws the same picture, and a failing worker is logged once', async ({ driver }) => {
   const pictures: PNG[] = [];
