@@ -53,16 +53,12 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
   // Focus comes back to the picker in the same commit as its menu goes. The menu's own
   // focus trap gives it back only in an effect after the next paint, and a key pressed in
   // between (Escape, then ArrowUp at once) reached the page instead of the picker.
-  const opener = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
-    if (anchor) {
-      opener.current = anchor;
-      return;
-    }
-    const button = opener.current;
-    opener.current = null;
-    const active = button?.ownerDocument.activeElement;
-    if (button?.isConnected && (!active || active === button.ownerDocument.body)) button.focus();
+    if (!anchor) return;
+    return () => {
+      const active = anchor.ownerDocument.activeElement;
+      if (anchor.isConnected && (!active || active === anchor.ownerDocument.body)) anchor.focus();
+    };
   }, [anchor]);
 
   // Opened from the keyboard with ArrowUp, the menu starts on its last item, as menu buttons do.
