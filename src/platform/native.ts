@@ -58,7 +58,7 @@ export function nativePlatform(outlets: Outlets = consoleOutlets()): Platform {
     outlets,
     orientation: nativeOrientation,
     files: nativeFiles(),
-    share: nativeShare(outlets),
+    share: nativeShare(),
     urls: nativeUrls,
     backButton: nativeBackButton(outlets),
     statusBar: {

@@ -37,7 +37,7 @@ export function webPlatform(outlets: Outlets = consoleOutlets()): Platform {
     outlets,
     orientation: webOrientation(),
     files,
-    share: webShare({ outlets, readFile: files.readFile, clock }),
+    share: webShare({ readFile: files.readFile, clock }),
     urls: webUrls(),
     backButton: noBackButton,
     // The page's theme colour (the app bar's brown) lets the browser pick light icons.

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import type { FileService, ShareRequest } from '../platform/types';
+import { nativeShare } from '../platform/native_share';
+import type { FileService, ShareRequest, ShareSheet } from '../platform/types';
 import { webFiles } from '../platform/web_files';
+import { webShare } from '../platform/web_share';
 import { recordingOutlets } from '../testing/recording_outlets';
 import type { CardRecord } from '../toolkit/render_boundary';
 import { captureImage, prepareDelayMs, prepareSharing, shareBudgetMs, shareText, standStillMs, type CardRenderer, type IdleHost, type RendererSource } from './capture_image';
@@ -175,6 +177,30 @@ describe('captureImage', () => {
     s.share.shareFiles.mockImplementation(() => Promise.reject(new Error('sheet failed')));
     expect(await outcome(s.run())).toBe('done');
     expect(logged(s.outlets)).toEqual(['[share sheet] Error: sheet failed']);
+  });
+
+  it.each<[string, ShareSheet]>([
+    ["the phone's sheet", nativeShare({ share: () => Promise.reject(new Error('Share canceled')) })],
+    [
+      "the browser's sheet",
+      webShare({
+        readFile: (path, type) => Promise.resolve(new File([], path.slice(path.lastIndexOf('/') + 1), { type })),
+        window: () =>
+          ({
+            navigator: { canShare: () => true, share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) },
+          }) as unknown as Window & typeof globalThis,
+        clock: systemClock,
+      }),
+    ],
+  ])('leaves both logs empty where the user cancels %s', async (_, sheet) => {
+    const s = setup();
+    s.share.shareFiles.mockImplementation(async (request) => {
+      await sheet.shareFiles(request);
+    });
+    expect(await outcome(s.run())).toBe('done');
+    await vi.runAllTimersAsync();
+    expect(s.share.shareFiles).toHaveBeenCalledTimes(1);
+    expect([s.outlets.developerMessages, s.outlets.errors]).toEqual([[], []]);
   });
 
   it('leaves one image.png holding the picture of the last of two runs', async () => {
