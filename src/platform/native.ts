@@ -1,24 +1,14 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { systemClock } from './clock';
 import { nativeFiles } from './native_files';
+import { nativeOrientation } from './native_orientation';
 import { nativeShare } from './native_share';
 import { consoleOutlets } from './outlets';
-import type { BackButtonSource, OrientationControl, Outlets, Platform, UrlOpener } from './types';
+import type { BackButtonSource, Outlets, Platform, UrlOpener } from './types';
 import { unawaited } from './unawaited';
-
-const nativeOrientation: OrientationControl = {
-  async setPreferredOrientations(orientations) {
-    // The plugin takes one lock; 'portrait' is both portrait directions. The native
-    // projects also declare portrait-only statically.
-    if (orientations.every((o) => o === 'portraitUp' || o === 'portraitDown')) {
-      await ScreenOrientation.lock({ orientation: 'portrait' });
-    }
-  },
-};
 
 function nativeBackButton(outlets: Outlets): BackButtonSource {
   return {
@@ -56,7 +46,7 @@ export function nativePlatform(outlets: Outlets = consoleOutlets()): Platform {
   return {
     kind,
     outlets,
-    orientation: nativeOrientation,
+    orientation: nativeOrientation(),
     files: nativeFiles(),
     share: nativeShare(),
     urls: nativeUrls,
