@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { systemClock } from './clock';
 import { nativeFiles } from './native_files';
@@ -55,6 +56,8 @@ export function nativePlatform(outlets: Outlets = consoleOutlets()): Platform {
       // The "dark" style is the one with light text and icons.
       useLightIcons: () => StatusBar.setStyle({ style: Style.Dark }),
     },
+    // Up from launch (capacitor.config.ts turns its auto-hide off) until the app takes over.
+    launchScreen: { hide: () => SplashScreen.hide() },
     clock: systemClock,
   };
 }

@@ -42,6 +42,8 @@ export function webPlatform(outlets: Outlets = consoleOutlets()): Platform {
     backButton: noBackButton,
     // The page's theme colour (the app bar's brown) lets the browser pick light icons.
     statusBar: { useLightIcons: () => Promise.resolve() },
+    // The browser draws the page at once: its launch screen is the page's own first frame.
+    launchScreen: { hide: () => Promise.resolve() },
     clock,
   };
 }
