@@ -4,6 +4,7 @@ import { nativeShare } from '../platform/native_share';
 import type { FileService, ShareRequest, ShareSheet } from '../platform/types';
 import { webFiles } from '../platform/web_files';
 import { webShare } from '../platform/web_share';
+import { pictureRatio } from '../shared_values.mjs';
 import { recordingOutlets } from '../testing/recording_outlets';
 import type { CardRecord } from '../toolkit/render_boundary';
 import { captureImage, prepareDelayMs, prepareSharing, shareBudgetMs, shareText, standStillMs, type CardRenderer, type IdleHost, type RendererSource } from './capture_image';
@@ -43,7 +44,7 @@ function pictureOf(key: string): Blob {
  * A card and a renderer that stands in for the real one: a record's key is what the card
  * shows, and its PNG is the bytes of that text unless a test says otherwise.
  */
-function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; png?: (record: CardRecord) => Promise<Blob | null>; offThread?: boolean } = {}) {
+function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; png?: (record: CardRecord) => Promise<Blob | null>; offThread?: boolean; size?: readonly [number, number] } = {}) {
   const card = document.createElement('div');
   document.body.append(card);
   const view = { shows: 'the top' };
@@ -52,7 +53,8 @@ function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; p
   let parts = 1;
   const record = (el: Element): CardRecord => {
     if (el !== card) throw new Error('another element');
-    return { key: view.shows, width: 10, height: 10, ops: [], images: new Map(), fonts: new Map(), families: new Set() };
+    const [width, height] = options.size ?? [10, 10];
+    return { key: view.shows, width, height, ops: [], images: new Map(), fonts: new Map(), families: new Set() };
   };
   const renderer: CardRenderer = {
     offThread: options.offThread ?? true,
@@ -123,6 +125,16 @@ describe('captureImage', () => {
     expect(s.written).toEqual(['memory:/image.png: the top']);
     expect(s.requests).toEqual([{ files: [{ path: 'memory:/image.png', mimeType: 'image/png' }], text: 'ទាញយកកម្មវិធីMoruvel៖ https://app.test.' }]);
     expect(s.outlets.errors).toEqual([]);
+  });
+
+  it.each([
+    ["a phone's card", [340, 425], 5],
+    ["a tablet's card, whose picture at ratio 5 WebKit could not make", [780, 975], pictureRatio(780, 975)],
+  ] as const)('draws %s at ratio %d', async (_, size, ratio) => {
+    const s = setup({ size });
+    expect(await outcome(s.run())).toBe('done');
+    expect(s.drawn.map((d) => d.ratio)).toEqual([ratio]);
+    expect(ratio).toBeLessThanOrEqual(5);
   });
 
   it('takes the card as it is at the tap, though it changes or closes right after', async () => {
@@ -282,7 +294,7 @@ describe('prepareSharing', () => {
   it('readies the renderer for the card after its first frames, then draws its picture off the thread once it stands untouched', async () => {
     const p = prepared();
     await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    expect(p.renderer.prepare).toHaveBeenCalledWith(p.card, 5);
+    expect(p.renderer.prepare).toHaveBeenCalledWith(p.card, pictureRatio);
     expect(p.drawn).toEqual([]);
     await p.standStill();
     expect(p.drawn).toEqual([{ key: 'the top', ratio: 5, offThreadOnly: true }]);
