@@ -20,6 +20,7 @@ for (const screen of screens) {
       await driver.open({ initScript: recorderScript() });
       await openCard(driver);
       await headerPictureShown(driver);
+      await driver.screenshot({ path: `card-${screen.width}x${screen.height}.png` });
       const box = (await driver.box(card))!;
       expect(box.width).toBeCloseTo(screen.card.width, 1);
       expect(box.height).toBeCloseTo(screen.card.height, 1);
@@ -27,7 +28,6 @@ for (const screen of screens) {
       expect(Math.abs(box.y + box.height / 2 - screen.height / 2)).toBeLessThan(1);
       // The text area spans the card.
       expect((await driver.box(textArea))!.width).toBeCloseTo(box.width, 1);
-      await driver.screenshot({ path: `card-${screen.width}x${screen.height}.png` });
 
       await driver.evaluate(() => {
         const share = [...document.querySelectorAll('[data-testid="result-card"] button')].at(-1)!;
