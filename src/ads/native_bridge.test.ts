@@ -132,6 +132,19 @@ describe('the native plugin bridge', () => {
     ]);
   });
 
+  it('places a banner moved to another room while the plugin made it in that room', async () => {
+    const fake = fakePlugin();
+    const bridge = await createNativeBridge(recordingOutlets(), fake.plugin);
+    const banner = bridge.createBanner(document.createElement('div'), request, () => {});
+    const room = document.createElement('div');
+    room.getBoundingClientRect = () => DOMRect.fromRect({ x: 20, y: 600, width: 320, height: 50 });
+    banner.detach();
+    banner.attach(room);
+    fake.creations[0].resolve({ bannerId: 'b3' });
+    await settle();
+    expect(fake.calls.slice(1)).toEqual([{ method: 'updateBanner', options: { bannerId: 'b3', rect: { x: 20, y: 600, width: 320, height: 50 } } }]);
+  });
+
   it('reports a banner the plugin could not make as its error, and logs it', async () => {
     const fake = fakePlugin();
     const outlets = recordingOutlets();

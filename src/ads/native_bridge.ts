@@ -160,8 +160,9 @@ export async function createNativeBridge(
       const id = created.bannerId;
       bannerId = id;
       banners.set(id, onEvent);
-      if (host === null) update(id); // taken off the screen while the SDK made it
-      else trackRect(id, host);
+      // Taken off the screen, or moved to another host, while the SDK made it.
+      if (host !== firstHost) update(id);
+      if (host !== null) trackRect(id, host);
     });
 
     return {
