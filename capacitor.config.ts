@@ -1,3 +1,4 @@
+/// <reference types="@capacitor/splash-screen" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
@@ -7,6 +8,11 @@ const config: CapacitorConfig = {
   backgroundColor: '#fff3e0',
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },
+  plugins: {
+    // The phone's launch screen stays up until the app takes over (main.tsx hides it),
+    // once the ad network has answered its initialise or the wait for it has ended.
+    SplashScreen: { launchAutoHide: false },
+  },
 };
 
 export default config;

@@ -14,7 +14,7 @@ export default defineConfig(async ({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const fontAliases = command === 'build' ? await appFontAliases(path.resolve('node_modules/.cache/moruvel-fonts'), path.resolve('src')) : [];
   return {
-    plugins: [react(), launchFrame(fontAliases), startupHints(), freshChunkAddresses(), offlineWorker()],
+    plugins: [react(), launchFrame(fontAliases, env.VITE_AD_SDK ?? ''), startupHints(), freshChunkAddresses(), offlineWorker()],
     // A constant in the bundle, so the production build drops the simulator entirely.
     define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(env.VITE_AD_SDK ?? '') },
     base: './',
@@ -124,7 +124,7 @@ function startupHints(): Plugin {
  * own code (src/launch/launch_script.ts) before everything else. The development server
  * does the same with the fonts' package files.
  */
-function launchFrame(fontAliases: Alias[]): Plugin {
+function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
   const fontFile = (id: string) => {
     const alias = fontAliases.find((a) => a.find instanceof RegExp && a.find.test(id));
     return alias ? alias.replacement : path.resolve('node_modules', id);
@@ -171,7 +171,8 @@ function launchFrame(fontAliases: Alias[]): Plugin {
           server: { middlewareMode: true, hmr: false, ws: false },
           optimizeDeps: { noDiscovery: true, include: [] },
           resolve: { alias: fontAliases },
-          define: { 'import.meta.env.VITE_AD_SDK': '""' },
+          // The build's own setting: the frame's ad slot depends on whether it has an SDK.
+          define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(adSdk) },
         });
         try {
           markup = await prerender((id) => ssr.ssrLoadModule(id));

@@ -82,11 +82,15 @@ test.describe('bottom ad slot', () => {
     await s.emitBanner('error', { code: 1001 });
     await carouselShown(driver);
     expect(await driver.box(banner)).toBeNull();
-    await s.emitBanner('loaded', 'late'); // no live banner any more: dropped
+    // The banner has left the screen for good, but its later events are still logged.
+    await s.emitBanner('loaded', 'late');
+    await s.emitBanner('error', { code: 1002 });
+    expect(await driver.box(banner)).toBeNull();
     expect(await driver.box({ css: '[data-carousel]' })).toMatchObject({ height: 50, width: 360 });
     expect(await s.calls('createBanner')).toHaveLength(1);
-    expect(await s.calls('removeBanner')).toHaveLength(1);
-    expect((await driver.logs()).developer).toEqual(['{"placement_id":"b"}', '{"code":1001}']);
+    expect(await s.calls('detachBanner')).toHaveLength(1);
+    expect(await s.calls('attachBanner')).toHaveLength(0);
+    expect((await driver.logs()).developer).toEqual(['{"placement_id":"b"}', '{"code":1001}', 'late', '{"code":1002}']);
     await driver.screenshot({ path: 'house-ads.png' });
   });
 

@@ -145,6 +145,8 @@ export interface ShareCall {
   /** What canShare said of the same data just before. */
   readonly canShare: boolean;
   readonly files: SharedFile[];
+  /** When the request reached the sheet, in the page's time (performance.now()). */
+  readonly at: number;
 }
 
 interface ShareRecorder {
@@ -184,9 +186,10 @@ export function recorderScript(answer: ShareAnswer = 'accept', canShareFiles: bo
         Object.defineProperty(Navigator.prototype, 'share', {
           configurable: true,
           value: async (data: ShareData) => {
+            const at = performance.now();
             recorder.pending++;
             const files = await Promise.all((data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, base64: await toBase64(f) })));
-            recorder.calls.push({ keys: Object.keys(data).sort(), text: data.text, canShare: canShare(data), files });
+            recorder.calls.push({ keys: Object.keys(data).sort(), text: data.text, canShare: canShare(data), files, at });
             recorder.pending--;
             if (recorder.answer === 'cancel') throw new DOMException('Share canceled', 'AbortError');
             if (recorder.answer === 'reject') throw new DOMException('The share target failed', 'DataError');

@@ -325,8 +325,9 @@ test.describe('a share sheet that does not take the request shows nothing', () =
       await driver.tap({ text: texts.share });
       await shares(driver, 1);
       if (answer === 'cancel') {
-        await driver.waitFor(() => window.__e2e!.logs.developer.includes('Share canceled'));
-        expect((await driver.logs()).errors).toEqual([]);
+        // The app's answer to the sheet runs before the next round trip of the driver.
+        const logs = await driver.logs();
+        expect([logs.developer, logs.errors]).toEqual([[], []]);
       } else {
         await driver.waitFor(() => window.__e2e!.logs.errors.join('\n').includes('share target failed'));
       }

@@ -20,7 +20,9 @@
 //   - share: tap to share request beside the floor of the same page and run (a bare canvas
 //     of the picture's size encoded to PNG), with scripts/measure-share.mjs, apart for a
 //     card tapped once its picture has been drawn ahead (read, then shared) and for one
-//     tapped as soon as it has faded in (drawn at the tap);
+//     tapped as soon as it has faded in (drawn at the tap). It is also measured on a
+//     tablet's (800x1280) and a monitor's (2560x1440) screen, where the card is as large as
+//     the dialog allows and its picture as large as every engine can make;
 //   - the house-ad carousel at 4 x CPU, from a Chromium trace: whether its slides run on the
 //     compositor, and the compositor's frames dropped during them, beside the machine's load;
 //   - long tasks while a result card stands open and untouched for 6 s from its first
@@ -43,13 +45,18 @@ import { appLive, launchChromium, openApp, phone as device, throttleCpu } from '
 import { lookUpBrowsers } from './browsers.mjs';
 import { heapComposition, heapUsed } from './heap.mjs';
 import { argument, median } from './lib.mjs';
-import { measureIdleCard, measureShare } from './measure-share.mjs';
+import { measureIdleCard, measureShare, screenDevice } from './measure-share.mjs';
 import { serve } from './serve.mjs';
 import { chromiumFlags } from '../src/shared_values.mjs';
 
 // ---- Options ----
 
 const runs = Number(argument('runs', '5'));
+/** The large screens the share is also measured on, in CSS pixels at 1 device pixel each. */
+const largeScreens = [
+  [800, 1280],
+  [2560, 1440],
+];
 const allSections = ['startup', 'script', 'fonts', 'runtime', 'share', 'card', 'memory', 'carousel'];
 const sections = new Set(argument('only', allSections.join(',')).split(','));
 const flag = (name) => process.argv.includes(`--${name}`);
@@ -604,6 +611,15 @@ async function main() {
       };
       results.share = summary(shares.app);
       if (servers.before) results.beforeShare = summary(shares.before);
+      // A tablet's and a monitor's card, the largest the dialog allows, whose picture is
+      // as large as every engine can make.
+      results.largeShares = [];
+      for (const [width, height] of largeScreens) {
+        console.log(`Share on ${width}x${height}: ${shareRuns} runs of 4 cards each way ...`);
+        const list = [];
+        for (let i = 0; i < shareRuns; i++) list.push(await measureShare(browser, servers.app.url, { runs: 4, device: screenDevice(width, height) }));
+        results.largeShares.push({ screen: `${width}x${height}`, ...summary(list) });
+      }
     }
     if (sections.has('card')) {
       console.log('Open card: 3 runs of 6 s untouched at 4 x CPU ...');
@@ -683,6 +699,7 @@ async function main() {
     row('  longest part of the record', card.longestRecordPartMs, 'ms', 1),
   ];
   if (r.share) rows.push(...shareRows(`Share (picture ${r.share.pictureSize.width}x${r.share.pictureSize.height} px; each tap on a card of its own)`, r.share, true));
+  for (const large of r.largeShares ?? []) rows.push(...shareRows(`Share on a ${large.screen} screen (picture ${large.pictureSize.width}x${large.pictureSize.height} px)`, large, true));
   if (r.beforeShare) rows.push(...shareRows(`Share before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.beforeShare, false));
   if (r.card) rows.push(...cardRows('Result card open and untouched for 6 s from its first frame (4x CPU)', r.card, true));
   if (r.beforeCard) rows.push(...cardRows(`The same before: ${path.relative(process.cwd(), builds.beforeSim.dir)}, in the same rounds (measured only)`, r.beforeCard, false));

@@ -17,12 +17,15 @@
 // frame, by default at 4 x CPU slowdown, and when its picture was drawn ahead then.
 //
 // Usage: node scripts/measure-share.mjs [--dir dist] [--runs 10] [--cpu 1] [--idle-cpu 4] [--idle-runs 5] [--idle-ms 6000]
+//                                       [--viewport WxH] [--dpr 1]
+// --viewport measures the share on a screen of that size (a tablet's, a monitor's) in
+// place of the phone, at --dpr device pixels per CSS pixel; the open-card runs stay on the phone.
 // The build must exist (npx vite build). Also usable from the benchmark: measureShare()
 // and measureIdleCard().
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { capturePixelRatio } from '../src/shared_values.mjs';
-import { launchChromium, openApp, throttleCpu } from './app_driver.mjs';
+import { pictureRatio } from '../src/shared_values.mjs';
+import { launchChromium, openApp, phone, throttleCpu } from './app_driver.mjs';
 import { argument, median } from './lib.mjs';
 import { serve } from './serve.mjs';
 
@@ -31,10 +34,10 @@ import { serve } from './serve.mjs';
  * (after one of each to warm up, the first of which is `first`), each pair followed by
  * one floor measurement. Gives the raw times in milliseconds, the ratios of each share to
  * its run's floor, how long recording the card took when drawn ahead, and the picture's
- * pixel size.
+ * pixel size. `device` is the phone unless given (see screenDevice).
  */
-export async function measureShare(browser, url, { runs = 10, cpuThrottling = 1 } = {}) {
-  const app = await openApp(browser, url, { cpu: cpuThrottling });
+export async function measureShare(browser, url, { runs = 10, cpuThrottling = 1, device = phone } = {}) {
+  const app = await openApp(browser, url, { cpu: cpuThrottling, device });
   try {
     const { page } = app;
     /** A card shared as soon as it is shown, before its picture could be drawn ahead. */
@@ -58,10 +61,12 @@ export async function measureShare(browser, url, { runs = 10, cpuThrottling = 1 
     const first = await shareAtOnce();
     await shareDrawnAhead();
     await app.openCard();
-    const size = await page.getByTestId('result-card').evaluate((e, ratio) => {
+    const card = await page.getByTestId('result-card').evaluate((e) => {
       const r = e.getBoundingClientRect();
-      return { width: Math.ceil(ratio * r.width), height: Math.ceil(ratio * r.height) };
-    }, capturePixelRatio);
+      return { width: r.width, height: r.height };
+    });
+    const ratio = pictureRatio(card.width, card.height);
+    const size = { width: Math.ceil(ratio * card.width), height: Math.ceil(ratio * card.height) };
     await app.closeCard();
     const floorOnce = () =>
       page.evaluate(async ({ width, height }) => {
@@ -158,6 +163,11 @@ export async function measureIdleCard(browser, url, { cpuThrottling = 4, standMs
   }
 }
 
+/** A screen of `width` x `height` CSS pixels (a tablet's, a monitor's) at `dpr`, as a browser context's device. */
+export function screenDevice(width, height, dpr = 1) {
+  return { viewport: { width, height }, deviceScaleFactor: dpr, isMobile: false, hasTouch: false };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = path.resolve(argument('dir', 'dist'));
   if (!existsSync(path.join(dir, 'index.html'))) {
@@ -172,8 +182,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const url = `http://127.0.0.1:${server.address().port}/`;
   const browser = await launchChromium();
   try {
-    const r = await measureShare(browser, url, { runs: Number(argument('runs', '10')), cpuThrottling: cpu });
-    console.log(`Share latency, ${r.runs} cards each way, picture ${r.size.width}x${r.size.height} px (CPU ${cpu}x)`);
+    const viewport = argument('viewport', '');
+    const [width, height] = viewport.split('x').map(Number);
+    if (viewport && !(width > 0 && height > 0)) throw new Error(`--viewport ${viewport}: give it as WIDTHxHEIGHT`);
+    const device = viewport ? screenDevice(width, height, Number(argument('dpr', '1'))) : phone;
+    const r = await measureShare(browser, url, { runs: Number(argument('runs', '10')), cpuThrottling: cpu, device });
+    const on = `${device.viewport.width}x${device.viewport.height} at ${device.deviceScaleFactor}x`;
+    console.log(`Share latency on ${on}, ${r.runs} cards each way, picture ${r.size.width}x${r.size.height} px (CPU ${cpu}x)`);
     console.log(`  first share of the page, drawn at the tap        ${r.first.toFixed(1)} ms`);
     console.log(`  tap to share request, drawn ahead (median)       ${median(r.ahead).toFixed(1)} ms   ratio ${median(r.aheadRatio).toFixed(2)}`);
     console.log(`  tap to share request, drawn at the tap (median)  ${median(r.atTap).toFixed(1)} ms   ratio ${median(r.atTapRatio).toFixed(2)}`);

@@ -1,10 +1,14 @@
+import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { initializeAds, initializeTimeoutMs } from './main';
+import type { LaunchControl } from './launch/launch_api';
+import { initializeAds, initializeTimeoutMs, main } from './main';
 import { systemClock } from './platform/clock';
-import { fakeAdNetwork } from './testing/fakes';
+import { fakeAdNetwork, fakePlatform, settle } from './testing/fakes';
 
 afterEach(() => {
   vi.useRealTimers();
+  cleanup();
+  document.body.innerHTML = '';
 });
 
 describe('start-up wait for the ad network', () => {
@@ -20,7 +24,8 @@ describe('start-up wait for the ad network', () => {
   it('gives up after 10 s without an answer, and a late answer changes nothing', async () => {
     vi.useFakeTimers();
     let answer: (value: boolean) => void = () => {};
-    const network = { ...fakeAdNetwork(), initialize: () => new Promise<boolean>((r) => (answer = r)) };
+    const answered = new Promise<boolean>((r) => (answer = r));
+    const network = { ...fakeAdNetwork(), initialize: () => answered };
     let result: boolean | undefined;
     void initializeAds(network, systemClock).then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(initializeTimeoutMs - 1);
@@ -30,5 +35,50 @@ describe('start-up wait for the ad network', () => {
     answer(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(result).toBe(false);
+  });
+});
+
+describe("the phone's launch screen", () => {
+  /** Start-up on the fake platform, with an ad network whose initialise answers when the test says. */
+  function starting(page: string) {
+    document.body.innerHTML = page;
+    const seen: string[] = [];
+    let answer: (value: boolean) => void = () => {};
+    const answered = new Promise<boolean>((r) => (answer = r));
+    const network = { ...fakeAdNetwork(), initialize: () => answered };
+    const platform = fakePlatform({
+      launchScreen: {
+        hide: () => {
+          seen.push(`hidden, the home screen ${document.querySelector('[data-testid="start-button"]') ? 'drawn' : 'not drawn'}`);
+          return Promise.resolve();
+        },
+      },
+    });
+    const launch: LaunchControl = {
+      arrived: () => seen.push('arrived'),
+      live: () => (seen.push('live'), null),
+      failed: () => seen.push('failed'),
+    };
+    const run = main(platform, launch, () => Promise.resolve(network));
+    return { seen, run, platform, answer: (value: boolean) => answer(value) };
+  }
+
+  it('stays up while the ad network initialises, and goes once the app has taken over', async () => {
+    const s = starting('<div id="root"></div>');
+    await settle();
+    await settle();
+    expect(s.seen).toEqual(['arrived']);
+    s.answer(false);
+    await s.run;
+    // (React's StrictMode runs the take-over's effect twice in this test.)
+    await vi.waitFor(() => expect([...new Set(s.seen)]).toEqual(['arrived', 'live', 'hidden, the home screen drawn']));
+    expect(s.platform.outlets.errors.filter((e) => e.where === 'launch screen')).toEqual([]);
+  });
+
+  it('goes when the app cannot start, so that the launch frame can say so', async () => {
+    const s = starting('<main>no root</main>');
+    s.answer(true);
+    await expect(s.run).rejects.toThrow('the page has no #root element');
+    expect(s.seen).toEqual(['arrived', 'hidden, the home screen not drawn']);
   });
 });

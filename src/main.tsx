@@ -60,14 +60,22 @@ export function replayEarlyTap(tap: EarlyTap | null, outlets: Outlets): void {
   else tap.target.click();
 }
 
-/** Once the root has taken over the launch frame: the app is live, and the early tap is carried out. */
-function TakeOver({ launch, outlets }: { launch: LaunchControl | undefined; outlets: Outlets }) {
+/**
+ * Once the root has taken over the launch frame: the app is live, the phone's launch
+ * screen goes, and the early tap is carried out.
+ */
+function TakeOver({ launch, platform }: { launch: LaunchControl | undefined; platform: Platform }) {
   useEffect(() => {
     const tap = launch?.live() ?? null;
     performance.mark(liveMark);
-    replayEarlyTap(tap, outlets);
-  }, [launch, outlets]);
+    hideLaunchScreen(platform);
+    replayEarlyTap(tap, platform.outlets);
+  }, [launch, platform]);
   return null;
+}
+
+function hideLaunchScreen(platform: Platform): void {
+  unawaited(platform.outlets, 'launch screen', () => platform.launchScreen.hide());
 }
 
 /**
@@ -85,7 +93,7 @@ export function appRoot(services: AppServices, launch: LaunchControl | undefined
   return (
     <StrictMode>
       <MyApp services={services} />
-      <TakeOver launch={launch} outlets={services.platform.outlets} />
+      <TakeOver launch={launch} platform={services.platform} />
     </StrictMode>
   );
 }
@@ -95,15 +103,29 @@ export function appRoot(services: AppServices, launch: LaunchControl | undefined
  * over once the ad network has answered its initialise (or given up), so its first live
  * frame already holds the banner. Nothing of the app runs before that: no state is made
  * and no ad is requested. The parts drawn after the first frame are fetched meanwhile,
- * in idle time.
+ * in idle time. On a phone its own launch screen covers all this until the take-over; an
+ * app that cannot start takes it away too, so that the frame can say so.
  */
-export async function main(platform: Platform = createPlatform(), launch = window.moruvelLaunch): Promise<void> {
+export async function main(
+  platform: Platform = createPlatform(),
+  launch = window.moruvelLaunch,
+  adNetworkFor: (platform: Platform) => Promise<AdNetwork> = createAdNetwork,
+): Promise<void> {
+  try {
+    await start(platform, launch, adNetworkFor);
+  } catch (error) {
+    hideLaunchScreen(platform);
+    throw error;
+  }
+}
+
+async function start(platform: Platform, launch: LaunchControl | undefined, adNetworkFor: (platform: Platform) => Promise<AdNetwork>): Promise<void> {
   launch?.arrived();
   // The share renderer follows them, so that the first Share does not wait on the network.
   afterStart(window, () =>
     unawaited(platform.outlets, 'later parts', () => laterParts.load().then((parts) => parts.preloadRenderer(platform.outlets))),
   );
-  const adNetwork = await createAdNetwork(platform);
+  const adNetwork = await adNetworkFor(platform);
   unawaited(platform.outlets, 'orientation request', () =>
     platform.orientation.setPreferredOrientations(['portraitDown', 'portraitUp']),
   );

@@ -4,6 +4,31 @@
 /** The shared picture's pixels per logical pixel of the card, whatever the screen's own density. */
 export const capturePixelRatio = 5;
 
+/** The most pixels a picture may have: the largest canvas every supported engine makes (WebKit's). */
+export const maxPicturePixels = 16_777_216;
+
+/**
+ * The pixel ratio a card of that size is drawn at: capturePixelRatio wherever its picture
+ * has at most maxPicturePixels (a phone's card), else the largest ratio whose picture has
+ * (a tablet's or a monitor's card). A picture is ceil(ratio × width) by ceil(ratio ×
+ * height) pixels, so the largest such ratio makes one side a whole number of pixels: it
+ * is found among those, counted down from where the area would be just the limit.
+ */
+export function pictureRatio(width, height) {
+  const fits = (ratio) => Math.ceil(ratio * width) * Math.ceil(ratio * height) <= maxPicturePixels;
+  if (fits(capturePixelRatio)) return capturePixelRatio;
+  let best = 0;
+  for (const [side, other] of [
+    [width, height],
+    [height, width],
+  ]) {
+    let pixels = Math.floor(Math.sqrt((maxPicturePixels * side) / other));
+    while (pixels > 1 && !fits(pixels / side)) pixels--;
+    best = Math.max(best, pixels / side);
+  }
+  return best;
+}
+
 /**
  * The performance mark set each time a card's picture has been drawn ahead of a tap. Only
  * the latest is kept; its detail counts the pictures drawn ahead so far (seq) and says how

@@ -203,16 +203,20 @@ describe('bannerView', () => {
     expect(host().style.margin).toBe(margin);
   });
 
-  it('makes one banner under StrictMode and releases it on unmount', () => {
+  it('makes one banner under StrictMode; unmounted, the view takes it off the screen and its listener still hears it', () => {
     const { sdk, network } = setUp();
-    const heard: BannerEvent[] = [];
-    const view = render(<StrictMode>{network.bannerView({ ...options, listener: (event) => heard.push(event) })}</StrictMode>);
+    const heard: string[] = [];
+    const view = render(<StrictMode>{network.bannerView({ ...options, listener: (event, payload) => heard.push(`${event} ${String(payload)}`) })}</StrictMode>);
     expect(sdk.banners).toBe(1);
-    act(() => sdk.emitBanner('error'));
-    expect(heard).toEqual([BannerEvent.error]);
+    expect(host().textContent).not.toBe('');
+    act(() => sdk.emitBanner('error', 'first'));
 
     view.unmount();
-    expect(sdk.banners).toBe(0);
+    expect(document.querySelector('[data-ad-simulator="banner"]')).toBeNull();
+    act(() => sdk.emitBanner('error', 'second'));
+    act(() => sdk.emitBanner('loaded', 'late'));
+    expect(heard).toEqual(['BannerEvent.error first', 'BannerEvent.error second', 'BannerEvent.loaded late']);
+    expect(sdk.banners).toBe(1);
   });
 
   it('logs and drops an unknown kind, and survives a throwing listener', () => {

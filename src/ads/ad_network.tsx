@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { Outlets, PlatformKind } from '../platform/types';
-import type { AdSdkBridge } from './bridge';
+import type { AdSdkBridge, BannerHandle } from './bridge';
 import { bannerEventOf, interstitialEventOf, payloadText } from './events';
 import {
   BannerEvent,
@@ -128,6 +128,8 @@ function SdkBanner({ bridge, centred, outlets, options }: BannerViewProps): Reac
   const { placementId, width, height } = options;
   const hostRef = useRef<HTMLDivElement>(null);
   const listenerRef = useRef<BannerListener>(options.listener);
+  const bannerRef = useRef<BannerHandle | null>(null);
+  const mountedRef = useRef(false);
   const loadedRef = useRef(false);
   const [loaded, setLoaded] = useState(false);
 
@@ -135,35 +137,41 @@ function SdkBanner({ bridge, centred, outlets, options }: BannerViewProps): Reac
     listenerRef.current = options.listener;
   });
 
-  // The SDK banner lives as long as the view is mounted. Under StrictMode's trial
-  // unmount the first banner is released before the second is made.
+  // One view, one SDK banner. Unmounted, the view takes the banner off the screen but
+  // keeps hearing it: its later events still reach the listener. A view mounted again
+  // (StrictMode's trial unmount) puts the same banner back.
   useEffect(() => {
     const hostElement = hostRef.current;
     if (hostElement === null) return undefined;
-    let mounted = true;
-    const banner = bridge.createBanner(hostElement, { placementId, width, height }, (kind: unknown, payload) => {
-      if (!mounted) return; // a late event of a released banner
-      const event = bannerEventOf(kind);
-      if (event === undefined) {
-        outlets.errorLog(unknownKind(kind), 'ad network: banner event');
-        return;
-      }
-      if (event === BannerEvent.loaded && !loadedRef.current) {
-        // The view is full height before the listener hears of the load: the element
-        // is resized now, and the state keeps the next render in step with it.
-        loadedRef.current = true;
-        hostElement.style.height = `${height}px`;
-        setLoaded(true);
-      }
-      try {
-        listenerRef.current(event, payload);
-      } catch (error) {
-        outlets.errorLog(error, 'ad network: banner listener');
-      }
-    });
+    mountedRef.current = true;
+    if (bannerRef.current !== null) {
+      bannerRef.current.attach(hostElement);
+    } else {
+      bannerRef.current = bridge.createBanner(hostElement, { placementId, width, height }, (kind: unknown, payload) => {
+        const event = bannerEventOf(kind);
+        if (event === undefined) {
+          outlets.errorLog(unknownKind(kind), 'ad network: banner event');
+          return;
+        }
+        const shown = mountedRef.current ? hostRef.current : null;
+        if (event === BannerEvent.loaded && !loadedRef.current && shown !== null) {
+          // The view is full height before the listener hears of the load: the element
+          // is resized now, and the state keeps the next render in step with it.
+          loadedRef.current = true;
+          shown.style.height = `${height}px`;
+          setLoaded(true);
+        }
+        try {
+          listenerRef.current(event, payload);
+        } catch (error) {
+          outlets.errorLog(error, 'ad network: banner listener');
+        }
+      });
+    }
+    const banner = bannerRef.current;
     return () => {
-      mounted = false;
-      banner.release();
+      mountedRef.current = false;
+      banner.detach();
     };
   }, [bridge, outlets, placementId, width, height]);
 

@@ -22,10 +22,15 @@ export interface BannerRequest {
 /** Receives the SDK's events: the kind as the SDK names it, and its payload unchanged. */
 export type SdkEventHandler = (kind: string, payload: unknown) => void;
 
-/** One banner made by the SDK. */
+/**
+ * One banner made by the SDK. It lives for the rest of the run: taken off the screen, it
+ * goes on sending its events (they are still logged), and it is never asked for again.
+ */
 export interface BannerHandle {
-  /** Releases the banner; safe to call more than once, and before the SDK has made it. */
-  release(): void;
+  /** Takes the banner off the screen; safe to call more than once, and before the SDK has made it. */
+  detach(): void;
+  /** Puts a detached banner back on the screen, hosted by the element. */
+  attach(host: HTMLElement): void;
 }
 
 export interface AdSdkBridge {
@@ -43,8 +48,8 @@ export interface AdSdkBridge {
    */
   onInterstitialEvent(handler: SdkEventHandler): void;
   /**
-   * Makes a banner hosted by the element. `onEvent` hears that banner's events, from the
-   * moment the SDK has made it until it is released. A failure to make it is reported as
+   * Makes a banner hosted by the element. `onEvent` hears that banner's events from the
+   * moment the SDK has made it, on or off the screen. A failure to make it is reported as
    * an `error` event.
    */
   createBanner(host: HTMLElement, request: BannerRequest, onEvent: SdkEventHandler): BannerHandle;

@@ -48,7 +48,6 @@ function fakePlugin(options: { failListeners?: boolean } = {}) {
       return creation.promise;
     },
     updateBanner: (o) => record('updateBanner', o, undefined),
-    removeBanner: (o) => record('removeBanner', o, undefined),
     addListener(
       eventName: 'bannerEvent' | 'interstitialEvent',
       listener: ((event: BannerEventData) => void) | ((event: InterstitialEventData) => void),
@@ -84,7 +83,7 @@ describe('the native plugin bridge', () => {
     ]);
   });
 
-  it('routes events to the banner they belong to, until it is released', async () => {
+  it('routes events to the banner they belong to, on the screen or off it', async () => {
     const fake = fakePlugin();
     const bridge = await createNativeBridge(recordingOutlets(), fake.plugin);
     const heard: string[] = [];
@@ -104,24 +103,46 @@ describe('the native plugin bridge', () => {
     fake.sendBanner({ bannerId: 'b2', kind: 'loaded', payload: 'other' });
     fake.sendBanner({ bannerId: 'b1', kind: 'loaded', payload: 'mine' });
     fake.sendInterstitial({ kind: 'dismissed', payload: 'i' });
-    banner.release();
-    fake.sendBanner({ bannerId: 'b1', kind: 'clicked', payload: 'late' });
+    banner.detach();
+    fake.sendBanner({ bannerId: 'b1', kind: 'error', payload: 'after' });
 
-    expect(heard).toEqual(['loaded mine']);
+    expect(heard).toEqual(['loaded mine', 'error after']);
     expect(interstitial).toEqual(['dismissed i']);
-    expect(fake.calls.filter((c) => c.method === 'removeBanner')).toEqual([
-      { method: 'removeBanner', options: { bannerId: 'b1' } },
-    ]);
   });
 
-  it('removes a banner released before the plugin made it', async () => {
+  it('takes a banner off the screen as a room of no size, made or not yet, and puts it back in its new room', async () => {
     const fake = fakePlugin();
     const bridge = await createNativeBridge(recordingOutlets(), fake.plugin);
-    bridge.createBanner(document.createElement('div'), request, () => {}).release();
+    const banner = bridge.createBanner(document.createElement('div'), request, () => {});
+    banner.detach();
     expect(fake.calls.map((c) => c.method)).toEqual(['createBanner']);
     fake.creations[0].resolve({ bannerId: 'b7' });
     await settle();
-    expect(fake.calls.map((c) => c.method)).toEqual(['createBanner', 'removeBanner']);
+    const none = { x: 0, y: 0, width: 0, height: 0 };
+    expect(fake.calls.slice(1)).toEqual([{ method: 'updateBanner', options: { bannerId: 'b7', rect: none } }]);
+
+    const room = document.createElement('div');
+    room.getBoundingClientRect = () => DOMRect.fromRect({ x: 20, y: 600, width: 320, height: 50 });
+    banner.attach(room);
+    banner.detach();
+    banner.detach();
+    expect(fake.calls.slice(2)).toEqual([
+      { method: 'updateBanner', options: { bannerId: 'b7', rect: { x: 20, y: 600, width: 320, height: 50 } } },
+      { method: 'updateBanner', options: { bannerId: 'b7', rect: none } },
+    ]);
+  });
+
+  it('places a banner moved to another room while the plugin made it in that room', async () => {
+    const fake = fakePlugin();
+    const bridge = await createNativeBridge(recordingOutlets(), fake.plugin);
+    const banner = bridge.createBanner(document.createElement('div'), request, () => {});
+    const room = document.createElement('div');
+    room.getBoundingClientRect = () => DOMRect.fromRect({ x: 20, y: 600, width: 320, height: 50 });
+    banner.detach();
+    banner.attach(room);
+    fake.creations[0].resolve({ bannerId: 'b3' });
+    await settle();
+    expect(fake.calls.slice(1)).toEqual([{ method: 'updateBanner', options: { bannerId: 'b3', rect: { x: 20, y: 600, width: 320, height: 50 } } }]);
   });
 
   it('reports a banner the plugin could not make as its error, and logs it', async () => {

@@ -29,9 +29,8 @@ import type { AdSdkBridge, BannerHandle, BannerRequest, InitializeArgs, SdkEvent
  *       clipped to the rect) until it has loaded. The call must resolve before any event
  *       of that banner is sent.
  *   updateBanner({ bannerId, rect }) -> void
- *       The room moved or changed size (scrolling, layout, the first `loaded`).
- *   removeBanner({ bannerId }) -> void
- *       Removes and destroys the banner; an unknown id is ignored.
+ *       The room moved or changed size (scrolling, layout, the first `loaded`). A rect
+ *       of no size takes the banner off the screen; it lives on and sends its events.
  *
  * Events (addListener):
  *   'bannerEvent'       { bannerId, kind, payload }
@@ -70,7 +69,6 @@ export interface FacebookAudienceNetworkPlugin {
   showInterstitial(options: { delay: number }): Promise<SdkAnswer>;
   createBanner(options: BannerRequest & { rect: BannerRect }): Promise<{ bannerId: string }>;
   updateBanner(options: { bannerId: string; rect: BannerRect }): Promise<void>;
-  removeBanner(options: { bannerId: string }): Promise<void>;
   addListener(eventName: 'bannerEvent', listener: (event: BannerEventData) => void): Promise<PluginListenerHandle>;
   addListener(
     eventName: 'interstitialEvent',
@@ -79,6 +77,9 @@ export interface FacebookAudienceNetworkPlugin {
 }
 
 export const FacebookAudienceNetwork = registerPlugin<FacebookAudienceNetworkPlugin>('FacebookAudienceNetwork');
+
+/** The room of a banner that has left the screen: none, so nothing of it shows. */
+const offScreen: BannerRect = { x: 0, y: 0, width: 0, height: 0 };
 
 function rectOf(element: HTMLElement): BannerRect {
   const { left, top, width, height } = element.getBoundingClientRect();
@@ -107,7 +108,7 @@ export async function createNativeBridge(
 
   const registrations = await Promise.allSettled([
     plugin.addListener('bannerEvent', (event) => {
-      // Events of a banner that is unknown (already released) are dropped.
+      // Events of a banner this bridge did not make are dropped.
       if (event.bannerId !== undefined) banners.get(event.bannerId)?.(event.kind, event.payload);
     }),
     plugin.addListener('interstitialEvent', (event) => interstitialHandler?.(event.kind, event.payload)),
@@ -116,22 +117,26 @@ export async function createNativeBridge(
     if (registration.status === 'rejected') outlets.errorLog(registration.reason, 'ad network: native listener');
   }
 
-  function createBanner(host: HTMLElement, request: BannerRequest, onEvent: SdkEventHandler): BannerHandle {
-    let released = false;
+  function createBanner(firstHost: HTMLElement, request: BannerRequest, onEvent: SdkEventHandler): BannerHandle {
+    let host: HTMLElement | null = firstHost;
     let bannerId: string | undefined;
     let stopTracking = (): void => {};
 
-    const trackRect = (id: string): void => {
+    const update = (id: string): void => {
+      const rect = host === null ? offScreen : rectOf(host);
+      unawaited(outlets, 'ad network: update banner', () => plugin.updateBanner({ bannerId: id, rect }));
+    };
+
+    const trackRect = (id: string, element: HTMLElement): void => {
       let frame: number | undefined;
-      const update = (): void => {
-        frame = undefined;
-        if (!released) unawaited(outlets, 'ad network: update banner', () => plugin.updateBanner({ bannerId: id, rect: rectOf(host) }));
-      };
       const schedule = (): void => {
-        frame ??= requestAnimationFrame(update);
+        frame ??= requestAnimationFrame(() => {
+          frame = undefined;
+          update(id);
+        });
       };
       const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(schedule);
-      observer?.observe(host);
+      observer?.observe(element);
       window.addEventListener('scroll', schedule, { capture: true, passive: true });
       window.addEventListener('resize', schedule);
       stopTracking = () => {
@@ -139,36 +144,40 @@ export async function createNativeBridge(
         window.removeEventListener('scroll', schedule, { capture: true });
         window.removeEventListener('resize', schedule);
         if (frame !== undefined) cancelAnimationFrame(frame);
+        stopTracking = () => {};
       };
     };
 
     unawaited(outlets, 'ad network: create banner', async () => {
       let created: { bannerId: string };
       try {
-        created = await plugin.createBanner({ ...request, rect: rectOf(host) });
+        created = await plugin.createBanner({ ...request, rect: rectOf(firstHost) });
       } catch (error) {
         // The banner will never exist: its view hears this as the banner's error.
-        if (!released) onEvent('error', errorPayload(error));
+        onEvent('error', errorPayload(error));
         throw error;
       }
-      bannerId = created.bannerId;
-      if (released) {
-        await plugin.removeBanner({ bannerId });
-        return;
-      }
-      banners.set(bannerId, onEvent);
-      trackRect(bannerId);
+      const id = created.bannerId;
+      bannerId = id;
+      banners.set(id, onEvent);
+      // Taken off the screen, or moved to another host, while the SDK made it.
+      if (host !== firstHost) update(id);
+      if (host !== null) trackRect(id, host);
     });
 
     return {
-      release() {
-        if (released) return;
-        released = true;
+      detach() {
+        if (host === null) return;
+        host = null;
         stopTracking();
-        if (bannerId === undefined) return; // removed as soon as the SDK has made it
-        banners.delete(bannerId);
-        const id = bannerId;
-        unawaited(outlets, 'ad network: remove banner', () => plugin.removeBanner({ bannerId: id }));
+        if (bannerId !== undefined) update(bannerId);
+      },
+      attach(element) {
+        if (host !== null) return;
+        host = element;
+        if (bannerId === undefined) return; // placed where it is once the SDK has made it
+        update(bannerId);
+        trackRect(bannerId, element);
       },
     };
   }

@@ -1,6 +1,6 @@
 import type { AdSdkBridge } from './bridge';
 
-const noBanner = { release(): void {} };
+const noBanner = { detach(): void {}, attach(): void {} };
 
 /** Where no ad SDK can be reached (a plain browser): every request answers false at once. */
 export const noSdkBridge: AdSdkBridge = {

@@ -54,13 +54,13 @@ describe('the simulated ad SDK', () => {
     await expect(bridge.initialize({ iOSAdvertiserTrackingEnabled: 'false' })).resolves.toBe(true);
     await expect(bridge.loadInterstitial('1_2')).resolves.toBe(false);
     await expect(bridge.showInterstitial(0)).rejects.toThrow('showInterstitial');
-    bridge.createBanner(newHost(), banner, () => {}).release();
+    bridge.createBanner(newHost(), banner, () => {}).detach();
     expect(control.calls).toEqual([
       { op: 'initialize', args: [{ iOSAdvertiserTrackingEnabled: 'false' }] },
       { op: 'loadInterstitial', args: [{ placementId: '1_2' }] },
       { op: 'showInterstitial', args: [{ delay: 0 }] },
       { op: 'createBanner', args: [banner] },
-      { op: 'removeBanner', args: [{ bannerId: 'simulated-banner-1' }] },
+      { op: 'detachBanner', args: [{ bannerId: 'simulated-banner-1' }] },
     ]);
   });
 
@@ -84,36 +84,37 @@ describe('the simulated ad SDK', () => {
     expect(control.settle('loadInterstitial', true)).toBe(0);
   });
 
-  it('sends emitted events to the interstitial handler and to live banners only', () => {
+  it('sends emitted events to the interstitial handler and to every banner made, on screen or off', () => {
     const { bridge, control, interstitial } = setUp();
     const heard: string[] = [];
     control.emitBanner('loaded'); // no banner yet: dropped
     const first = bridge.createBanner(newHost(), banner, (kind) => heard.push(`first ${kind}`));
-    const second = bridge.createBanner(newHost(), banner, (kind) => heard.push(`second ${kind}`));
-    expect(control.banners).toBe(2);
-    first.release();
-    first.release();
-    expect(control.banners).toBe(1);
+    bridge.createBanner(newHost(), banner, (kind) => heard.push(`second ${kind}`));
+    first.detach();
+    first.detach();
     control.emitBanner('error', { error_code: 1001 });
-    second.release();
-    control.emitBanner('clicked');
     control.emitInterstitial('displayed', 'p');
 
-    expect(heard).toEqual(['second error']);
+    expect(heard).toEqual(['first error', 'second error']);
     expect(interstitial).toEqual(['displayed "p"']);
-    expect(control.banners).toBe(0);
-    expect(control.calls.filter((call) => call.op === 'removeBanner')).toHaveLength(2);
+    expect(control.banners).toBe(2);
+    expect(control.calls.filter((call) => call.op === 'detachBanner')).toHaveLength(1);
   });
 
-  it('draws a test banner in the host until it is released', () => {
-    const { bridge } = setUp();
+  it('draws a test banner in its host, takes it off the screen and puts it back in another', () => {
+    const { bridge, control } = setUp();
     const host = newHost();
     const handle = bridge.createBanner(host, banner, () => {});
     const drawn = host.firstElementChild as HTMLElement;
     expect(drawn.textContent).toBe(testBannerText);
     expect([drawn.style.width, drawn.style.height]).toEqual(['320px', '50px']);
-    handle.release();
+    handle.detach();
     expect(host.childElementCount).toBe(0);
+    const next = newHost();
+    handle.attach(next);
+    handle.attach(next);
+    expect(next.firstElementChild).toBe(drawn);
+    expect(control.calls.map((call) => call.op)).toEqual(['createBanner', 'detachBanner', 'attachBanner']);
   });
 
   it('sends nothing on its own when autoEvents is false', async () => {
@@ -149,12 +150,12 @@ describe('the simulated ad SDK', () => {
     expect(interstitial.slice(1)).toEqual(['displayed {}', 'dismissed {}']);
   });
 
-  it('emits nothing for a banner released before it would have loaded', async () => {
+  it('still sends the load of a banner taken off the screen before it loaded', async () => {
     const { bridge } = setUp({ autoEvents: true });
     const heard: string[] = [];
-    bridge.createBanner(newHost(), banner, (kind) => heard.push(kind)).release();
+    bridge.createBanner(newHost(), banner, (kind) => heard.push(kind)).detach();
     await vi.runAllTimersAsync();
-    expect(heard).toEqual([]);
+    expect(heard).toEqual(['loaded']);
   });
 
   it('installs its control handle on window, read from the preset', async () => {

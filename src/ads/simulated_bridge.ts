@@ -11,7 +11,7 @@ export type AdSimulatorAnswer = boolean | 'reject' | 'never';
 /** The requests that get a scripted answer. */
 export type AdSimulatorAnsweredOp = 'initialize' | 'loadInterstitial' | 'showInterstitial';
 
-export type AdSimulatorOp = AdSimulatorAnsweredOp | 'createBanner' | 'removeBanner';
+export type AdSimulatorOp = AdSimulatorAnsweredOp | 'createBanner' | 'detachBanner' | 'attachBanner';
 
 export interface AdSimulatorAnswers {
   initialize: AdSimulatorAnswer;
@@ -42,9 +42,9 @@ export interface AdSimulator {
   autoEvents: boolean;
   /** Every SDK operation made, oldest first. */
   readonly calls: AdSimulatorCall[];
-  /** How many banners are alive (made and not yet released). */
+  /** How many banners have been made; each lives on, on or off the screen, for the run. */
   readonly banners: number;
-  /** Sends a banner event of that kind to every live banner; dropped when there is none. */
+  /** Sends a banner event of that kind to every banner made; dropped when there is none. */
   emitBanner(kind: string, payload?: unknown): void;
   /** Sends an interstitial event of that kind. */
   emitInterstitial(kind: string, payload?: unknown): void;
@@ -77,7 +77,6 @@ interface PendingRequest {
 
 interface LiveBanner {
   readonly onEvent: SdkEventHandler;
-  readonly timers: number[];
 }
 
 export interface SimulatedAdSdk {
@@ -231,20 +230,27 @@ export function simulatedAdSdk(
     calls.push({ op: 'createBanner', args: [{ placementId, width, height }] });
     const bannerId = `simulated-banner-${nextBannerId++}`;
     const element = drawTestBanner(host, bannerRequest);
-    const banner: LiveBanner = { onEvent, timers: [] };
+    const banner: LiveBanner = { onEvent };
     banners.set(bannerId, banner);
     element.addEventListener('click', () => {
       if (control.autoEvents && banners.has(bannerId)) onEvent('clicked', { placementId });
     });
     if (control.autoEvents) {
-      banner.timers.push(later(bannerLoadDelayMs, () => onEvent('loaded', { placementId })));
+      later(bannerLoadDelayMs, () => onEvent('loaded', { placementId }));
     }
+    let onScreen = true;
     return {
-      release() {
-        if (!banners.delete(bannerId)) return;
-        for (const timer of banner.timers) clock.clearTimeout(timer);
+      detach() {
+        if (!onScreen) return;
+        onScreen = false;
         element.remove();
-        calls.push({ op: 'removeBanner', args: [{ bannerId }] });
+        calls.push({ op: 'detachBanner', args: [{ bannerId }] });
+      },
+      attach(newHost) {
+        if (onScreen) return;
+        onScreen = true;
+        newHost.append(element);
+        calls.push({ op: 'attachBanner', args: [{ bannerId }] });
       },
     };
   }

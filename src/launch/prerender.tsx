@@ -26,6 +26,7 @@ const buildTimePlatform: Platform = {
   urls: { open: unused('open addresses') },
   backButton: { onBackButton: () => () => {} },
   statusBar: { useLightIcons: unused('touch the status bar') },
+  launchScreen: { hide: unused('hide the launch screen') },
   clock: systemClock,
 };
 

@@ -326,12 +326,19 @@ function BannerBox({ children }: { children: ReactNode }) {
   );
 }
 
-/** The slot as the launch frame draws it: as the web shows it before any ad. */
-const launchSlot = (
-  <BannerBox>
-    <BannerNotSupported height={50} />
-  </BannerBox>
-);
+/**
+ * The slot as the launch frame draws it. Without an ad SDK that is what the web goes on
+ * showing, the notice; a build with one (the simulated build) shows the empty box until
+ * its banner comes in at the take-over.
+ */
+const launchSlot =
+  import.meta.env.VITE_AD_SDK === 'simulated' ? (
+    emptyBox
+  ) : (
+    <BannerBox>
+      <BannerNotSupported height={50} />
+    </BannerBox>
+  );
 
 /**
  * Draws what the launch frame drew while the app takes it over, then `children`. Where

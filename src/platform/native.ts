@@ -1,24 +1,15 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { systemClock } from './clock';
 import { nativeFiles } from './native_files';
+import { nativeOrientation } from './native_orientation';
 import { nativeShare } from './native_share';
 import { consoleOutlets } from './outlets';
-import type { BackButtonSource, OrientationControl, Outlets, Platform, UrlOpener } from './types';
+import type { BackButtonSource, Outlets, Platform, UrlOpener } from './types';
 import { unawaited } from './unawaited';
-
-const nativeOrientation: OrientationControl = {
-  async setPreferredOrientations(orientations) {
-    // The plugin takes one lock; 'portrait' is both portrait directions. The native
-    // projects also declare portrait-only statically.
-    if (orientations.every((o) => o === 'portraitUp' || o === 'portraitDown')) {
-      await ScreenOrientation.lock({ orientation: 'portrait' });
-    }
-  },
-};
 
 function nativeBackButton(outlets: Outlets): BackButtonSource {
   return {
@@ -56,15 +47,17 @@ export function nativePlatform(outlets: Outlets = consoleOutlets()): Platform {
   return {
     kind,
     outlets,
-    orientation: nativeOrientation,
+    orientation: nativeOrientation(),
     files: nativeFiles(),
-    share: nativeShare(outlets),
+    share: nativeShare(),
     urls: nativeUrls,
     backButton: nativeBackButton(outlets),
     statusBar: {
       // The "dark" style is the one with light text and icons.
       useLightIcons: () => StatusBar.setStyle({ style: Style.Dark }),
     },
+    // Up from launch (capacitor.config.ts turns its auto-hide off) until the app takes over.
+    launchScreen: { hide: () => SplashScreen.hide() },
     clock: systemClock,
   };
 }

@@ -1,5 +1,5 @@
-/** The message both share plugins reject with when the user closes the sheet, and the log line for it. */
-export const shareCanceledMessage = 'Share canceled';
+/** The message both share plugins reject with when the user closes the sheet. */
+const shareCanceledMessage = 'Share canceled';
 
 /**
  * Whether a share sheet's failure is only the user closing it without choosing a target:

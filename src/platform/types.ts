@@ -66,6 +66,12 @@ export interface StatusBarControl {
   useLightIcons(): Promise<void>;
 }
 
+/** The platform's own launch screen, up from the app's start until the app takes over. */
+export interface LaunchScreen {
+  /** Takes it away, showing the page under it. */
+  hide(): Promise<void>;
+}
+
 export interface Clock {
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;
@@ -85,5 +91,6 @@ export interface Platform {
   readonly urls: UrlOpener;
   readonly backButton: BackButtonSource;
   readonly statusBar: StatusBarControl;
+  readonly launchScreen: LaunchScreen;
   readonly clock: Clock;
 }

@@ -37,11 +37,13 @@ export function webPlatform(outlets: Outlets = consoleOutlets()): Platform {
     outlets,
     orientation: webOrientation(),
     files,
-    share: webShare({ outlets, readFile: files.readFile, clock }),
+    share: webShare({ readFile: files.readFile, clock }),
     urls: webUrls(),
     backButton: noBackButton,
     // The page's theme colour (the app bar's brown) lets the browser pick light icons.
     statusBar: { useLightIcons: () => Promise.resolve() },
+    // The browser draws the page at once: its launch screen is the page's own first frame.
+    launchScreen: { hide: () => Promise.resolve() },
     clock,
   };
 }

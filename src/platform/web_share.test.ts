@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordingOutlets } from '../testing/recording_outlets';
 import type { Clock, ShareRequest } from './types';
 import { downloadUrlLifetimeMs, webShare } from './web_share';
 
@@ -26,7 +25,6 @@ interface Browser {
 }
 
 function setup(browser: Browser, unreadable = false) {
-  const outlets = recordingOutlets();
   const { clock, timers } = fakeClock();
   const read: string[] = [];
   const readFile = (path: string, mimeType: string) => {
@@ -41,8 +39,8 @@ function setup(browser: Browser, unreadable = false) {
     document,
     URL: { createObjectURL, revokeObjectURL },
   } as unknown as Window & typeof globalThis;
-  const sheet = webShare({ outlets, readFile, window: () => win, clock });
-  return { sheet, outlets, timers, read, createObjectURL, revokeObjectURL };
+  const sheet = webShare({ readFile, window: () => win, clock });
+  return { sheet, timers, read, createObjectURL, revokeObjectURL };
 }
 
 afterEach(() => {
@@ -71,14 +69,12 @@ describe('webShare', () => {
     expect(createObjectURL).not.toHaveBeenCalled();
   });
 
-  it('takes a cancel by the user as a log line, not a failure', async () => {
-    const { sheet, outlets } = setup({
+  it('takes a cancel by the user as no failure', async () => {
+    const { sheet } = setup({
       canShare: () => true,
       share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')),
     });
     await expect(sheet.shareFiles(request)).resolves.toBeUndefined();
-    expect(outlets.developerMessages).toEqual(['Share canceled']);
-    expect(outlets.errors).toEqual([]);
   });
 
   it('passes on any other failure of the share', async () => {

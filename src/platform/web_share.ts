@@ -1,12 +1,10 @@
-import { isShareCancel, shareCanceledMessage } from './share_cancel';
-import type { Clock, Outlets, ShareSheet } from './types';
+import { isShareCancel } from './share_cancel';
+import type { Clock, ShareSheet } from './types';
 
 /** How long a download's object address stays valid: long enough for the browser to fetch it. */
 export const downloadUrlLifetimeMs = 60_000;
 
 export interface WebShareOptions {
-  /** Where a cancelled share leaves its log line. */
-  readonly outlets: Outlets;
   /** Reads a shared file into a File: the web file service that wrote it. */
   readonly readFile: (path: string, mimeType: string) => Promise<File>;
   /** The browser window, looked up at each share. */
@@ -22,7 +20,7 @@ export interface WebShareOptions {
  * still gets the picture; the text has no place in a download and is left out.
  */
 export function webShare(options: WebShareOptions): ShareSheet {
-  const { outlets, readFile, clock } = options;
+  const { readFile, clock } = options;
   const win = options.window ?? (() => window);
 
   function download(w: Window & typeof globalThis, file: File): void {
@@ -48,9 +46,9 @@ export function webShare(options: WebShareOptions): ShareSheet {
         try {
           await nav.share(data);
         } catch (error) {
-          // The user closed the sheet without choosing a target: nothing went wrong.
+          // The user closed the sheet without choosing a target: nothing went wrong, and
+          // nothing is logged.
           if (!isShareCancel(error)) throw error;
-          outlets.developerLog(shareCanceledMessage);
         }
         return;
       }

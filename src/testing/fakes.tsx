@@ -62,7 +62,7 @@ const unusedClock: Clock = {
 /**
  * A web platform that records the outlets. Of what a test does not replace, sharing has
  * nothing to work with (no temporary directory; file writes and the share sheet fail) and
- * the clock never fires; orientation, status bar and the URL opener succeed.
+ * the clock never fires; orientation, status bar, launch screen and the URL opener succeed.
  */
 export function fakePlatform(overrides: Partial<Omit<Platform, 'outlets'>> = {}): Platform & { readonly outlets: RecordingOutlets } {
   const rejecting = () => Promise.reject(new Error('not in this test'));
@@ -80,6 +80,7 @@ export function fakePlatform(overrides: Partial<Omit<Platform, 'outlets'>> = {})
     urls: { open: () => Promise.resolve(true) },
     backButton: { onBackButton: () => () => {} },
     statusBar: { useLightIcons: () => Promise.resolve() },
+    launchScreen: { hide: () => Promise.resolve() },
     clock: unusedClock,
     ...overrides,
   };

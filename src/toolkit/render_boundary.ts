@@ -135,12 +135,12 @@ export class Renderer {
   }
 
   /**
-   * Readies what drawing the element at the ratio will need, so that a picture taken
+   * Readies what drawing the element at the ratio for its size will need, so that a picture taken
    * later waits for as little as it can: the decoding of the pictures its inline styles
    * name, and the worker's copy of the page's fonts and a canvas of its size. It reads no
    * element's computed style, which on a slow phone would hold the page for a long task.
    */
-  prepare(element: Element, pixelRatio: number): void {
+  prepare(element: Element, ratioFor: (width: number, height: number) => number): void {
     for (const el of element.querySelectorAll<HTMLElement>('[style*="url("]')) for (const url of cssUrls(el.style.backgroundImage)) this.pageImage(url).catch(() => {});
     if (!this.client) return;
     // The size as laid out, which an opening animation's transform does not change.
@@ -148,7 +148,7 @@ export class Renderer {
     const style = doc.defaultView?.getComputedStyle(element);
     const [width, height] = [parseFloat(style?.width ?? ''), parseFloat(style?.height ?? '')];
     const fonts = this.fontSources(doc, 'all');
-    if (fonts && width > 0 && height > 0) this.client.prepare(fonts, { width, height, pixelRatio });
+    if (fonts && width > 0 && height > 0) this.client.prepare(fonts, { width, height, pixelRatio: ratioFor(width, height) });
   }
 
   /** Calls back with each failure the renderer works around; gives back the remover. */

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import type { FileService, ShareRequest } from '../platform/types';
+import { nativeShare } from '../platform/native_share';
+import type { FileService, ShareRequest, ShareSheet } from '../platform/types';
 import { webFiles } from '../platform/web_files';
+import { webShare } from '../platform/web_share';
+import { pictureRatio } from '../shared_values.mjs';
 import { recordingOutlets } from '../testing/recording_outlets';
 import type { CardRecord } from '../toolkit/render_boundary';
 import { captureImage, prepareDelayMs, prepareSharing, shareBudgetMs, shareText, standStillMs, type CardRenderer, type IdleHost, type RendererSource } from './capture_image';
@@ -41,7 +44,7 @@ function pictureOf(key: string): Blob {
  * A card and a renderer that stands in for the real one: a record's key is what the card
  * shows, and its PNG is the bytes of that text unless a test says otherwise.
  */
-function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; png?: (record: CardRecord) => Promise<Blob | null>; offThread?: boolean } = {}) {
+function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; png?: (record: CardRecord) => Promise<Blob | null>; offThread?: boolean; size?: readonly [number, number] } = {}) {
   const card = document.createElement('div');
   document.body.append(card);
   const view = { shows: 'the top' };
@@ -50,7 +53,8 @@ function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; p
   let parts = 1;
   const record = (el: Element): CardRecord => {
     if (el !== card) throw new Error('another element');
-    return { key: view.shows, width: 10, height: 10, ops: [], images: new Map(), fonts: new Map(), families: new Set() };
+    const [width, height] = options.size ?? [10, 10];
+    return { key: view.shows, width, height, ops: [], images: new Map(), fonts: new Map(), families: new Set() };
   };
   const renderer: CardRenderer = {
     offThread: options.offThread ?? true,
@@ -123,6 +127,16 @@ describe('captureImage', () => {
     expect(s.outlets.errors).toEqual([]);
   });
 
+  it.each([
+    ["a phone's card", [340, 425], 5],
+    ["a tablet's card, whose picture at ratio 5 WebKit could not make", [780, 975], pictureRatio(780, 975)],
+  ] as const)('draws %s at ratio %d', async (_, size, ratio) => {
+    const s = setup({ size });
+    expect(await outcome(s.run())).toBe('done');
+    expect(s.drawn.map((d) => d.ratio)).toEqual([ratio]);
+    expect(ratio).toBeLessThanOrEqual(5);
+  });
+
   it('takes the card as it is at the tap, though it changes or closes right after', async () => {
     const s = setup();
     const run = s.run();
@@ -175,6 +189,30 @@ describe('captureImage', () => {
     s.share.shareFiles.mockImplementation(() => Promise.reject(new Error('sheet failed')));
     expect(await outcome(s.run())).toBe('done');
     expect(logged(s.outlets)).toEqual(['[share sheet] Error: sheet failed']);
+  });
+
+  it.each<[string, ShareSheet]>([
+    ["the phone's sheet", nativeShare({ share: () => Promise.reject(new Error('Share canceled')) })],
+    [
+      "the browser's sheet",
+      webShare({
+        readFile: (path, type) => Promise.resolve(new File([], path.slice(path.lastIndexOf('/') + 1), { type })),
+        window: () =>
+          ({
+            navigator: { canShare: () => true, share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) },
+          }) as unknown as Window & typeof globalThis,
+        clock: systemClock,
+      }),
+    ],
+  ])('leaves both logs empty where the user cancels %s', async (_, sheet) => {
+    const s = setup();
+    s.share.shareFiles.mockImplementation(async (request) => {
+      await sheet.shareFiles(request);
+    });
+    expect(await outcome(s.run())).toBe('done');
+    await vi.runAllTimersAsync();
+    expect(s.share.shareFiles).toHaveBeenCalledTimes(1);
+    expect([s.outlets.developerMessages, s.outlets.errors]).toEqual([[], []]);
   });
 
   it('leaves one image.png holding the picture of the last of two runs', async () => {
@@ -256,7 +294,7 @@ describe('prepareSharing', () => {
   it('readies the renderer for the card after its first frames, then draws its picture off the thread once it stands untouched', async () => {
     const p = prepared();
     await vi.advanceTimersByTimeAsync(prepareDelayMs);
-    expect(p.renderer.prepare).toHaveBeenCalledWith(p.card, 5);
+    expect(p.renderer.prepare).toHaveBeenCalledWith(p.card, pictureRatio);
     expect(p.drawn).toEqual([]);
     await p.standStill();
     expect(p.drawn).toEqual([{ key: 'the top', ratio: 5, offThreadOnly: true }]);

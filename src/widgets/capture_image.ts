@@ -2,7 +2,7 @@ import { bounded } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
 import type { Clock, FileService, Outlets, ShareSheet } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
-import { capturePixelRatio, pictureReadyMark } from '../shared_values.mjs';
+import { pictureRatio, pictureReadyMark } from '../shared_values.mjs';
 import { lazyChunk, type LazyChunk } from '../toolkit/lazy_chunk';
 import type { Renderer } from '../toolkit/render_boundary';
 
@@ -163,7 +163,7 @@ export function prepareSharing(deps: {
         guarded(() => {
           cancelIdle = undefined;
           if (!live) return;
-          r.png(record, capturePixelRatio, workerStuckMs, true).then((png) => {
+          r.png(record, pictureRatio(record.width, record.height), workerStuckMs, true).then((png) => {
             if (!png || !live) return;
             drawn = record.key;
             idle.markPictureReady(timing);
@@ -196,7 +196,7 @@ export function prepareSharing(deps: {
       const boundary = deps.boundary();
       if (!live || !boundary?.isConnected) return;
       try {
-        r.prepare(boundary, capturePixelRatio);
+        r.prepare(boundary, pictureRatio);
       } catch (error) {
         deps.outlets.errorLog(error, 'share renderer');
       }
@@ -238,7 +238,8 @@ export interface CaptureImageDeps {
 }
 
 /**
- * Draws the card at pixel ratio 5 into "image.png" in the temporary directory and hands
+ * Draws the card at pixel ratio 5 (less where that picture would be too large for the
+ * engines, see pictureRatio) into "image.png" in the temporary directory and hands
  * it to the share sheet with the text. The card is recorded before this returns its
  * promise, so the picture is the card at the tap even if it closes right after (unless
  * the renderer has not arrived yet). Every wait ends by the share's deadline. A failing
@@ -255,7 +256,7 @@ export async function captureImage(deps: CaptureImageDeps): Promise<void> {
   const boundary = deps.boundary();
   if (!boundary?.isConnected) throw new Error("the card's render boundary is not on screen");
   const record = renderer.record(boundary);
-  const bytes = await within(renderer.png(record, capturePixelRatio, Math.min(shareBudgetMs.worker, left())), 'the drawing');
+  const bytes = await within(renderer.png(record, pictureRatio(record.width, record.height), Math.min(shareBudgetMs.worker, left())), 'the drawing');
   if (!bytes || bytes.size === 0) throw new Error('the picture could not be encoded as PNG');
   const directory = await within(files.getTemporaryDirectory(), 'the temporary directory');
   if (!directory) throw new Error('Unable to get temporary directory');

@@ -49,9 +49,8 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
   override build(): ReactNode {
     const text = resultStr[this.widget.result];
     const inset = `${2 * dialogInset}px`;
-    // The largest card of width / height 0.8 that fits inside the dialog's inset, no wider
-    // than a phone's column.
-    const width = `min(calc(100vw - ${inset}), calc((100dvh - ${inset}) * 0.8), ${cardMaxWidth}px)`;
+    // The largest card of width / height 0.8 that fits inside the dialog's inset.
+    const width = `min(calc(100vw - ${inset}), calc((100dvh - ${inset}) * 0.8))`;
     return (
       <Card
         ref={this.captureKey}
@@ -151,12 +150,6 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
 
 /** Height of the card's button bar wherever its labels fit. */
 export const buttonBarHeight = 50;
-
-/**
- * The card's widest: a phone's column. A large screen shows a phone-sized card (and
- * shares a phone-sized picture) rather than one that fills a monitor's height.
- */
-export const cardMaxWidth = 420;
 
 // Below this card width a half of the bar is narrower than the labels' longer word.
 const stackedBarWidth = 90;
