@@ -1,7 +1,7 @@
 // What the journeys share: the app's landmarks, waiting for its states, and stand-ins
 // for the share sheet and the URL opener, all through the driver so they hold in every engine.
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -363,22 +363,33 @@ export function nextBuild(dir: string, renamed?: RegExp): { dir: string; cacheNa
   sw = sw.replaceAll(build, nextId);
   html = html.replaceAll(build, nextId).replace('<head>', '<head>\n    <meta name="moruvel-release" content="next" />');
   if (renamed) {
-    const assets = readdirSync(path.join(next, 'assets'));
-    const names = new Map(assets.filter((f) => renamed.test(`assets/${f}`)).map((f) => [f, f.replace(/-([A-Za-z0-9_-]+)(\.[a-z0-9]+)$/, '-$1Nx$2')]));
-    if (names.size === 0) throw new Error(`no file of the build matches ${renamed}`);
+    // A file whose bytes change gets a new name too, as the build would give it, and so on
+    // up to the entry script: a browser keeps hashed files for good.
+    const dirOf = path.join(next, 'assets');
+    const scripts = readdirSync(dirOf).filter((f) => f.endsWith('.js'));
+    const names = new Map<string, string>();
+    const newName = (f: string) => f.replace(/-([A-Za-z0-9_-]+)(\.[a-z0-9]+)$/, '-$1Nx$2');
     const rename = (text: string) => [...names].reduce((t, [from, to]) => t.replaceAll(from, to), text);
-    const digest = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
-    for (const f of assets) {
-      const file = path.join(next, 'assets', f);
-      if (!f.endsWith('.js')) continue;
-      const before = readFileSync(file);
-      const after = rename(before.toString('utf8'));
-      if (after !== before.toString('utf8')) {
-        writeFileSync(file, after);
-        sw = sw.replaceAll(digest(before), digest(after));
+    for (const f of readdirSync(dirOf)) if (renamed.test(`assets/${f}`)) names.set(f, newName(f));
+    if (names.size === 0) throw new Error(`no file of the build matches ${renamed}`);
+    for (let grown = true; grown; ) {
+      grown = false;
+      for (const f of scripts) {
+        const text = readFileSync(path.join(dirOf, f), 'utf8');
+        if (!names.has(f) && rename(text) !== text) {
+          names.set(f, newName(f));
+          grown = true;
+        }
       }
     }
-    for (const [from, to] of names) renameSync(path.join(next, 'assets', from), path.join(next, 'assets', to));
+    const digest = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
+    for (const [from, to] of names) {
+      const before = readFileSync(path.join(dirOf, from));
+      const after = from.endsWith('.js') ? rename(before.toString('utf8')) : before;
+      writeFileSync(path.join(dirOf, to), after);
+      rmSync(path.join(dirOf, from));
+      sw = sw.replaceAll(digest(before), digest(after));
+    }
     sw = rename(sw);
     html = rename(html);
   }

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { holdableStarts, isPage, nextBuild, serverRequests, startsBeside, waitForWorker } from './app';
+import { holdableStarts, isPage, nextBuild, openCard, serverRequests, startsBeside, texts, waitForWorker } from './app';
 import { expect, test, type Driver } from './fixtures';
 
 // Releases and bad networks: the offline worker keeps only its own build's page, so that
@@ -99,6 +99,64 @@ test('a release that cannot install leaves the old one whole: it still starts of
     await driver.reload();
     await homeIsUp(driver);
     expect(await driver.evaluate(() => document.querySelector('meta[name="moruvel-release"]') === null)).toBe(true);
+    expect((await driver.logs()).pageErrors).toEqual([]);
+  } finally {
+    rmSync(next.dir, { recursive: true, force: true });
+  }
+});
+
+test('an open app checks for a new release when it comes back to the foreground', async ({ driver }) => {
+  await driver.open();
+  await waitForWorker(driver);
+  const checks = async () => (await serverRequests(driver)).filter((p) => p === '/sw.js').length;
+  // Registered once the app has started, with its worker script fetched.
+  await expect.poll(checks, { timeout: 10_000 }).toBeGreaterThan(0);
+  const before = await checks();
+  await driver.evaluate(() => {
+    // The page goes to the background and comes back, as a switch to another app and back does.
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+  await expect.poll(checks, { timeout: 10_000 }).toBe(before + 1);
+});
+
+test('a chunk a release removed makes the open app reload onto the new release, once, when nothing is open', async ({ driver }) => {
+  const renderer = '^/assets/render_boundary-';
+  const next = nextBuild(path.resolve('dist-sim'), /^assets\/render_boundary-/);
+  try {
+    // No service worker to keep the old build, and the share renderer's first fetch fails.
+    const noWorker = { path: '^/sw\\.js$', delay: 'unavailable' as const };
+    await driver.open({ network: [noWorker, { path: renderer, delay: 'unavailable', times: 1 }] });
+    await driver.waitFor(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/render_boundary-')), undefined, {
+      message: 'the page did not ask for the share renderer',
+    });
+    await driver.serve({ root: next.dir, network: [noWorker] });
+    // The card needs the renderer, which the host no longer has: no reload while it is open.
+    await driver.evaluate(() => ((window as unknown as { e2eSamePage: boolean }).e2eSamePage = true));
+    await openCard(driver);
+    await driver.waitFor(() => sessionStorage.length === 0 && performance.getEntriesByType('resource').filter((e) => e.name.includes('/render_boundary-')).length >= 2, undefined, {
+      message: 'the page did not ask for the renderer again',
+    });
+    await new Promise((done) => setTimeout(done, 500));
+    expect(await driver.evaluate(() => (window as unknown as { e2eSamePage?: boolean }).e2eSamePage === true)).toBe(true);
+
+    await driver.tap({ text: texts.back });
+    await driver.waitFor(() => document.querySelector('meta[name="moruvel-release"]')?.getAttribute('content') === 'next', undefined, {
+      timeout: 15_000,
+      message: 'the app did not reload onto the new release',
+    });
+    await homeIsUp(driver);
+    await driver.evaluate(() => ((window as unknown as { e2eSamePage: boolean }).e2eSamePage = true));
+    await openCard(driver);
+    await driver.tap({ text: texts.back });
+    await new Promise((done) => setTimeout(done, 1_000));
+    expect(await driver.evaluate(() => (window as unknown as { e2eSamePage?: boolean }).e2eSamePage === true)).toBe(true);
+    // The old renderer was asked for twice, each failure followed by a question to the host
+    // (still there after the first, gone after the second), and never again.
+    const old = (await serverRequests(driver)).filter((p) => /render_boundary-[^/]*\.js$/.test(p) && !p.endsWith('Nx.js'));
+    expect(old).toEqual([expect.stringMatching(/^\/assets/), expect.stringMatching(/^HEAD /), expect.stringMatching(/^\/assets/), expect.stringMatching(/^HEAD /)]);
     expect((await driver.logs()).pageErrors).toEqual([]);
   } finally {
     rmSync(next.dir, { recursive: true, force: true });

@@ -10,6 +10,7 @@
 //        a captive portal's login page at 200 ('portal')
 //   POST /__e2e/session/TOKEN  {network, root}  changes the rules, or the folder served
 //   GET  /__e2e/session/TOKEN/requests  the paths the browser has asked this page's server for, in order
+//                         ("HEAD /path" for a request that is not a GET)
 //   GET  /t/TOKEN/...     the build's files; HTML pages start with the prelude, and the
 //                         service worker names its caches "moruvel-TOKEN-..."
 //   GET  /__e2e/phone?w=W&h=H&src=URL   a blank page holding the app in a W x H frame
@@ -160,7 +161,7 @@ export function startServer(port, host = '127.0.0.1') {
       return;
     }
     const rest = match[2];
-    session.requests.push(rest);
+    session.requests.push(req.method === 'GET' ? rest : `${req.method} ${rest}`);
     const rule = ruleFor(session, rest);
     if (rule?.delay === 'stall') return; // held until the browser gives up or the page goes
     if (rule?.delay === 'fail') {
