@@ -7,6 +7,7 @@ import { createServer, loadEnv, type Alias, type HtmlTagDescriptor, type Plugin 
 import { defineConfig } from 'vitest/config';
 import { appFontAliases } from './scripts/font-subset.mjs';
 import { filesUnder, hashedName } from './scripts/lib.mjs';
+import { buildPageMark } from './src/shared_values.mjs';
 
 // One build serves the web and the phone packages. VITE_AD_SDK=simulated swaps the
 // ad SDK bridge for the scriptable stand-in used in development and browser tests.
@@ -257,8 +258,13 @@ function offlineWorker(): Plugin {
         // A hashed name stands for these bytes: the worker keeps no other copy under it.
         if (hashedName.test(f)) digests[f] = createHash('sha256').update(bytes).digest('hex');
       }
+      const build = hash.digest('hex').slice(0, 16);
+      // The page ends with its build's mark: the worker takes no other page for the app.
+      const shell = path.join(outDir, 'index.html');
+      writeFileSync(shell, `${readFileSync(shell, 'utf8').trimEnd()}\n${buildPageMark(build)}\n`);
       const manifest = {
-        cacheName: `moruvel-${hash.digest('hex').slice(0, 16)}`,
+        cacheName: `moruvel-${build}`,
+        build,
         shell: 'index.html',
         urls,
         unhashed: urls.filter((f) => !hashedName.test(f)),

@@ -1,5 +1,9 @@
 // What the journeys share: the app's landmarks, waiting for its states, and stand-ins
 // for the share sheet and the URL opener, all through the driver so they hold in every engine.
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { PNG } from 'pngjs';
 import { cardHasFadedIn, cardLabels } from '../src/shared_values.mjs';
 import { script, type Driver } from './fixtures';
@@ -278,4 +282,121 @@ export function tapInCard(driver: Driver, labels: readonly string[]): Promise<vo
     const buttons = [...document.querySelectorAll<HTMLElement>('[data-testid="result-card"] button')];
     for (const l of ls) buttons.find((b) => b.textContent?.includes(l))!.click();
   }, labels as string[]);
+}
+
+/** The paths the test server has been asked for by this page's session, oldest first. */
+export const serverRequests = (driver: Driver) =>
+  driver.evaluate(async () => {
+    const token = location.pathname.split('/')[2];
+    return (await fetch(`/__e2e/session/${token}/requests`)).json() as Promise<string[]>;
+  });
+
+/** Whether a requested path is a start of the app: its page. */
+export const isPage = (path: string) => path === '/' || path === '/index.html';
+
+/**
+ * Starts the app `n` more times beside the open page, each in a frame of its own (a window
+ * the worker serves like a tab), and removes the frames again:
+ * - 'up': all at once, each removed once it is live;
+ * - 'overlapping': one after another, each while the one before still waits for the ad
+ *   network, then all let go together and removed once live;
+ * - 'held': all at once, waiting for the ad network for ever, removed unheard.
+ * Needs `holdableStarts` among the page's init scripts for 'overlapping' and 'held'.
+ */
+export async function startsBeside(driver: Driver, n: number, how: 'up' | 'overlapping' | 'held'): Promise<void> {
+  const frames = (state: string) =>
+    driver.waitFor(
+      (state) => {
+        const all = [...document.querySelectorAll<HTMLIFrameElement>('iframe.e2e-start')];
+        return all.length > 0 && all.every((f) => f.contentDocument?.documentElement.getAttribute('data-app') === state && (state !== 'launching' || f.contentWindow?.adSimulator));
+      },
+      state,
+      { timeout: 20_000, message: `the starts beside the page did not reach "${state}"` },
+    );
+  const add = (count: number) =>
+    driver.evaluate(
+      ({ count, hold }) => {
+        for (let i = 0; i < count; i++) {
+          const frame = document.createElement('iframe');
+          frame.className = 'e2e-start';
+          if (hold) frame.dataset.hold = '';
+          // On screen: the launch frame asks for the app's script once it has painted.
+          frame.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px;border:0`;
+          frame.src = './';
+          document.body.appendChild(frame);
+        }
+      },
+      { count, hold: how !== 'up' },
+    );
+  if (how === 'overlapping') {
+    for (let i = 0; i < n; i++) {
+      await add(1);
+      await frames('launching');
+    }
+    await driver.evaluate(() => document.querySelectorAll<HTMLIFrameElement>('iframe.e2e-start').forEach((f) => f.contentWindow?.adSimulator?.settle('initialize', true)));
+    await frames('live');
+  } else {
+    await add(n);
+    await frames(how === 'held' ? 'launching' : 'live');
+  }
+  await driver.evaluate(() => document.querySelectorAll('iframe.e2e-start').forEach((f) => f.remove()));
+}
+
+/** An init script: a start in a frame marked data-hold waits for the ad network for ever, so never comes up. */
+export const holdableStarts = script(() => {
+  if (window.frameElement?.hasAttribute('data-hold')) window.adSimulatorPreset = { ...window.adSimulatorPreset, initialize: 'never' };
+});
+
+/**
+ * A copy of the build that differs from it as a new release would: a new build id (so a
+ * new cache name and page mark) and a page that says it is the next one. With `renamed`,
+ * the files whose paths match get new hashed names, as changed code would, and the old
+ * names are gone from the host; the files that name them are rewritten to match, with
+ * their digests.
+ */
+export function nextBuild(dir: string, renamed?: RegExp): { dir: string; cacheName: string } {
+  const next = mkdtempSync(path.join(tmpdir(), 'moruvel-next-'));
+  cpSync(dir, next, { recursive: true });
+  const read = (file: string) => readFileSync(path.join(next, file), 'utf8');
+  let sw = read('sw.js');
+  let html = read('index.html');
+  const build = /\bbuild:"([0-9a-f]{16})"|"build":"([0-9a-f]{16})"/.exec(sw)?.slice(1).find(Boolean);
+  if (!build) throw new Error('the build has no service worker with a build id');
+  const nextId = `${build.slice(0, -4)}beef`;
+  sw = sw.replaceAll(build, nextId);
+  html = html.replaceAll(build, nextId).replace('<head>', '<head>\n    <meta name="moruvel-release" content="next" />');
+  if (renamed) {
+    // A file whose bytes change gets a new name too, as the build would give it, and so on
+    // up to the entry script: a browser keeps hashed files for good.
+    const dirOf = path.join(next, 'assets');
+    const scripts = readdirSync(dirOf).filter((f) => f.endsWith('.js'));
+    const names = new Map<string, string>();
+    const newName = (f: string) => f.replace(/-([A-Za-z0-9_-]+)(\.[a-z0-9]+)$/, '-$1Nx$2');
+    const rename = (text: string) => [...names].reduce((t, [from, to]) => t.replaceAll(from, to), text);
+    for (const f of readdirSync(dirOf)) if (renamed.test(`assets/${f}`)) names.set(f, newName(f));
+    if (names.size === 0) throw new Error(`no file of the build matches ${renamed}`);
+    for (let grown = true; grown; ) {
+      grown = false;
+      for (const f of scripts) {
+        const text = readFileSync(path.join(dirOf, f), 'utf8');
+        if (!names.has(f) && rename(text) !== text) {
+          names.set(f, newName(f));
+          grown = true;
+        }
+      }
+    }
+    const digest = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
+    for (const [from, to] of names) {
+      const before = readFileSync(path.join(dirOf, from));
+      const after = from.endsWith('.js') ? rename(before.toString('utf8')) : before;
+      writeFileSync(path.join(dirOf, to), after);
+      rmSync(path.join(dirOf, from));
+      sw = sw.replaceAll(digest(before), digest(after));
+    }
+    sw = rename(sw);
+    html = rename(html);
+  }
+  writeFileSync(path.join(next, 'sw.js'), sw);
+  writeFileSync(path.join(next, 'index.html'), html);
+  return { dir: next, cacheName: `moruvel-${nextId}` };
 }

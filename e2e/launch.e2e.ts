@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 import { cardShown, menuOpen, painted, picker, recorderScript, shares, sim, start, texts, type Rgba } from './app';
+import { cannotStartText } from '../src/launch/launch_api';
 import { expect, test, type Driver } from './fixtures';
 
 // The launch frame: index.html draws the home screen's first frame itself, and the app
@@ -130,12 +131,41 @@ test.describe('early presses on the launch frame', () => {
   }
 });
 
+/** The message that the app cannot start, as shown: its texts, its face, and whether a word is split over two lines. */
+const notice = (driver: Driver) =>
+  driver.evaluate(() => {
+    const alert = document.querySelector<HTMLElement>('[role="alert"]');
+    if (!alert) return null;
+    const p = alert.querySelector('p')!;
+    const button = alert.querySelector('button')!;
+    const box = alert.getBoundingClientRect();
+    return {
+      text: p.textContent,
+      retry: button.textContent,
+      inFace: document.fonts.check('18px MuraHand', p.textContent ?? '') && getComputedStyle(p).fontFamily === 'MuraHand',
+      wordsWhole: [...alert.querySelectorAll('span')].every((word) => word.getClientRects().length === 1),
+      onScreen: box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight,
+      buttonHeight: button.getBoundingClientRect().height,
+    };
+  });
+
+const shownNotice = {
+  text: cannotStartText.message.replaceAll('|', ''),
+  retry: cannotStartText.retry.replaceAll('|', ''),
+  inFace: true,
+  wordsWhole: true,
+  onScreen: true,
+  buttonHeight: 48,
+};
+
+const shotsDir = process.env.MORUVEL_SHOTS_DIR;
+
 test.describe('when the app cannot start', () => {
   for (const [name, delay] of [
     ['its script never arrives', 'stall'],
     ['its script is refused', 'fail'],
   ] as const) {
-    test(`because ${name}, no control goes on looking as if it will act, and the failure is logged`, async ({ driver }) => {
+    test(`because ${name}, no control goes on looking as if it will act, the frame says so, and it tries again`, async ({ driver }) => {
       await driver.open({ network: [{ path: mainScript, delay }], clock: 'flowing', waitForHome: false });
       await launchFrameDrawn(driver);
       // The frame has asked for the script: the wait for it runs from here.
@@ -152,12 +182,59 @@ test.describe('when the app cannot start', () => {
       expect(await pending(driver)).toEqual([]);
       const faded = await driver.evaluate(() => getComputedStyle(document.querySelector('[data-testid="start-button"]')!).opacity);
       expect(Number(faded)).toBeLessThan(1);
-      await driver.screenshot({ path: 'launch-failed.png' });
+      expect(await notice(driver)).toEqual(shownNotice);
+      await driver.screenshot({ path: shotsDir ? `${shotsDir}/cannot-start-${driver.engine}-${driver.viewport.width}x${driver.viewport.height}.png` : 'launch-failed.png' });
       const logs = await driver.logs();
-      expect(logs.errors.filter((e) => e.includes('[start-up] the app could not start'))).toHaveLength(1);
+      expect(logs.errors.filter((e) => e.includes('[start-up] the app could not start'))).toHaveLength(delay === 'fail' ? 1 : 0);
+      expect(logs.errors.filter((e) => e.includes("[start-up] the app's script has not arrived within 8000 ms"))).toHaveLength(delay === 'stall' ? 1 : 0);
       expect(logs.pageErrors).toEqual([]);
+
+      // The network is back: the try-again control (or the browser's coming back online) starts the app.
+      await driver.serve({ network: [] });
+      if (delay === 'fail') await driver.tap({ text: shownNotice.retry });
+      else await driver.evaluate(() => void window.dispatchEvent(new Event('online')));
+      await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'live', undefined, { timeout: 15_000, message: 'the app did not start on the retry' });
+      expect(await notice(driver)).toBeNull();
     });
   }
+
+  test('a script that arrives after the bound takes over, and the log says it came late', async ({ driver }) => {
+    await driver.open({ network: [{ path: mainScript, delay: 3_000 }], clock: 'flowing', waitForHome: false });
+    await launchFrameDrawn(driver);
+    await driver.waitFor(() => document.querySelector('script[type="module"][src*="/assets/index-"]') !== null);
+    await driver.tick(8_000);
+    await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'failed');
+    expect(await notice(driver)).toEqual(shownNotice);
+    await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'live', undefined, { timeout: 15_000, message: 'the late script did not take over' });
+    expect(await notice(driver)).toBeNull();
+    await driver.tap(start);
+    await cardShown(driver);
+    const logs = await driver.logs();
+    expect(logs.errors.filter((e) => e.includes("[start-up] the app's script arrived late"))).toHaveLength(1);
+    expect(logs.errors.filter((e) => e.includes('could not start'))).toEqual([]);
+    expect(logs.pageErrors).toEqual([]);
+  });
+});
+
+test('a slow start: with initialise held, a kept press shows its progress after about a second', async ({ driver }) => {
+  await driver.open({ preset: { initialize: 'never' }, waitForHome: false });
+  await launchFrameDrawn(driver);
+  await driver.waitFor(() => 'adSimulator' in window);
+  await driver.tap(start);
+  const spinner = () =>
+    driver.evaluate(() => {
+      const button = document.querySelector('[data-testid="start-button"]')!;
+      return { slow: button.hasAttribute('data-launch-slow'), drawn: getComputedStyle(button, '::before').borderTopStyle === 'solid' };
+    });
+  expect(await spinner()).toEqual({ slow: false, drawn: false });
+  await driver.waitFor(() => document.querySelector('[data-testid="start-button"]')?.hasAttribute('data-launch-slow'), undefined, {
+    timeout: 5_000,
+    message: 'the kept press showed no progress',
+  });
+  expect(await spinner()).toEqual({ slow: true, drawn: true });
+  await sim(driver).settle('initialize', true);
+  await cardShown(driver);
+  expect(await spinner()).toEqual({ slow: false, drawn: false });
 });
 
 test('a chunk that fails to arrive once loads on a later try: the card and its share work', async ({ driver }) => {

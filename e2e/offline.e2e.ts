@@ -1,7 +1,6 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { openCard, recorderScript, shares, sim, texts, waitForWorker, workerCaches } from './app';
+import { nextBuild, openCard, recorderScript, shares, sim, texts, waitForWorker, workerCaches } from './app';
 import type { ChromiumDriver } from './driver/chromium';
 import { expect, test } from './fixtures';
 
@@ -54,35 +53,23 @@ test('after one visit the app starts, predicts and shares with no network', asyn
   expect((await driver.logs()).pageErrors).toEqual([]);
 });
 
-/** A copy of the build that differs from it as a new release would: a new cache name and shell. */
-function nextBuild(dir: string): { dir: string; cacheName: string } {
-  const next = mkdtempSync(path.join(tmpdir(), 'moruvel-next-'));
-  cpSync(dir, next, { recursive: true });
-  const sw = readFileSync(path.join(next, 'sw.js'), 'utf8');
-  const old = /moruvel-[0-9a-f]{16}/.exec(sw)?.[0];
-  if (!old) throw new Error('the build has no service worker with a cache name');
-  const cacheName = `${old.slice(0, -4)}beef`;
-  writeFileSync(path.join(next, 'sw.js'), sw.replaceAll(old, cacheName));
-  const html = readFileSync(path.join(next, 'index.html'), 'utf8');
-  writeFileSync(path.join(next, 'index.html'), html.replace('<head>', '<head>\n    <meta name="moruvel-release" content="next" />'));
-  return { dir: next, cacheName };
-}
-
-test("a new build's worker takes over and replaces the old cache", async ({ driver }) => {
+test("a new build's worker installs beside the open page and runs from the next start; the old cache goes once its page has", async ({ driver }) => {
   const next = nextBuild(path.resolve('dist-sim'));
   try {
     await driver.open();
     const [first] = await waitForWorker(driver);
     expect(first).not.toBe(next.cacheName);
 
-    // The host now serves the new release; the next start finds its worker.
+    // The host now serves the new release; the next start finds its worker, which
+    // installs while this start (the old build's page) stays open, so the old cache stays.
     await driver.serve({ root: next.dir });
     await driver.reload();
-    await expect.poll(() => workerCaches(driver), { timeout: 20_000 }).toEqual([next.cacheName]);
+    await expect.poll(() => workerCaches(driver).then((c) => c.sort()), { timeout: 20_000 }).toEqual([first, next.cacheName].sort());
 
-    // The start after that runs the new release, from the new cache.
+    // The start after that runs the new release, from the new cache, and the old one goes.
     await driver.reload();
     expect(await driver.evaluate(() => document.querySelector('meta[name="moruvel-release"]')?.getAttribute('content'))).toBe('next');
+    await expect.poll(() => workerCaches(driver), { timeout: 10_000 }).toEqual([next.cacheName]);
     await openCard(driver);
     expect((await driver.logs()).pageErrors).toEqual([]);
   } finally {

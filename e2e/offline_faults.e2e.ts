@@ -114,24 +114,35 @@ test('an entry script that failed once on the first visit does not keep the app 
   expect((await driver.logs()).pageErrors).toEqual([]);
 });
 
-test('a start from the cache that never comes up makes the next one ask the network, which mends the cache', async ({ driver }) => {
+test('a start from the cache that never comes up makes the next one after it ask the network, which mends the cache', async ({ driver }) => {
   await driver.open();
   await waitForWorker(driver);
-  // A cached page cut before its scripts: it has the right type and cannot start.
+  // A cached page of the build without its start-up code: it passes every check and cannot start.
   await driver.evaluate(async () => {
     const own = `moruvel-${location.pathname.split('/')[2]}-`;
     const cache = await caches.open((await caches.keys()).find((k) => k.startsWith(own))!);
     const shell = new URL('index.html', location.href).href;
     const page = await (await cache.match(shell))!.text();
-    const cut = page.slice(0, page.indexOf('<script data-main'));
-    await cache.put(shell, new Response(cut, { headers: { 'content-type': 'text/html; charset=utf-8' } }));
+    const stuck = page.replace(/<script data-main=[^>]*>[\s\S]*?<\/script>/, '');
+    await cache.put(shell, new Response(stuck, { headers: { 'content-type': 'text/html; charset=utf-8' } }));
   });
   await driver.reload({ waitForHome: false });
   expect(await driver.evaluate(() => document.querySelector('script[data-main]') === null)).toBe(true);
 
+  // Its page is still open while the reload asks (the start it makes may come from the
+  // cache as well); once that page has gone unheard, the next start asks the network.
+  await driver.reload({ waitForHome: false });
+  await new Promise((done) => setTimeout(done, 1_500));
   await driver.reload();
-  await workerLogged(driver);
-  expect(await workerErrors(driver)).toEqual([expect.stringMatching(/did not come up/)]);
+  await driver.waitFor(
+    async () => {
+      const own = `moruvel-${location.pathname.split('/')[2]}-`;
+      const cache = await caches.open((await caches.keys()).find((k) => k.startsWith(own))!);
+      return (await (await cache.match(new URL('index.html', location.href).href))?.text())?.includes('<script data-main=');
+    },
+    undefined,
+    { message: 'the cached page was not mended' },
+  );
   await driver.serve({ network: noNetwork });
   await driver.reload();
   expect((await driver.logs()).pageErrors).toEqual([]);

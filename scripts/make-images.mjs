@@ -1,6 +1,8 @@
 // Draws the app's pictures: the warm background "bg.png" behind the app bar, the start
-// button and the result card's header, the app icons, and the icons of the three house
-// ads that ship with the app (public/house-ads). Run: node scripts/make-images.mjs
+// button and the result card's header, the app icons, the icons of the three house ads
+// that ship with the app (public/house-ads), and the phone packages' art from the same
+// icon: Android's launcher icons (square, round, and the adaptive icon's foreground and
+// background), its splash, and iOS's app icon and splash. Run: node scripts/make-images.mjs
 //
 // Every picture is written as an indexed (palette) PNG: the colours are reduced by median
 // cut to at most 256 (the background with a light ordered dither, so that its slow
@@ -8,6 +10,7 @@
 // 480 x 192: it is shown soft behind short bars, where more pixels add only bytes (side by
 // side at 3 device pixels per CSS pixel, 720 x 288 and 480 x 192 look the same).
 import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 function canvas(width, height) {
@@ -149,16 +152,7 @@ export function makeBackground(width = 720) {
 }
 
 export function makeIcon(size, maskable) {
-  const c = canvas(size, size);
-  gradient(
-    c,
-    [
-      [0, [191, 54, 12]],
-      [0.6, [230, 81, 0]],
-      [1, [255, 160, 0]],
-    ],
-    0.8,
-  );
+  const c = iconGround(size);
   const scale = maskable ? 0.26 : 0.32;
   heart(c, size / 2, size * 0.52, size * scale, [255, 255, 255], 0.95);
   heart(c, size / 2, size * 0.52, size * scale * 0.55, [255, 138, 101], 0.9);
@@ -392,6 +386,131 @@ export function indexedPng(c, { colours = 256, dither = 0 } = {}) {
   ]);
 }
 
+/**
+ * A PNG with an alpha channel (true colour), for the pictures whose shape is not their
+ * square: the round launcher icon and the adaptive icon's foreground. `alpha` holds one
+ * coverage value from 0 to 1 for each pixel of `c`.
+ */
+export function rgbaPng(c, alpha) {
+  const rows = Buffer.alloc((c.width * 4 + 1) * c.height);
+  for (let y = 0; y < c.height; y++) {
+    const row = y * (c.width * 4 + 1);
+    for (let x = 0; x < c.width; x++) {
+      const p = y * c.width + x;
+      for (let k = 0; k < 3; k++) rows[row + 1 + x * 4 + k] = Math.round(Math.max(0, Math.min(255, c.data[p * 3 + k])));
+      rows[row + 1 + x * 4 + 3] = Math.round(Math.max(0, Math.min(1, alpha[p])) * 255);
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(c.width, 0);
+  ihdr.writeUInt32BE(c.height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6; // true colour with alpha
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** How much of each pixel a shape covers, 0 to 1: the shape drawn in white on black, read back. */
+function coverage(width, height, draw) {
+  const mask = canvas(width, height);
+  draw(mask, [255, 255, 255]);
+  const alpha = new Float64Array(width * height);
+  for (let p = 0; p < alpha.length; p++) alpha[p] = mask.data[p * 3] / 255;
+  return alpha;
+}
+
+/** The icon's gradient alone: the adaptive icon's background layer. */
+function iconGround(size) {
+  const c = canvas(size, size);
+  gradient(
+    c,
+    [
+      [0, [191, 54, 12]],
+      [0.6, [230, 81, 0]],
+      [1, [255, 160, 0]],
+    ],
+    0.8,
+  );
+  return c;
+}
+
+/**
+ * The adaptive icon's foreground: the icon's hearts on nothing, inside the layer's safe
+ * circle (the launcher shows the middle 72 of its 108 units, and may cut to 66).
+ */
+export function makeIconForeground(size) {
+  const c = canvas(size, size);
+  const outer = size * 0.2;
+  for (let i = 0; i < c.data.length; i++) c.data[i] = 255;
+  heart(c, size / 2, size * 0.52, outer * 0.55, [255, 138, 101], 0.9);
+  return rgbaPng(c, coverage(size, size, (m, white) => heart(m, size / 2, size * 0.52, outer, white, 0.95)));
+}
+
+/** The launcher icon for launchers that round it themselves: the square icon cut to a circle. */
+export function makeRoundIcon(size) {
+  const c = makeIcon(size, false);
+  return rgbaPng(c, coverage(size, size, (m, white) => cover(m, [0, 0, size, size], (x, y) => Math.hypot(x - size / 2 + 0.5, y - size / 2 + 0.5) <= size / 2, white, 1)));
+}
+
+/** The page's own background colour (orange 50), which the splash shares. */
+const splashGround = [255, 243, 224];
+
+/** A splash: the page's background with the app icon in the middle, as a rounded square. */
+export function makeSplash(width, height) {
+  const c = canvas(width, height);
+  for (let p = 0; p < width * height; p++) c.data.set(splashGround, p * 3);
+  const side = Math.round(Math.min(width, height) * 0.3);
+  const icon = makeIcon(side, false);
+  const x0 = Math.round((width - side) / 2);
+  const y0 = Math.round((height - side) / 2);
+  // Pixel (x, y) spans x - 0.5 to x + 0.5 in the shapes' coordinates.
+  const inside = coverage(side, side, (m, white) => roundedRect(m, [-0.5, -0.5, side - 0.5, side - 0.5], side * 0.22, white));
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) {
+      const a = inside[y * side + x];
+      const i = y * side + x;
+      c.blend(x0 + x, y0 + y, [icon.data[i * 3], icon.data[i * 3 + 1], icon.data[i * 3 + 2]], a);
+    }
+  return c;
+}
+
+const androidRes = 'android/app/src/main/res';
+/** Android's screen densities and their pixels per dp. */
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+/** The splash's size at each density, portrait (width, height); landscape swaps them. */
+const splashSizes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+
+/**
+ * Every picture of the phone packages, by its path in the project, with how to draw its
+ * PNG: Android's launcher icons (48 dp, square and round), the adaptive icon's layers
+ * (108 dp), the splash at each density in both orientations and the plain fallback, and
+ * iOS's app icon (1024, opaque, as the store asks) and splash (2732, for every screen).
+ */
+export function nativeImages() {
+  const images = [];
+  for (const [density, k] of Object.entries(densities)) {
+    const icon = 48 * k;
+    const layer = 108 * k;
+    images.push([`${androidRes}/mipmap-${density}/ic_launcher.png`, () => indexedPng(makeIcon(icon, false))]);
+    images.push([`${androidRes}/mipmap-${density}/ic_launcher_round.png`, () => makeRoundIcon(icon)]);
+    images.push([`${androidRes}/mipmap-${density}/ic_launcher_foreground.png`, () => makeIconForeground(layer)]);
+    images.push([`${androidRes}/mipmap-${density}/ic_launcher_background.png`, () => indexedPng(iconGround(layer))]);
+    const [w, h] = splashSizes[density];
+    images.push([`${androidRes}/drawable-port-${density}/splash.png`, () => indexedPng(makeSplash(w, h))]);
+    images.push([`${androidRes}/drawable-land-${density}/splash.png`, () => indexedPng(makeSplash(h, w))]);
+  }
+  images.push([`${androidRes}/drawable/splash.png`, () => indexedPng(makeSplash(480, 320))]);
+  images.push(['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', () => indexedPng(makeIcon(1024, false))]);
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    images.push([`ios/App/App/Assets.xcassets/Splash.imageset/${name}`, () => indexedPng(makeSplash(2732, 2732))]);
+  }
+  return images;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const out = (path, c, options) => {
     const png = indexedPng(c, options);
@@ -407,4 +526,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   out('public/house-ads/khmer-calendar.png', makeCalendarIcon(160));
   out('public/house-ads/khmer-horoscope.png', makeHoroscopeIcon(160));
   out('public/house-ads/khmer-dictionary.png', makeDictionaryIcon(160));
+  for (const [file, draw] of nativeImages()) {
+    mkdirSync(path.dirname(file), { recursive: true });
+    const png = draw();
+    writeFileSync(file, png);
+    console.log(`${file}: ${png.length} bytes`);
+  }
 }

@@ -10,7 +10,9 @@ import { bounded } from './platform/bounded';
 import { afterStart, browserHost, registerServiceWorker } from './platform/service_worker';
 import type { Clock, Outlets, Platform } from './platform/types';
 import { unawaited } from './platform/unawaited';
+import { whenChunkGone } from './toolkit/lazy_chunk';
 import { AppNavigator } from './toolkit/navigator';
+import { reloadOnceWhenSafe, sessionStorageOrNull } from './toolkit/release_reload';
 import { AppServicesProvider, StatefulView, type AppServices } from './toolkit/state';
 
 export const appTitle = 'Moruvel';
@@ -132,6 +134,7 @@ async function start(platform: Platform, launch: LaunchControl | undefined, adNe
   unawaited(platform.outlets, 'status bar', () => platform.statusBar.useLightIcons());
   await initializeAds(adNetwork, platform.clock);
   const navigator = new AppNavigator(window, platform.backButton, platform.outlets);
+  whenChunkGone(reloadOnceWhenSafe(navigator, { storage: sessionStorageOrNull(), reload: () => location.reload() }, platform.outlets));
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   runApp(root, { platform, adNetwork, navigator }, launch);

@@ -9,3 +9,4 @@ export declare const phoneViewport: { readonly width: number; readonly height: n
 export declare const chromiumFlags: readonly string[];
 export declare function cardHasFadedIn(): boolean;
 export declare function picturesDrawnAhead(arg: { readonly mark: string; readonly atLeast?: number }): number;
+export declare function buildPageMark(build: string): string;

@@ -73,3 +73,13 @@ export function picturesDrawnAhead({ mark, atLeast = 0 }) {
   const seq = performance.getEntriesByName(mark).at(-1)?.detail?.seq ?? 0;
   return seq >= atLeast ? seq : 0;
 }
+
+/**
+ * The mark a build writes at the very end of its page, naming the build: the offline
+ * worker keeps and serves a page only when it ends with its own build's mark, so that a
+ * login page, an error page, a cut copy or another release's page is never taken for the
+ * app.
+ */
+export function buildPageMark(build) {
+  return `<!--moruvel build ${build}-->`;
+}

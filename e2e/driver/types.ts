@@ -30,9 +30,10 @@ export interface NetworkRule {
   /**
    * Milliseconds of delay before the response; 'stall' never answers; 'fail' drops the
    * connection; 'unavailable' answers 503; 'page' answers with the app's page at 200, as a host that answers a missing
-   * file so; 'truncated' answers with the first half of the file, with its own type.
+   * file so; 'truncated' answers with the first half of the file, with its own type;
+   * 'portal' answers with a captive portal's login page at 200, as HTML.
    */
-  readonly delay: number | 'stall' | 'fail' | 'unavailable' | 'page' | 'truncated';
+  readonly delay: number | 'stall' | 'fail' | 'unavailable' | 'page' | 'truncated' | 'portal';
   /** The first this many matching requests pass untouched; 0 by default. */
   readonly skip?: number;
   /** How many matching requests, after the skipped ones, the rule holds for; all by default. */

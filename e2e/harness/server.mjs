@@ -6,8 +6,11 @@
 //        network: [{path, delay, skip, times}]: the requests whose path matches the regular
 //        expression, after the first `skip` of them and for `times` of them, are delayed
 //        (ms), held ('stall'), dropped ('fail'), answered 503 ('unavailable'), answered
-//        with the app's page ('page') or with the file cut in half ('truncated')
+//        with the app's page ('page'), with the file cut in half ('truncated') or with
+//        a captive portal's login page at 200 ('portal')
 //   POST /__e2e/session/TOKEN  {network, root}  changes the rules, or the folder served
+//   GET  /__e2e/session/TOKEN/requests  the paths the browser has asked this page's server for, in order
+//                         ("HEAD /path" for a request that is not a GET)
 //   GET  /t/TOKEN/...     the build's files; HTML pages start with the prelude, and the
 //                         service worker names its caches "moruvel-TOKEN-..."
 //   GET  /__e2e/phone?w=W&h=H&src=URL   a blank page holding the app in a W x H frame
@@ -70,6 +73,9 @@ async function sendWorker(res, dir, rest, token) {
   }
 }
 
+/** What a captive portal answers every request with: its own login page, at 200. */
+const portalPage = '<!doctype html><html><head><title>Wi-Fi login</title></head><body><form><input name="code"><button>Log in</button></form></body></html>';
+
 /** The file cut to its first half, with its own type: a copy damaged on its way or on disk. */
 async function sendTruncated(res, dir, rest) {
   try {
@@ -113,7 +119,7 @@ export function startServer(port, host = '127.0.0.1') {
       try {
         const options = await readJson(req);
         const token = randomUUID().slice(0, 8);
-        const session = { ...options, network: rulesOf(options.network) };
+        const session = { ...options, network: rulesOf(options.network), requests: [] };
         session.dir = builds[options.build] ?? builds.sim;
         session.handle = handlerFor(session.dir, session);
         sessions.set(token, session);
@@ -139,6 +145,11 @@ export function startServer(port, host = '127.0.0.1') {
       }
       return;
     }
+    const asked = /^\/__e2e\/session\/([0-9a-f]{8})\/requests$/.exec(url.pathname);
+    if (asked && sessions.has(asked[1])) {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(sessions.get(asked[1]).requests));
+      return;
+    }
     if (url.pathname === '/__e2e/phone') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(phonePage(url));
       return;
@@ -150,6 +161,7 @@ export function startServer(port, host = '127.0.0.1') {
       return;
     }
     const rest = match[2];
+    session.requests.push(req.method === 'GET' ? rest : `${req.method} ${rest}`);
     const rule = ruleFor(session, rest);
     if (rule?.delay === 'stall') return; // held until the browser gives up or the page goes
     if (rule?.delay === 'fail') {
@@ -162,6 +174,7 @@ export function startServer(port, host = '127.0.0.1') {
     // A host that answers a missing file with the app's page, at 200.
     if (rule?.delay === 'page') return session.handle(req, res, '/index.html');
     if (rule?.delay === 'truncated') return void sendTruncated(res, session.dir, rest);
+    if (rule?.delay === 'portal') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(portalPage);
     const answer = () => (rest.endsWith('/sw.js') ? void sendWorker(res, session.dir, rest, match[1]) : session.handle(req, res, rest));
     if (typeof rule?.delay === 'number') setTimeout(answer, rule.delay);
     else answer();

@@ -21,6 +21,18 @@ export const liveMark = 'moruvel:live';
 /** How long the app's main script may take to arrive before the launch frame stops promising to act. */
 export const scriptArrivalBoundMs = 8_000;
 
+/** How long a kept early tap waits before its control shows that the app is still on its way. */
+export const slowPressMs = 1_000;
+
+/** Set on the control of a kept early tap once it has waited slowPressMs: it shows a spinner. */
+export const slowAttribute = 'data-launch-slow';
+
+/**
+ * The launch frame's message when the app cannot start, and its control to try again.
+ * Words are divided by "|": a line ends only between two words.
+ */
+export const cannotStartText = Object.freeze({ message: 'កម្មវិធី|មិន|អាច|ចាប់ផ្ដើម|បាន|ទេ', retry: 'ព្យាយាម|ម្ដងទៀត' });
+
 /** The early tap that waits for the app: on which control, and by a click or an arrow key. */
 export interface EarlyTap {
   readonly target: HTMLElement;
@@ -28,11 +40,11 @@ export interface EarlyTap {
 }
 
 export interface LaunchControl {
-  /** The main script has arrived and runs: the wait for it is over. */
+  /** The main script has arrived and runs: the wait for it is over (logged as late after the bound). */
   arrived(): void;
   /** The app has taken over the frame: hands over the early tap, if any, and stops catching taps. */
   live(): EarlyTap | null;
-  /** The app cannot start: the frame stops promising to act, and the failure is logged. */
+  /** The app cannot start: the frame stops promising to act, says so with a way to try again, and the failure is logged. */
   failed(error: unknown): void;
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from 'vitest';
-import { routeRequest, startOfflineWorker, type FetchEventLike, type PrecacheManifest, type WorkerScope } from './offline_worker';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildPageMark } from '../shared_values.mjs';
+import { routeRequest, startBoundMs, startGraceMs, startOfflineWorker, type FetchEventLike, type PrecacheManifest, type WorkerScope } from './offline_worker';
 import { reportsRequest, startedMessage, type WorkerReports } from './worker_messages';
 
 const scopeUrl = 'https://app.example/moruvel/';
@@ -9,7 +10,7 @@ const urls = ['index.html', 'manifest.webmanifest', 'assets/index-Ab12Cd34.js', 
 const unhashed = ['index.html', 'manifest.webmanifest'];
 
 /** The manifest as routing sees it; the worker's own has the digests too (buildManifest). */
-const manifest: PrecacheManifest = { cacheName: 'moruvel-new', shell: 'index.html', urls, unhashed, digests: {} };
+const manifest: PrecacheManifest = { cacheName: 'moruvel-new', build: '0123456789abcdef', shell: 'index.html', urls, unhashed, digests: {} };
 
 describe('routeRequest', () => {
   it.each([
@@ -41,8 +42,11 @@ interface Answer {
 }
 
 const typeOf = (url: string) =>
+  ({ [scopeUrl]: 'text/html; charset=utf-8' } as Record<string, string>)[url] ??
   ({ js: 'text/javascript', png: 'image/png', html: 'text/html; charset=utf-8', webmanifest: 'application/manifest+json' })[url.split('.').pop()!] ?? 'text/plain';
-const goodBody = (url: string) => `the build's ${url}`;
+const goodBody = (url: string) => (url === shellUrl || url === scopeUrl ? `<!doctype html>the build's page\n${buildPageMark(manifest.build)}\n` : `the build's ${url}`);
+/** A page of the app that is not this build's: another release's, or one cut short. */
+const otherPage = (what: string) => `<!doctype html>${what}\n${buildPageMark('fedcba9876543210')}`;
 const hex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** The build's manifest, with the digests of the good bodies of its hashed files. */
@@ -57,15 +61,19 @@ async function buildManifest(): Promise<PrecacheManifest> {
 /**
  * A worker scope with caches in memory and a network that answers from a table, each
  * address with a list of answers taken in turn (the last one stays); the build's own file
- * by default. `offline` makes every fetch fail.
+ * by default. `offline` makes every fetch fail. The HTTP cache holds the page a first
+ * visit loaded from the scope's address, unless `visited` is false.
  */
-async function fakeScope(network: Record<string, Answer[]> = {}) {
+async function fakeScope(network: Record<string, Answer[]> = {}, { visited = true } = {}) {
   const built = await buildManifest();
   const stores = new Map<string, Map<string, Response>>();
   const listeners = new Map<string, (event: never) => void>();
   const fetched: { url: string; cache: RequestCache | undefined }[] = [];
   const state = { offline: false };
-  const page = { id: 'page-1', postMessage: vi.fn<(message: unknown) => void>() };
+  const page = { id: 'page-1', url: scopeUrl, postMessage: vi.fn<(message: unknown) => void>() };
+  /** The open pages, by id: the listening page, and one for each start the test makes. */
+  const pages = new Map<string, typeof page>([[page.id, page]]);
+  let starts = 0;
   const caches = {
     open: (name: string) => {
       const store = stores.get(name) ?? new Map<string, Response>();
@@ -73,6 +81,7 @@ async function fakeScope(network: Record<string, Answer[]> = {}) {
       return Promise.resolve({
         put: (url: string, response: Response) => Promise.resolve(void store.set(url, response)),
         match: (url: string) => Promise.resolve(store.get(url)?.clone()),
+        keys: () => Promise.resolve([...store.keys()].map((url) => ({ url }))),
         delete: (url: string) => Promise.resolve(store.delete(url)),
       } as unknown as Cache);
     },
@@ -86,6 +95,10 @@ async function fakeScope(network: Record<string, Answer[]> = {}) {
     fetch: vi.fn((request: Request | string, init?: RequestInit) => {
       const url = typeof request === 'string' ? request : request.url;
       fetched.push({ url, cache: init?.cache });
+      if (init?.cache === 'only-if-cached') {
+        const kept = visited && url === scopeUrl ? (network[url]?.[0] ?? {}) : { status: 504, body: '' };
+        return Promise.resolve(new Response(kept.body ?? goodBody(url), { status: kept.status ?? 200, headers: { 'content-type': kept.type ?? typeOf(url) } }));
+      }
       if (state.offline) return Promise.reject(new TypeError('Failed to fetch'));
       const answers = network[url] ?? [];
       const answer = (answers.length > 1 ? answers.shift() : answers[0]) ?? {};
@@ -94,7 +107,11 @@ async function fakeScope(network: Record<string, Answer[]> = {}) {
       );
     }),
     skipWaiting: vi.fn(() => Promise.resolve()),
-    clients: { claim: vi.fn(() => Promise.resolve()), matchAll: () => Promise.resolve([page]) },
+    clients: {
+      claim: vi.fn(() => Promise.resolve()),
+      matchAll: () => Promise.resolve([...pages.values()]),
+      get: (id: string) => Promise.resolve(pages.get(id)),
+    },
     addEventListener: (type: string, listener: (event: never) => void) => listeners.set(type, listener),
   } as unknown as WorkerScope;
   startOfflineWorker(scope, built);
@@ -105,15 +122,20 @@ async function fakeScope(network: Record<string, Answer[]> = {}) {
     await work;
   }
 
+  /** A request as the page makes it; a start makes a page, whose id it gives as `lastStart`. */
   async function request(url: string, mode: RequestMode = 'cors'): Promise<string | null> {
     let response: Promise<Response> | null = null;
+    const resultingClientId = mode === 'navigate' ? `start-${++starts}` : '';
     const event = {
+      resultingClientId,
       request: { url, method: 'GET', mode } as Request,
       waitUntil: () => undefined,
       respondWith: (r: Promise<Response>) => void (response = r),
     } satisfies FetchEventLike;
     (listeners.get('fetch') as (e: FetchEventLike) => void)(event);
-    return response === null ? null : (await (response as Promise<Response>)).text();
+    const body = response === null ? null : await (await (response as Promise<Response>)).text();
+    if (resultingClientId) pages.set(resultingClientId, { id: resultingClientId, url, postMessage: vi.fn<(message: unknown) => void>() });
+    return body;
   }
 
   /** What the page hears after it asks for the worker's findings, and from then on. */
@@ -133,7 +155,14 @@ async function fakeScope(network: Record<string, Answer[]> = {}) {
     listen,
     cached,
     lifecycle: (type: 'install' | 'activate') => dispatch(type, {}),
-    started: () => dispatch('message', { data: startedMessage, source: page }),
+    /** The page of the latest start (or of start `n`) reports that the app came up. */
+    started: (n = starts) => dispatch('message', { data: startedMessage, source: pages.get(`start-${n}`) }),
+    /** The page of start `n` goes: closed, or replaced by a reload. */
+    close: (n: number) => void pages.delete(`start-${n}`),
+    /** A page of the origin outside the app's scope opens. */
+    openOutsideScope: () => void pages.set('elsewhere', { id: 'elsewhere', url: 'https://app.example/blog/', postMessage: vi.fn() }),
+    /** The page that was open before the worker (a first visit, or the last build's). */
+    closeFirstPage: () => void pages.delete(page.id),
     /** Puts a copy into the cache as a damaged disk or another page's script would. */
     damage: (url: string, body: string, type = typeOf(url)) =>
       caches.open(manifest.cacheName).then((c) => c.put(url, new Response(body, { headers: { 'content-type': type } }))),
@@ -147,7 +176,7 @@ describe('the offline worker', () => {
     expect([...(w.stores.get('moruvel-new')?.keys() ?? [])].sort()).toEqual(manifest.urls.map((u) => scopeUrl + u).sort());
     expect(w.fetched).toEqual(
       expect.arrayContaining([
-        { url: shellUrl, cache: 'no-cache' },
+        { url: `${scopeUrl}manifest.webmanifest`, cache: 'no-cache' },
         { url: scriptUrl, cache: 'default' },
       ]),
     );
@@ -188,14 +217,33 @@ describe('the offline worker', () => {
     expect(await w.listen()).toEqual([]);
   });
 
-  it("drops the other builds' caches on activate, keeps other caches of the origin, and claims the pages", async () => {
+  it("keeps the last build's cache while a page of it is open, and serves that page its files; drops it once none is left", async () => {
     const w = await fakeScope();
-    await w.scope.caches.open('moruvel-old');
+    const old = await w.scope.caches.open('moruvel-old');
+    const oldChunk = `${scopeUrl}assets/render_boundary-Old00000.js`;
+    await old.put(oldChunk, new Response("the last build's chunk", { headers: { 'content-type': 'text/javascript' } }));
     await w.scope.caches.open('another-app');
+    w.openOutsideScope();
     await w.lifecycle('install');
     await w.lifecycle('activate');
-    expect([...w.stores.keys()].sort()).toEqual(['another-app', 'moruvel-new']);
     expect(w.scope.clients.claim).toHaveBeenCalledOnce();
+    // The page open since before the new worker is the last build's: its chunk still comes.
+    expect([...w.stores.keys()].sort()).toEqual(['another-app', 'moruvel-new', 'moruvel-old']);
+    w.fetched.length = 0;
+    expect(await w.request(oldChunk)).toBe("the last build's chunk");
+    expect(w.fetched).toEqual([]);
+
+    // A start of the new build beside it changes nothing; once the old page has gone, the
+    // next page that comes up lets the old cache go (a page of the origin outside the
+    // app's scope is none of its), and nothing else of the origin's.
+    await w.request(scopeUrl, 'navigate');
+    await w.started();
+    expect(w.stores.has('moruvel-old')).toBe(true);
+    w.closeFirstPage();
+    await w.request(scopeUrl, 'navigate');
+    await w.started();
+    expect([...w.stores.keys()].sort()).toEqual(['another-app', 'moruvel-new']);
+    expect(await w.listen()).toEqual([]);
   });
 
   it('answers starts and build files from the cache, and leaves everything else to the network', async () => {
@@ -240,33 +288,111 @@ describe('the offline worker', () => {
     expect(await w.cached(scriptUrl)).toBeUndefined();
   });
 
-  it('after a start from the cache that never came up, the next start asks the network first and keeps its page', async () => {
-    const w = await fakeScope({ [shellUrl]: [{}, { body: 'the mended page' }] });
-    await w.lifecycle('install');
-    await w.damage(shellUrl, 'a page that cannot start', 'text/html');
-    expect(await w.request(scopeUrl, 'navigate')).toBe('a page that cannot start');
-    w.fetched.length = 0;
+  describe('each start on its own', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 }));
+    afterEach(() => vi.useRealTimers());
+    const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+    const cannotStart = otherPage('').replace('fedcba9876543210', manifest.build).replace('<!doctype html>', '<!doctype html>a page that cannot start');
 
-    expect(await w.request(scopeUrl, 'navigate')).toBe('the mended page');
-    expect(w.fetched).toEqual([{ url: shellUrl, cache: 'reload' }]);
-    expect(await w.listen()).toEqual(['the last start from the cache did not come up; this one asks the network first']);
-    await w.started();
-    w.fetched.length = 0;
-    expect(await w.request(scopeUrl, 'navigate')).toBe('the mended page');
-    expect(w.fetched).toEqual([]);
+    it.each([
+      ['its page has gone (closed, or replaced by a reload) unheard', (w: { close: (n: number) => void }) => (later(startGraceMs + 1), w.close(1))],
+      ['it stays open unheard past the bound', () => later(startBoundMs + 1)],
+    ])('a start that never came up because %s makes the next start ask the network first, once', async (_, after) => {
+      const w = await fakeScope({ [shellUrl]: [{}, { body: otherPage('mended').replace('fedcba9876543210', manifest.build) }] }, { visited: false });
+      await w.lifecycle('install');
+      await w.damage(shellUrl, cannotStart, 'text/html');
+      expect(await w.request(scopeUrl, 'navigate')).toBe(cannotStart);
+      after(w);
+      w.fetched.length = 0;
+
+      expect(await w.request(scopeUrl, 'navigate')).toContain('mended');
+      expect(w.fetched).toEqual([{ url: shellUrl, cache: 'reload' }]);
+      expect(await w.listen()).toEqual(['the last start from the cache did not come up; this one asks the network first']);
+      await w.started();
+      w.fetched.length = 0;
+      later(startBoundMs + 1);
+      expect(await w.request(scopeUrl, 'navigate')).toContain('mended');
+      expect(w.fetched).toEqual([]);
+    });
+
+    it.each([
+      ['two starts at once, neither page made yet', 0, false],
+      ['a second start while the first is still coming up', startBoundMs - 1, true],
+    ])('%s: nothing is logged and both come from the cache', async (_, gap, firstPageMade) => {
+      const w = await fakeScope();
+      await w.lifecycle('install');
+      w.fetched.length = 0;
+      await w.request(scopeUrl, 'navigate');
+      if (!firstPageMade) w.close(1);
+      later(gap);
+      await w.request(scopeUrl, 'navigate');
+      await w.started(2);
+      await w.started(1);
+      await w.request(scopeUrl, 'navigate');
+      expect(w.fetched).toEqual([]);
+      expect(await w.listen()).toEqual([]);
+    });
+
+    it('a start that came up leaves the next one to the cache, long after and with its page gone; offline, an unfinished one is served from it too', async () => {
+      const w = await fakeScope();
+      await w.lifecycle('install');
+      await w.request(scopeUrl, 'navigate');
+      await w.started();
+      later(startBoundMs * 10);
+      w.close(1);
+      w.fetched.length = 0;
+      await w.request(scopeUrl, 'navigate');
+      expect(w.fetched).toEqual([]);
+
+      w.state.offline = true;
+      later(startBoundMs + 1);
+      expect(await w.request(scopeUrl, 'navigate')).toBe(goodBody(shellUrl));
+      expect(await w.listen()).toEqual(['the last start from the cache did not come up; this one asks the network first']);
+    });
   });
 
-  it('a start that came up leaves the next one to the cache; offline, an unfinished one is served from it too', async () => {
+  it.each([
+    ["a captive portal's login page", { type: 'text/html', body: '<!doctype html><title>Log in to the Wi-Fi</title>' }],
+    ["another release's page", { body: otherPage('the next release') }],
+    ['a page cut short', { body: goodBody(shellUrl).slice(0, 20) }],
+  ])('%s is never kept or served as the app: not at install, and not in place of a cached page', async (_, wrong) => {
+    const install = await fakeScope({ [shellUrl]: [wrong] }, { visited: false });
+    await expect(install.lifecycle('install')).rejects.toThrow("could not cache index.html: it is not this build's page");
+    expect(install.stores.get(manifest.cacheName)?.size ?? 0).toBe(0);
+
+    // Installed, then the network changes: a start that asks it first keeps the build's page.
+    const w = await fakeScope({ [shellUrl]: [{}, wrong] }, { visited: false });
+    await w.lifecycle('install');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await w.request(scopeUrl, 'navigate');
+      vi.setSystemTime(Date.now() + startBoundMs + 1);
+      expect(await w.request(scopeUrl, 'navigate')).toBe(goodBody(shellUrl));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await w.cached(shellUrl)).toBe(goodBody(shellUrl));
+    // And a cached copy gone bad is mended from the network only with the build's page.
+    await w.damage(shellUrl, 'damaged', 'text/html');
+    expect(await w.request(shellUrl, 'navigate')).toBe(wrong.body);
+    expect(await w.cached(shellUrl)).toBeUndefined();
+  });
+
+  it("keeps the page the first visit loaded, from the HTTP cache, when it is the build's; else fetches it", async () => {
     const w = await fakeScope();
     await w.lifecycle('install');
-    await w.request(scopeUrl, 'navigate');
-    await w.started();
-    w.fetched.length = 0;
-    await w.request(scopeUrl, 'navigate');
-    expect(w.fetched).toEqual([]);
+    expect(w.fetched.filter((f) => f.url === scopeUrl || f.url === shellUrl)).toEqual([{ url: scopeUrl, cache: 'only-if-cached' }]);
 
-    w.state.offline = true;
-    expect(await w.request(scopeUrl, 'navigate')).toBe(goodBody(shellUrl));
+    // The HTTP cache holds the last release's page: the network's, past it.
+    const stale = await fakeScope({ [scopeUrl]: [{ body: otherPage('the last release') }], [shellUrl]: [{}] });
+    await stale.lifecycle('install');
+    expect(stale.fetched.filter((f) => f.url === scopeUrl || f.url === shellUrl)).toEqual([
+      { url: scopeUrl, cache: 'only-if-cached' },
+      { url: shellUrl, cache: 'only-if-cached' },
+      { url: shellUrl, cache: 'no-cache' },
+    ]);
+    expect(await stale.cached(shellUrl)).toBe(goodBody(shellUrl));
+    expect(await stale.listen()).toEqual([]);
   });
 
   it('tells a page that listens each later finding at once, and keeps none for the next', async () => {

@@ -8,21 +8,29 @@
 // anything of another origin) goes to the network as if there were no worker.
 //
 // Updates: a new build has a new cache name and so a new "sw.js". The browser fetches it
-// on the next start; it caches the new build's files, takes over at once (no waiting for
-// every window of the old version to close) and drops the old build's cache, so the next
-// start runs the new version. A build whose files cannot all be fetched never installs
-// and the old one stays in place.
+// on a start, and the open app asks for it when it comes back to the foreground; the new
+// worker caches the new build's files in the background and takes over at once, so the
+// next start runs the new version. A page of the old build that is still open goes on
+// getting the old build's files from the old cache, which is dropped only once no such
+// page is left. A build whose files cannot all be fetched never installs and the old one
+// stays in place, whole.
 //
 // Only what is what it claims to be is kept or served: a copy must have the type its name
 // says (a host that answers a missing file with its page, at 200, gives HTML for a
-// script), and a file whose name carries a content hash must have the build's bytes (a
-// cut or damaged copy). A copy that fails is fetched again past the browser's HTTP cache;
+// script), a file whose name carries a content hash must have the build's bytes (a cut
+// or damaged copy), and the page must end with its build's mark (a captive portal's
+// login page, an error page, another release's page or a cut page is not the app). The
+// page the first visit loaded is taken from the HTTP cache when it is the build's, rather
+// than fetched again. A copy that fails is fetched again past the browser's HTTP cache;
 // a cached copy that fails is dropped and the network answers, and what it gives, once
 // checked, mends the cache. Anything found goes to the error log of the pages, which ask
 // for it once they have started (a page still loading has no one listening yet).
 //
-// A start served from the cache that never reports that the app came up (a page that
-// cannot start for a reason no check sees) makes the next start ask the network first.
+// Each start the worker serves is noted under its page's own id until that page reports
+// that the app came up. A start that never does (a page that cannot start for a reason no
+// check sees) makes the next start ask the network first: once its page is gone unheard,
+// or after startBoundMs. Starts still under way beside it (two tabs, a restored session)
+// are no such failure.
 
 /** The build's files, as the production build writes them into the worker. */
 export interface PrecacheManifest {
@@ -40,6 +48,8 @@ export interface PrecacheManifest {
   readonly unhashed: readonly string[];
   /** SHA-256 of each hashed file's bytes, in hex. */
   readonly digests: Readonly<Record<string, string>>;
+  /** The build's id: its page ends with buildPageMark(build). */
+  readonly build: string;
 }
 
 /** Every cache of this app starts with this; others of the origin are left alone. */
@@ -67,7 +77,21 @@ export function routeRequest(request: RequestLike, scope: string, manifest: Prec
   return { kind: 'network' };
 }
 
+import { buildPageMark } from '../shared_values.mjs';
 import { isWorkerMessage, reportsRequest, startedMessage, type WorkerReports } from './worker_messages';
+
+/**
+ * How long a start may take to report that the app came up: the script's arrival bound
+ * and the ad network's initialise bound, with room to spare. An unheard start older than
+ * this did not come up, even with its page still open (a reload of a page that is stuck).
+ */
+export const startBoundMs = 30_000;
+
+/**
+ * How long after its start a page may not be there yet: a second start right after a
+ * first finds the first's page not yet made, which is no failure.
+ */
+export const startGraceMs = 1_000;
 
 // The parts of the worker's global scope that it uses.
 
@@ -77,6 +101,8 @@ export interface ExtendableEventLike {
 
 export interface FetchEventLike extends ExtendableEventLike {
   readonly request: Request;
+  /** For a start: the id of the page it makes. */
+  readonly resultingClientId?: string;
   respondWith(response: Promise<Response>): void;
 }
 
@@ -97,7 +123,8 @@ export interface WorkerScope {
   skipWaiting(): Promise<void>;
   readonly clients: {
     claim(): Promise<void>;
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly (MessagePortLike & { readonly id: string })[]>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly (MessagePortLike & { readonly id: string; readonly url: string })[]>;
+    get(id: string): Promise<unknown>;
   };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
@@ -142,6 +169,12 @@ export async function checkCopy(scope: WorkerScope, manifest: PrecacheManifest, 
   if (!response.ok) return { ok: false, fault: `HTTP ${response.status}` };
   const wrongType = typeFault(path, response);
   if (wrongType) return { ok: false, fault: wrongType };
+  if (path === manifest.shell) {
+    const page = await response.text();
+    if (!page.trimEnd().endsWith(buildPageMark(manifest.build))) return { ok: false, fault: `is not this build's page (${page.length} characters)` };
+    const { status, statusText, headers } = response;
+    return { ok: true, response: new Response(page, { status, statusText, headers }) };
+  }
   const expected = manifest.digests[path];
   if (expected === undefined) return { ok: true, response };
   const bytes = await response.arrayBuffer();
@@ -151,7 +184,14 @@ export async function checkCopy(scope: WorkerScope, manifest: PrecacheManifest, 
 }
 
 /** A file of the build that came, but not as the build made it. */
-class CopyFault extends Error {}
+class CopyFault extends Error {
+  constructor(
+    readonly path: string,
+    readonly fault: string,
+  ) {
+    super(`could not cache ${path}: it ${fault}`);
+  }
+}
 
 /** The worker's life: its checks, its findings for the pages, and its three events. */
 class OfflineWorker {
@@ -160,7 +200,7 @@ class OfflineWorker {
   /** The pages that asked for findings, and so listen. */
   private readonly listening = new Set<string>();
   /** The last page's report that it started, still being written down. */
-  private startedWrite: Promise<unknown> = Promise.resolve();
+  private startWrite: Promise<unknown> = Promise.resolve();
   private readonly base: string;
 
   constructor(
@@ -170,10 +210,14 @@ class OfflineWorker {
     this.base = scope.registration.scope;
   }
 
-  /** A finding for the error log: to the pages that listen, or kept for the next that asks. */
-  async report(message: string): Promise<void> {
+  /**
+   * A finding for the error log: to the pages that listen, or kept for the next that asks.
+   * A finding of a start is kept for the page it starts (the page it replaces, which may
+   * still listen, is on its way out).
+   */
+  async report(message: string, ofStart = false): Promise<void> {
     console.error(`[offline worker] ${message}`);
-    const pages = await this.scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).catch(() => []);
+    const pages = ofStart ? [] : await this.scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).catch(() => []);
     const listeners = pages.filter((p) => this.listening.has(p.id));
     if (listeners.length === 0) this.unheard.push(message);
     for (const page of listeners) page.postMessage({ moruvel: 'reports', reports: [message] } satisfies WorkerReports);
@@ -192,7 +236,24 @@ class OfflineWorker {
       await this.report(`${path} ${first.fault}; fetched it again`);
       return again.response;
     }
-    throw new CopyFault(`could not cache ${path}: it ${again.fault}`);
+    throw new CopyFault(path, again.fault);
+  }
+
+  /**
+   * The page the first visit has just loaded, from the HTTP cache when it is this build's
+   * (it is not fetched a second time), whether the visit asked for the scope or for the
+   * shell by name; else from the network, past the HTTP cache.
+   */
+  async fetchShell(): Promise<Response> {
+    const { shell } = this.manifest;
+    for (const url of [this.base, new URL(shell, this.base).href]) {
+      const kept = await this.scope
+        .fetch(url, { cache: 'only-if-cached', mode: 'same-origin' })
+        .then((response) => checkCopy(this.scope, this.manifest, shell, response))
+        .catch(() => null);
+      if (kept?.ok) return kept.response;
+    }
+    return this.fetchChecked(shell, 'no-cache');
   }
 
   /**
@@ -200,11 +261,12 @@ class OfflineWorker {
    * them: any failure fails the whole install and leaves nothing of it in the cache.
    */
   async precache(): Promise<void> {
+    const { urls, unhashed, shell } = this.manifest;
     const responses = await Promise.all(
-      this.manifest.urls.map((path) => this.fetchChecked(path, this.manifest.unhashed.includes(path) ? 'no-cache' : 'default')),
+      urls.map((path) => (path === shell ? this.fetchShell() : this.fetchChecked(path, unhashed.includes(path) ? 'no-cache' : 'default'))),
     );
     const cache = await this.scope.caches.open(this.manifest.cacheName);
-    await Promise.all(this.manifest.urls.map((path, i) => cache.put(new URL(path, this.base).href, responses[i]!)));
+    await Promise.all(urls.map((path, i) => cache.put(new URL(path, this.base).href, responses[i]!)));
   }
 
   async install(): Promise<void> {
@@ -220,40 +282,96 @@ class OfflineWorker {
     await this.scope.skipWaiting();
   }
 
-  /** Drops the caches of every other build of this app. */
+  /** Where the cache notes the start of the page `id`, and whether the app came up in it. */
+  private startUrl(id: string): string {
+    return new URL(`__moruvel/start/${encodeURIComponent(id)}`, this.base).href;
+  }
+
+  private get startPrefix(): string {
+    return new URL('__moruvel/start/', this.base).href;
+  }
+
+  /** The starts this build's cache has noted: each page's id, when it started, and whether it came up. */
+  private async notedStarts(cache: Cache): Promise<{ url: string; id: string; time: number; up: boolean }[]> {
+    const starts = [];
+    for (const request of await cache.keys()) {
+      if (!request.url.startsWith(this.startPrefix)) continue;
+      const note = (await (await cache.match(request.url))?.json().catch(() => null)) as { time?: unknown; up?: unknown } | null;
+      const time = typeof note?.time === 'number' ? note.time : 0;
+      starts.push({ url: request.url, id: decodeURIComponent(request.url.slice(this.startPrefix.length)), time, up: note?.up === true });
+    }
+    return starts;
+  }
+
+  /**
+   * Notes a new start under its page's id and gives whether an earlier start never came
+   * up: its page is gone unheard, or it has waited past the bound. Pages that are gone are
+   * forgotten.
+   */
+  private async noteStart(cache: Cache, id: string): Promise<boolean> {
+    const now = Date.now();
+    let failed = false;
+    for (const start of await this.notedStarts(cache)) {
+      const age = now - start.time;
+      const gone = age > startGraceMs && !(await this.scope.clients.get(start.id));
+      if (!start.up && (gone || age > startBoundMs)) failed = true;
+      if (gone || (!start.up && age > startBoundMs)) await cache.delete(start.url);
+    }
+    if (id) await cache.put(this.startUrl(id), new Response(JSON.stringify({ time: now, up: false })));
+    return failed;
+  }
+
+  /**
+   * Drops the caches of every other build of this app, once no page of another build is
+   * open: every open page is one this build started.
+   */
   async dropOldCaches(): Promise<void> {
+    const cache = await this.scope.caches.open(this.manifest.cacheName);
+    const ours = new Set((await this.notedStarts(cache)).map((s) => s.id));
+    // Pages of the origin outside the app's scope are none of the app's.
+    const pages = (await this.scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((p) => p.url.startsWith(this.base));
+    if (pages.some((page) => !ours.has(page.id))) return;
     const names = await this.scope.caches.keys();
     await Promise.all(
       names.filter((n) => n.startsWith(cachePrefix) && n !== this.manifest.cacheName).map((n) => this.scope.caches.delete(n)),
     );
   }
 
-  /** Where the cache notes a start it served that has not reported yet. */
-  private get startingUrl(): string {
-    return new URL('__moruvel/starting', this.base).href;
+  /**
+   * A file of another build for a page of that build still open: from that build's cache,
+   * which stays until no such page is left; null when no cache of the app holds it.
+   */
+  async fromOtherBuilds(url: string): Promise<Response | null> {
+    for (const name of await this.scope.caches.keys()) {
+      if (!name.startsWith(cachePrefix) || name === this.manifest.cacheName) continue;
+      const hit = await (await this.scope.caches.open(name)).match(url);
+      if (hit) return hit;
+    }
+    return null;
   }
 
   /**
    * The answer for a request the build holds: the cached copy once checked, else the
    * network's, which then mends the cache. A start after one that never came up asks the
-   * network first.
+   * network first. `start` is the id of the page a start makes ("" where the browser
+   * gives none), null for any other request.
    */
-  async answer(path: string, request: Request, starting: boolean): Promise<Response> {
+  async answer(path: string, request: Request, start: string | null): Promise<Response> {
     const cache = await this.scope.caches.open(this.manifest.cacheName);
     const url = new URL(path, this.base).href;
-    if (starting) {
+    if (start !== null) {
       // A page that reported just before this start (a reload at once) has been heard.
-      await this.startedWrite;
-      const unfinished = await cache.match(this.startingUrl);
-      await cache.put(this.startingUrl, new Response(''));
-      if (unfinished) {
-        await this.report('the last start from the cache did not come up; this one asks the network first');
+      await this.startWrite;
+      const failed = await this.noteStart(cache, start);
+      if (failed) {
+        await this.report('the last start from the cache did not come up; this one asks the network first', true);
         try {
           const fresh = await this.fetchChecked(path, 'reload');
           await cache.put(url, fresh.clone());
           return fresh;
-        } catch {
-          // Offline, or the host has no good copy: the cached one is all there is.
+        } catch (error) {
+          // Offline, or the host has no good copy (a portal's login page, say): the cached one is all there is.
+          if (error instanceof CopyFault) await this.report(`the network's ${path} ${error.fault}; the cached one answers`, true);
         }
       }
     }
@@ -262,7 +380,7 @@ class OfflineWorker {
       const checked = await checkCopy(this.scope, this.manifest, path, hit);
       if (checked.ok) return checked.response;
       await cache.delete(url);
-      await this.report(`the cached ${path} ${checked.fault}; asked the network`);
+      await this.report(`the cached ${path} ${checked.fault}; asked the network`, start !== null);
     }
     // A copy dropped, or a cache the browser has cleared under us: the network answers,
     // and a good copy goes back into the cache.
@@ -272,10 +390,14 @@ class OfflineWorker {
     return response;
   }
 
-  started(): Promise<void> {
-    const write = this.scope.caches.open(this.manifest.cacheName).then((cache) => cache.delete(this.startingUrl));
-    this.startedWrite = write.catch(() => undefined);
-    return write.then(() => undefined);
+  /** The page `id` reports that the app came up in it; a page of another build open no more lets the old caches go. */
+  async started(id: string): Promise<void> {
+    const write = this.scope.caches.open(this.manifest.cacheName).then(async (cache) => {
+      if (await cache.match(this.startUrl(id))) await cache.put(this.startUrl(id), new Response(JSON.stringify({ time: Date.now(), up: true })));
+    });
+    this.startWrite = write.catch(() => undefined);
+    await write;
+    await this.dropOldCaches();
   }
 
   start(): void {
@@ -285,15 +407,27 @@ class OfflineWorker {
       event.waitUntil(this.dropOldCaches().then(() => scope.clients.claim()));
     });
     scope.addEventListener('fetch', (event) => {
-      const route = routeRequest(event.request, this.base, manifest);
-      if (route.kind !== 'precache') return;
+      const { request } = event;
+      const route = routeRequest(request, this.base, manifest);
+      if (route.kind !== 'precache') {
+        // A page of the build before this one, still open, asks for a file of its own.
+        if (request.method === 'GET' && request.mode !== 'navigate' && request.url.startsWith(this.base)) {
+          event.respondWith(
+            this.fromOtherBuilds(request.url)
+              .catch(() => null)
+              .then((hit) => hit ?? scope.fetch(request)),
+          );
+        }
+        return;
+      }
       const path = route.url.slice(this.base.length);
+      const start = request.mode === 'navigate' ? (event.resultingClientId ?? '') : null;
       // Whatever goes wrong here, the network is still there to answer.
-      event.respondWith(this.answer(path, event.request, event.request.mode === 'navigate').catch(() => scope.fetch(event.request)));
+      event.respondWith(this.answer(path, request, start).catch(() => scope.fetch(request)));
     });
     scope.addEventListener('message', (event) => {
-      if (isWorkerMessage(event.data, startedMessage)) {
-        event.waitUntil(this.started().catch((error: unknown) => console.error('[offline worker]', error)));
+      if (isWorkerMessage(event.data, startedMessage) && event.source) {
+        event.waitUntil(this.started(event.source.id).catch((error: unknown) => console.error('[offline worker]', error)));
       } else if (isWorkerMessage(event.data, reportsRequest) && event.source) {
         this.listening.add(event.source.id);
         event.source.postMessage({ moruvel: 'reports', reports: this.unheard.splice(0) } satisfies WorkerReports);

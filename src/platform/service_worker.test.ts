@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../testing/fakes';
 import { recordingOutlets } from '../testing/recording_outlets';
-import { afterStart, idleTimeoutMs, registerServiceWorker, serviceWorkerUrl, type ServiceWorkerHost, type WorkerContainer } from './service_worker';
+import {
+  afterStart,
+  idleTimeoutMs,
+  registerServiceWorker,
+  serviceWorkerUrl,
+  updateCheckIntervalMs,
+  type ServiceWorkerHost,
+  type WorkerContainer,
+} from './service_worker';
 import { reportsRequest, startedMessage } from './worker_messages';
 
 const worker = () => ({ postMessage: vi.fn<(message: unknown) => void>() });
@@ -13,20 +21,29 @@ const worker = () => ({ postMessage: vi.fn<(message: unknown) => void>() });
 function host(overrides: Partial<ServiceWorkerHost> = {}, { controlled = true } = {}) {
   const controller = controlled ? worker() : null;
   const installing = worker();
-  const register = vi.fn<WorkerContainer['register']>(() => Promise.resolve({ installing, waiting: null, active: null }));
+  const update = vi.fn(() => Promise.resolve());
+  const register = vi.fn<WorkerContainer['register']>(() => Promise.resolve({ installing, waiting: null, active: null, update }));
   let onMessage: (event: { data: unknown }) => void = () => {};
   const loaded: (() => void)[] = [];
+  const foreground: (() => void)[] = [];
+  const timers: { ms: number; run: () => void }[] = [];
   const h: ServiceWorkerHost = {
     production: true,
     native: false,
     protocol: 'https:',
     container: { register, controller, addEventListener: (_type, listener) => (onMessage = listener) },
     afterStart: (run) => loaded.push(run),
+    onForeground: (run) => foreground.push(run),
+    every: (ms, run) => timers.push({ ms, run }),
     ...overrides,
   };
   return {
     h,
     register,
+    update,
+    /** The page comes back to the foreground. */
+    toForeground: () => foreground.forEach((run) => run()),
+    timers,
     controller,
     installing,
     load: () => loaded.splice(0).forEach((run) => run()),
@@ -100,6 +117,39 @@ describe('the page and its worker', () => {
       ['offline worker', 'Error: the cached assets/a.js is damaged'],
       ['offline worker', 'Error: the new version was not installed'],
     ]);
+  });
+});
+
+describe('update checks', () => {
+  it('the open app asks for a new release each time it comes back to the foreground, and every few hours', async () => {
+    const { h, update, load, toForeground, timers } = host();
+    registerServiceWorker(recordingOutlets(), h);
+    toForeground();
+    expect(update).not.toHaveBeenCalled();
+    load();
+    await settle();
+    expect(update).not.toHaveBeenCalled();
+    toForeground();
+    toForeground();
+    expect(update).toHaveBeenCalledTimes(2);
+    expect(timers.map((t) => t.ms)).toEqual([updateCheckIntervalMs]);
+    expect(updateCheckIntervalMs).toBeLessThanOrEqual(6 * 60 * 60 * 1000);
+    timers[0]!.run();
+    expect(update).toHaveBeenCalledTimes(3);
+  });
+
+  it('an update check that fails (offline, say) goes to the error log, and the next one is still made', async () => {
+    const { h, update, load, toForeground } = host();
+    update.mockRejectedValueOnce(new TypeError('Failed to update a ServiceWorker: network error'));
+    const outlets = recordingOutlets();
+    registerServiceWorker(outlets, h);
+    load();
+    await settle();
+    toForeground();
+    await settle();
+    toForeground();
+    expect(outlets.errors.map((e) => e.where)).toEqual(['service worker: update check']);
+    expect(update).toHaveBeenCalledTimes(2);
   });
 });
 

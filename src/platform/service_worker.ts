@@ -8,9 +8,18 @@ export const serviceWorkerUrl = './sw.js';
 /** The parts of a worker the page talks to. */
 type WorkerLike = Pick<ServiceWorker, 'postMessage'>;
 
+/** The parts of a registration the page uses. */
+export interface RegistrationLike {
+  readonly installing: WorkerLike | null;
+  readonly waiting: WorkerLike | null;
+  readonly active: WorkerLike | null;
+  /** Asks the host for the worker script: a new release's installs in the background. */
+  update(): Promise<unknown>;
+}
+
 /** The parts of the browser's service worker container the registration uses. */
 export interface WorkerContainer {
-  register(url: string, options: RegistrationOptions): Promise<{ readonly installing: WorkerLike | null; readonly waiting: WorkerLike | null; readonly active: WorkerLike | null }>;
+  register(url: string, options: RegistrationOptions): Promise<RegistrationLike>;
   readonly controller: WorkerLike | null;
   addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
 }
@@ -27,7 +36,14 @@ export interface ServiceWorkerHost {
   readonly container: WorkerContainer | undefined;
   /** Runs the function once the app has started: see afterStart. */
   afterStart(run: () => void): void;
+  /** Runs the function each time the page comes back to the foreground. */
+  onForeground(run: () => void): void;
+  /** Runs the function every `ms` while the page is open. */
+  every(ms: number, run: () => void): void;
 }
+
+/** How often an app that stays open asks for a new release, besides each return to the foreground. */
+export const updateCheckIntervalMs = 4 * 60 * 60 * 1000;
 
 interface StartWindow {
   readonly document: { readonly readyState: DocumentReadyState; readonly fonts?: Pick<FontFaceSet, 'ready'> };
@@ -66,6 +82,11 @@ export function browserHost(kind: PlatformKind, win: Window = window): ServiceWo
     protocol: win.location.protocol,
     container: 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined,
     afterStart: (run) => afterStart(win, run),
+    onForeground: (run) =>
+      win.document.addEventListener('visibilitychange', () => {
+        if (win.document.visibilityState === 'visible') run();
+      }),
+    every: (ms, run) => void win.setInterval(run, ms),
   };
 }
 
@@ -73,8 +94,10 @@ export function browserHost(kind: PlatformKind, win: Window = window): ServiceWo
  * Registers the app's service worker, which lets the app start with no network after
  * one visit: only in a production build served over http(s) to a browser, never in the
  * phone packages. The registration waits until the app has started (afterStart), so
- * that the worker's downloads come after the start-up's. A failure only reaches the
- * error log; the app runs as before, online.
+ * that the worker's downloads come after the start-up's. Once registered, the open app
+ * asks for a new release each time it comes back to the foreground and every few hours;
+ * a new one installs in the background and runs from the next start. A failure only
+ * reaches the error log; the app runs as before, online.
  */
 export function registerServiceWorker(outlets: Outlets, host: ServiceWorkerHost): void {
   const { container } = host;
@@ -96,6 +119,9 @@ export function registerServiceWorker(outlets: Outlets, host: ServiceWorkerHost)
       const registration = await container.register(serviceWorkerUrl, { scope: './', updateViaCache: 'none' });
       // The newest worker tells this page what it found, and goes on telling.
       (registration.installing ?? registration.waiting ?? registration.active)?.postMessage(reportsRequest);
+      const check = () => unawaited(outlets, 'service worker: update check', () => registration.update());
+      host.onForeground(check);
+      host.every(updateCheckIntervalMs, check);
     }),
   );
 }

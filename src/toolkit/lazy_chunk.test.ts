@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chunkImport, lazyChunk } from './lazy_chunk';
+import { ChunkGoneError, chunkImport, lazyChunk, whenChunkGone } from './lazy_chunk';
 
 const base = 'https://app.test/assets/index-a.js';
 
@@ -11,7 +11,10 @@ describe('chunkImport', () => {
       asked.push(url);
       return answers.shift() ? Promise.resolve({ url }) : Promise.reject(new TypeError('error loading dynamically imported module'));
     });
-    for (let i = 0; i < 4; i++) await chunkImport('./later-x.js', base, load).catch(() => undefined);
+    // Each failure asks the host, which still has the chunk (the network failed) or cannot be asked.
+    const statuses = [200, 0];
+    const status = () => Promise.resolve(statuses.shift() ?? 200);
+    for (let i = 0; i < 4; i++) await chunkImport('./later-x.js', base, load, status).catch(() => undefined);
     expect(asked).toEqual([
       'https://app.test/assets/later-x.js',
       'https://app.test/assets/later-x.js?retry=1',
@@ -25,6 +28,18 @@ describe('chunkImport', () => {
     const load = (url: string) => (asked.push(url), Promise.resolve(url));
     await chunkImport('./renderer-y.js', base, load);
     expect(asked).toEqual(['https://app.test/assets/renderer-y.js']);
+  });
+
+  it.each([404, 410])('a chunk the host no longer has (%i) is not asked for again, and the page is told once', async (status) => {
+    const told = vi.fn();
+    whenChunkGone(told);
+    const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const specifier = `./render_boundary-Old${status}.js`;
+    await expect(chunkImport(specifier, base, load, () => Promise.resolve(status))).rejects.toBeInstanceOf(ChunkGoneError);
+    await expect(chunkImport(specifier, base, load, () => Promise.resolve(status))).rejects.toThrow('no longer on the server');
+    expect(load).toHaveBeenCalledOnce();
+    expect(told.mock.calls).toEqual([[`https://app.test/assets/render_boundary-Old${status}.js`]]);
+    whenChunkGone(() => {});
   });
 });
 

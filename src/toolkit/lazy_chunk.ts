@@ -8,6 +8,11 @@
 // (see freshChunkAddresses in vite.config.ts), which asks for "chunk.js?retry=N" after
 // the N-th failure of "chunk.js", and for the same address again once one has loaded, so
 // a chunk is never evaluated twice.
+//
+// A chunk can also be gone for good: a new release has replaced the build on the host,
+// and no cache has the old one. A failed fetch asks the host whether the chunk is still
+// there; a chunk the host no longer has (404, 410) is not asked for again, and the page
+// is told (whenChunkGone), which reloads it onto the new release at a safe moment.
 
 export interface LazyChunk<M> {
   /** The chunk's module once it has arrived, else null. */
@@ -35,6 +40,28 @@ export function lazyChunk<M>(importer: () => Promise<M>): LazyChunk<M> {
 }
 
 const failures = new Map<string, number>();
+const gone = new Set<string>();
+let onGone: (url: string) => void = () => {};
+
+/** The page's answer to a chunk of its build that the host no longer has: see release_reload.ts. */
+export function whenChunkGone(handler: (url: string) => void): void {
+  onGone = handler;
+}
+
+/** A chunk of the open page's build that the host no longer has. */
+export class ChunkGoneError extends Error {
+  constructor(readonly url: string) {
+    super(`the app's code ${url} is no longer on the server: a new release has replaced it`);
+  }
+}
+
+/** The host's status for the chunk at `url`, past every cache: 0 when it cannot be asked. */
+function hostStatus(url: string): Promise<number> {
+  return fetch(url, { method: 'HEAD', cache: 'no-store' }).then(
+    (response) => response.status,
+    () => 0,
+  );
+}
 
 /** The address to ask for: the chunk's own until it has failed, then one the browser has not seen fail. */
 export function chunkAddress(url: string): string {
@@ -45,10 +72,26 @@ export function chunkAddress(url: string): string {
   return fresh.href;
 }
 
-/** import() of a chunk at `specifier`, relative to `base`, through a fresh address after each failure. */
-export function chunkImport(specifier: string, base: string, load: (url: string) => Promise<unknown> = (url) => import(/* @vite-ignore */ url)): Promise<unknown> {
+/**
+ * import() of a chunk at `specifier`, relative to `base`, through a fresh address after
+ * each failure; a chunk the host no longer has rejects with ChunkGoneError, at once from
+ * then on.
+ */
+export function chunkImport(
+  specifier: string,
+  base: string,
+  load: (url: string) => Promise<unknown> = (url) => import(/* @vite-ignore */ url),
+  status: (url: string) => Promise<number> = hostStatus,
+): Promise<unknown> {
   const url = new URL(specifier, base).href;
-  return load(chunkAddress(url)).catch((error: unknown) => {
+  if (gone.has(url)) return Promise.reject(new ChunkGoneError(url));
+  return load(chunkAddress(url)).catch(async (error: unknown) => {
+    const answer = await status(url);
+    if (answer === 404 || answer === 410) {
+      gone.add(url);
+      onGone(url);
+      throw new ChunkGoneError(url);
+    }
     failures.set(url, (failures.get(url) ?? 0) + 1);
     throw error;
   });

@@ -90,6 +90,7 @@ export class AppNavigator {
     const id = this.nextId++;
     this.stack.push({ id, route });
     this.makeSlots();
+    this.emit();
     return { remove: () => this.removeById(id) };
   }
 
@@ -98,6 +99,7 @@ export class AppNavigator {
     const top = this.stack.pop();
     if (!top) return false;
     top.route.onPopped();
+    this.emit();
     return true;
   }
 
@@ -130,13 +132,18 @@ export class AppNavigator {
 
   getDialogs = (): readonly DialogEntry[] => this.dialogs;
 
+  /** Whether nothing (no dialog, no menu) is open over the screen; subscribers hear each change. */
+  isClear = (): boolean => this.stack.length === 0;
+
   private emit(): void {
     for (const listener of this.listeners) listener();
   }
 
   private removeById(id: number): void {
     const index = this.stack.findIndex((e) => e.id === id);
-    if (index >= 0) this.stack.splice(index, 1);
+    if (index < 0) return;
+    this.stack.splice(index, 1);
+    this.emit();
   }
 
   private currentDepth(): number {
