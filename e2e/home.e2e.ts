@@ -4,7 +4,7 @@ import { noTouch } from './driver/types';
 import { expect, test, type Driver } from './fixtures';
 
 const menuItems = (driver: Driver) =>
-  driver.evaluate(() => [...document.querySelectorAll<HTMLElement>('[role="menuitemradio"]')].map((e) => ({ text: e.textContent, height: e.offsetHeight })));
+  driver.evaluate(() => [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].map((e) => ({ text: e.textContent, height: e.offsetHeight })));
 const face = (driver: Driver, tooltip: 'ថ្ងៃ' | 'ខែ' | 'ឆ្នាំ') => driver.evaluate((css) => document.querySelector(css)?.textContent, picker(tooltip).css);
 
 for (const phone of [phoneViewport, { width: 320, height: 568 }]) {
@@ -132,7 +132,7 @@ test('a weekday choice writes its name before the face changes; month and year w
   expect(items.map((i) => i.text)).toEqual(['ថ្ងៃអាទិត្យ', 'ថ្ងៃច័ន្ទ', 'ថ្ងៃអង្គារ', 'ថ្ងៃពុធ', 'ថ្ងៃព្រហស្បតិ៍', 'ថ្ងៃសុក្រ', 'ថ្ងៃសៅរ៍']);
   expect(items.every((i) => i.height === 48)).toBe(true);
   // Drawn outside the app's tree, the menu still says it is Khmer.
-  expect(await driver.evaluate(() => document.querySelector('[role="menuitemradio"]')!.closest('[lang]')?.getAttribute('lang'))).toBe('km');
+  expect(await driver.evaluate(() => document.querySelector('[role="menuitem"]')!.closest('[lang]')?.getAttribute('lang'))).toBe('km');
   await driver.screenshot({ path: 'menu.png' });
   // The face still shows the old entry when the name is written.
   await driver.evaluate(() => {
@@ -146,7 +146,7 @@ test('a weekday choice writes its name before the face changes; month and year w
   // Choosing the entry already shown still counts.
   await driver.tap(picker('ថ្ងៃ'));
   await menuOpen(driver);
-  await driver.tap({ css: '[role="menuitemradio"]:last-child' });
+  await driver.tap({ css: '[role="menuitem"]:last-child' });
   await menuClosed(driver);
   expect((await driver.logs()).debug).toEqual(['ថ្ងៃសៅរ៍ | face: ថ្ងៃអាទិត្យ', 'ថ្ងៃសៅរ៍ | face: ថ្ងៃសៅរ៍']);
 
@@ -177,7 +177,7 @@ test('the pickers work from the keyboard: Tab to one, Enter opens it, arrows and
   expect(focused).toBe('ខែ៖ ខែមករា');
   await driver.press('Enter');
   await menuOpen(driver);
-  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitemradio');
+  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitem');
   await driver.press('ArrowDown');
   await driver.press('ArrowDown');
   await driver.press('Enter');
@@ -193,45 +193,43 @@ test('the pickers work from the keyboard: Tab to one, Enter opens it, arrows and
   expect((await driver.logs()).debug).toEqual([]);
 });
 
-test('each picker is named by its kind and its chosen entry, and its menu marks that entry alone', async ({ driver }) => {
+test('each picker is named by its kind and its chosen entry, and its menu marks none', async ({ driver }) => {
   await driver.open();
   const named = () =>
     driver.evaluate(() =>
       [...document.querySelectorAll('[aria-haspopup="menu"]')].map((p) => ({ name: p.getAttribute('aria-label'), shows: p.textContent })),
     );
-  const marked = () =>
+  // Every item reads and looks like the others: plain menu items, none checked, none tinted
+  // (but for the one under the mouse, which a pointer that can hover tints).
+  const items = () =>
     driver.evaluate(() =>
-      [...document.querySelectorAll('[role="menu"] > *')].map((item) => ({ role: item.getAttribute('role'), checked: item.getAttribute('aria-checked'), text: item.textContent })),
+      [...document.querySelectorAll('[role="menu"] > *')].map((item) => ({
+        role: item.getAttribute('role'),
+        checked: item.getAttribute('aria-checked'),
+        looks: item.matches(':hover') ? 'rgba(0, 0, 0, 0)' : getComputedStyle(item).backgroundColor,
+      })),
     );
   expect(await named()).toEqual([
     { name: 'ថ្ងៃ៖ ថ្ងៃអាទិត្យ', shows: 'ថ្ងៃអាទិត្យ' },
     { name: 'ខែ៖ ខែមករា', shows: 'ខែមករា' },
     { name: 'ឆ្នាំ៖ ឆ្នាំជូត', shows: 'ឆ្នាំជូត' },
   ]);
-  for (const [kind, choice, position] of [
-    ['ខែ', 'ខែមីនា', 2],
-    ['ឆ្នាំ', 'ឆ្នាំកុរ', 11],
+  for (const [kind, choice, count] of [
+    ['ខែ', 'ខែមីនា', 12],
+    ['ឆ្នាំ', 'ឆ្នាំកុរ', 12],
   ] as const) {
     await driver.tap(picker(kind));
     await menuOpen(driver);
-    const before = await marked();
-    expect(before.every((item) => item.role === 'menuitemradio')).toBe(true);
-    expect(before.filter((item) => item.checked === 'true').map((item) => item.text)).toEqual([before[0]!.text]);
     await driver.tap({ text: choice });
     await menuClosed(driver);
     await driver.tap(picker(kind));
     await menuOpen(driver);
-    const after = await marked();
-    expect(after.map((item) => item.checked)).toEqual(after.map((_, i) => String(i === position)));
+    expect(await items()).toEqual(Array.from({ length: count }, () => ({ role: 'menuitem', checked: null, looks: 'rgba(0, 0, 0, 0)' })));
+    await driver.screenshot({ path: `menu-after-${choice}.png` });
     await driver.press('Escape');
     await menuClosed(driver);
   }
   expect((await named()).map((p) => p.name)).toEqual(['ថ្ងៃ៖ ថ្ងៃអាទិត្យ', 'ខែ៖ ខែមីនា', 'ឆ្នាំ៖ ឆ្នាំកុរ']);
-  // The chosen item also looks chosen.
-  await driver.tap(picker('ខែ'));
-  await menuOpen(driver);
-  expect(await driver.evaluate(() => [...document.querySelectorAll('[role="menu"] > .Mui-selected')].map((item) => item.textContent))).toEqual(['ខែមីនា']);
-  await driver.screenshot({ path: 'menu-chosen.png' });
 });
 
 test('dismissing a menu by an outside tap, Escape or back changes and writes nothing', async ({ driver }) => {

@@ -420,7 +420,7 @@ test.describe('the shared picture is what the engine paints', () => {
       await driver.tap({ text: texts.share });
       const calls = await shares(driver, i + 1);
       // The share's own ripple has faded, and the screen shows it gone, before the screen is taken.
-      await driver.waitFor(() => document.querySelectorAll('.MuiTouchRipple-child').length === 0);
+      await driver.waitFor(() => document.querySelectorAll('.ripple').length === 0);
       await painted(driver);
       const box = (await driver.box(card))!;
       const shot = decode((await driver.screenshot({ path: `fidelity-${at}-screen.png` })).toString('base64'));
