@@ -188,6 +188,24 @@ describe('navigator', () => {
     expect(closed).toBe(1);
   });
 
+  it('a route still opening counts as open but has no history entry until its view is shown', () => {
+    const history = fakeHistory();
+    const a = app(history);
+    expect(a.nav.hasOpenRoute()).toBe(false);
+    let closed = 0;
+    const route = a.nav.push({ onPopped: () => closed++ });
+    expect(a.nav.hasOpenRoute()).toBe(true);
+    expect(history.where()).toEqual({ entries: [null], at: 0 });
+    route.shown();
+    route.shown();
+    expect(history.where()).toEqual({ entries: [null, { moruvelDepth: 1 }], at: 1 });
+    history.back();
+    expect([closed, a.nav.hasOpenRoute()]).toEqual([1, false]);
+    // A route taken off before it was shown never gets an entry.
+    a.nav.push({ onPopped: () => closed++ }).remove();
+    expect(a.nav.hasOpenRoute()).toBe(false);
+  });
+
   it('a history that refuses entries goes to the error log, and the route still opens and closes', () => {
     const history = fakeHistory();
     history.win.history.pushState = () => {
