@@ -1,4 +1,4 @@
-import { card, cardClosed, cardClosers, cardShown, menuClosed, menuOpen, openCard, openings, picker, sim, start, textArea, texts } from './app';
+import { card, cardClosed, cardClosers, cardShown, menuClosed, menuOpen, narrowPhone, openCard, openings, picker, sim, start, textArea, texts } from './app';
 import { phoneViewport } from '../src/shared_values.mjs';
 import { noTouch } from './driver/types';
 import { expect, test, type Driver } from './fixtures';
@@ -47,13 +47,40 @@ for (const phone of [phoneViewport, { width: 320, height: 568 }]) {
       expect(metrics.scrollWidth).toBeLessThanOrEqual(metrics.clientWidth);
       expect(metrics.lines).toBeGreaterThan(5);
       expect(metrics.font).toEqual(['MuraHand', '15px', '27px', '500']);
+      // The text wraps at the area's width, which is the card's, and starts at its top;
+      // each half of the bar is as tall as its icon-and-label row, centred in the bar.
+      const fit = await driver.evaluate(() => {
+        const rect = (e: Element) => e.getBoundingClientRect();
+        const area = document.querySelector('[data-testid="result-text"]')!;
+        const p = area.querySelector('p')!;
+        const style = getComputedStyle(p);
+        const bar = document.querySelector('[data-testid="card-button-bar"]')!;
+        return {
+          textWidth: p.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+          textTop: p.getClientRects()[0]!.top + parseFloat(style.paddingTop) - rect(area).top,
+          areaWidth: rect(area).width,
+          halves: [...bar.querySelectorAll('button')].map((b) => {
+            const row = [...b.children].map(rect);
+            const top = Math.min(...row.map((r) => r.top));
+            const bottom = Math.max(...row.map((r) => r.bottom));
+            return { height: Math.round(rect(b).height - (bottom - top)), centred: Math.round(rect(b).top + rect(b).height / 2 - (rect(bar).top + rect(bar).height / 2)) };
+          }),
+        };
+      });
+      expect(fit.textWidth).toBeCloseTo(box.width, 1);
+      expect(fit.areaWidth).toBeCloseTo(box.width, 1);
+      expect(fit.textTop).toBeCloseTo(0, 1);
+      expect(fit.halves).toEqual([
+        { height: 0, centred: 0 },
+        { height: 0, centred: 0 },
+      ]);
       await driver.screenshot({ path: 'card.png' });
     });
   });
 }
 
 test.describe('on a narrow screen, where the text is longer than its area', () => {
-  test.use({ phone: { width: 320, height: 568 } });
+  test.use({ phone: narrowPhone });
 
   test('the text scrolls inside its area while the header and the button bar stay', async ({ driver }) => {
     await driver.open();

@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs';
-import { cardClosed, cardShown, openCard, painted, tabTo, texts } from './app';
+import { cardClosed, cardShown, narrowPhone, openCard, painted, tabTo, texts } from './app';
 import { expect, test, type Driver, type Target } from './fixtures';
 import type { Key } from './driver/types';
 
@@ -106,7 +106,7 @@ test('ArrowDown and ArrowUp open a picker menu on its first and last item; Enter
 
 test.describe("the card's text from the keyboard", () => {
   // A narrow phone, where every prediction text is longer than its area.
-  test.use({ phone: { width: 320, height: 568 } });
+  test.use({ phone: narrowPhone });
   test('Tab reaches the text area, which is named by the card title, and the keys scroll it', async ({ driver }) => {
     await driver.open();
     await openCard(driver);

@@ -1,12 +1,24 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dayOfWeekList } from '../models/my_models';
 import { installDialogStandIn } from '../testing/dialog_stand_in';
 import { fakeWorld } from '../testing/fakes';
 import { AppServicesProvider } from '../toolkit/state';
 import { Picker } from './picker';
 
-beforeAll(installDialogStandIn);
+beforeAll(() => {
+  installDialogStandIn();
+  // jsdom has no pointer events: the kind of pointer is all the picker reads of them.
+  if (typeof window.PointerEvent !== 'function') {
+    window.PointerEvent = class extends MouseEvent {
+      readonly pointerType: string;
+      constructor(type: string, init: PointerEventInit = {}) {
+        super(type, init);
+        this.pointerType = init.pointerType ?? '';
+      }
+    } as typeof PointerEvent;
+  }
+});
 
 afterEach(() => {
   cleanup();
@@ -79,5 +91,39 @@ describe('picker', () => {
     expect(screen.getAllByRole('menu')).toHaveLength(1);
     act(() => expect(world.navigator.pop()).toBe(true));
     expect(world.navigator.pop()).toBe(false);
+  });
+
+  it.each([
+    ['a mouse', 'mouse', 100, 'pointerLeave', 0],
+    ['a finger', 'touch', 700, 'pointerUp', 1_500],
+  ] as const)('shows its tooltip after %s rests on it, and takes it away as before', (_name, pointerType, showMs, leave, goneMs) => {
+    vi.useFakeTimers();
+    try {
+      const { button } = renderPicker();
+      const tip = () => screen.queryByRole('tooltip')?.textContent ?? null;
+      if (pointerType === 'mouse') fireEvent.pointerEnter(button, { pointerType });
+      else fireEvent.pointerDown(button, { pointerType, button: 0 });
+      act(() => {
+        vi.advanceTimersByTime(showMs - 1);
+      });
+      expect(tip()).toBeNull();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(tip()).toBe('ថ្ងៃ');
+      fireEvent[leave](button, { pointerType });
+      if (goneMs > 0) {
+        act(() => {
+          vi.advanceTimersByTime(goneMs - 1);
+        });
+        expect(tip()).toBe('ថ្ងៃ');
+        act(() => {
+          vi.advanceTimersByTime(1);
+        });
+      }
+      expect(tip()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -158,9 +158,8 @@ export const buttonBarHeight = 50;
  */
 export const cardMaxWidth = 420;
 
-// The text area never shrinks below two lines of the prediction text (15 at line height
-// 1.8) and its padding of 16 above and below.
-const textAreaMinHeight = 2 * 15 * 1.8 + 2 * 16;
+// The text area never shrinks below two lines of the prediction text (15 at line height 1.8).
+const textAreaMinHeight = 2 * 15 * 1.8;
 
 // The card's own rules beside its inline layout (the narrow card's, the button bar's) are
 // in result_widget.css.
@@ -203,7 +202,8 @@ const cardLabelFontSize = 'clamp(12px, (100cqi - 34px) * 0.15, 16px)';
 
 const cardButtonStyle: CSSProperties = {
   width: '100%',
-  padding: '6px 4px',
+  // As tall as its icon-and-label row, centred in the bar's height.
+  padding: '0 4px',
   gap: '0 6px',
   flexWrap: 'wrap',
   color: colors.brown,
