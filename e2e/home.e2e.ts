@@ -251,6 +251,11 @@ test('each picker is named by its kind and its chosen entry, and its menu marks 
     await menuClosed(driver);
     await driver.tap(picker(kind));
     await menuOpen(driver);
+    // It opens at its picker, and keeps 16 from the screen's edges.
+    const [at, menu] = await Promise.all([driver.box(picker(kind)), driver.box({ css: '[role="menu"]' })]);
+    expect(Math.abs(menu!.x - at!.x)).toBeLessThan(1);
+    expect(menu!.y).toBeGreaterThanOrEqual(16);
+    expect(menu!.y + menu!.height).toBeLessThanOrEqual(phoneViewport.height - 16 + 0.5);
     expect(await items()).toEqual(Array.from({ length: count }, () => ({ role: 'menuitem', checked: null, looks: 'rgba(0, 0, 0, 0)' })));
     await driver.screenshot({ path: `menu-after-${choice}.png` });
     await driver.press('Escape');

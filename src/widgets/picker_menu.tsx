@@ -37,7 +37,9 @@ export function PickerMenu<T extends { readonly name: string }>({ id, anchor, en
     const close = openModal(dialog, onClose);
     const win = dialog.ownerDocument.defaultView ?? window;
     const at = anchor.getBoundingClientRect();
-    const { width, height } = dialog.getBoundingClientRect();
+    // Its laid-out size: the box on screen is still scaled down by the opening animation.
+    const width = dialog.offsetWidth;
+    const height = dialog.offsetHeight;
     let top = at.top;
     let left = at.left;
     top = Math.max(edgeMargin, Math.min(top, win.innerHeight - edgeMargin - height));
@@ -124,7 +126,7 @@ export function PickerTooltip({ title, anchor }: { readonly title: string; reado
     if (!tip || !anchor.current) return;
     const win = tip.ownerDocument.defaultView ?? window;
     const at = anchor.current.getBoundingClientRect();
-    const { width } = tip.getBoundingClientRect();
+    const width = tip.offsetWidth;
     const left = Math.max(2, Math.min(at.left + at.width / 2 - width / 2, win.innerWidth - 2 - width));
     tip.style.top = `${Math.round(at.bottom + 14)}px`;
     tip.style.left = `${Math.round(left)}px`;
