@@ -35,10 +35,8 @@ export default defineConfig(async ({ mode, command }) => {
       modulePreload: { polyfill: false },
       rollupOptions: {
         output: {
-          // What is drawn after the first frame (dialogs, card, menus, tooltips, house ads)
-          // travels as one chunk, fetched after the first frame, and the share renderer as
-          // one more, fetched from the card; each imports only chunks that have arrived
-          // before it, so a retry of one needs nothing else fetched again.
+          // The share renderer travels as a chunk of its own, fetched in idle time; it
+          // imports only what has arrived before it, so a retry needs nothing else fetched again.
           manualChunks: laterChunks(),
         },
       },
@@ -67,7 +65,7 @@ const uiRuntimeAliases: Alias[] = [
 ];
 
 /** The modules that start the chunks loaded after the first frame, in the order they arrive. */
-const laterChunkEntries = { later: 'src/after_first_frame.tsx', render_boundary: 'src/toolkit/render_boundary.ts' };
+const laterChunkEntries = { render_boundary: 'src/toolkit/render_boundary.ts' };
 
 /**
  * Names each module's chunk: the first screen's modules "index"; then, for each later

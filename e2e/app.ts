@@ -22,6 +22,8 @@ export const openings: Record<number, string> = {
 };
 
 export const start = { testId: 'start-button' } as const;
+/** A small phone, whose card is too small for any prediction text: the text scrolls in its area. */
+export const narrowPhone = { width: 280, height: 568 } as const;
 export const card = { testId: 'result-card' } as const;
 export const textArea = { testId: 'result-text' } as const;
 /** A picker, by its kind: its accessible name starts with the word for it. */

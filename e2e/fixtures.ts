@@ -37,6 +37,8 @@ export interface EngineOption {
 }
 
 interface WorkerFixtures {
+  /** Whether the browser says that its user asks for less motion (prefers-reduced-motion: reduce). */
+  lessMotion: boolean;
   /** Preferences Firefox is started with beside the suite's own, for the tests that need a browser set up apart. */
   firefoxPrefs: Readonly<Record<string, string | number | boolean>>;
   chromiumBrowser: ChromiumBrowser | null;
@@ -48,6 +50,7 @@ export const test = base.extend<Options & { driver: Driver }, EngineOption & Wor
   phone: [defaultViewport, { option: true }],
   pixelRatio: [2, { option: true }],
   firefoxPrefs: [{}, { option: true, scope: 'worker' }],
+  lessMotion: [false, { option: true, scope: 'worker' }],
   engine: ['chromium', { scope: 'worker', option: true }],
   chromiumBrowser: [
     async ({ engine }, provide) => {
@@ -62,14 +65,14 @@ export const test = base.extend<Options & { driver: Driver }, EngineOption & Wor
     { scope: 'worker' },
   ],
   firefoxBrowser: [
-    async ({ engine, firefoxPrefs }, provide) => {
+    async ({ engine, firefoxPrefs, lessMotion }, provide) => {
       if (engine !== 'firefox') return provide(null);
       const browser = await puppeteer.launch({
         browser: 'firefox',
         executablePath: need('firefox'),
         headless: true,
         protocol: 'webDriverBiDi',
-        extraPrefsFirefox: { 'dom.webshare.enabled': false, 'browser.download.dir': '/tmp', 'browser.download.folderList': 2, ...firefoxPrefs },
+        extraPrefsFirefox: { 'dom.webshare.enabled': false, 'browser.download.dir': '/tmp', 'browser.download.folderList': 2, ...(lessMotion ? { 'ui.prefersReducedMotion': 1 } : {}), ...firefoxPrefs },
       });
       await provide(browser);
       await browser.close();
@@ -93,12 +96,12 @@ export const test = base.extend<Options & { driver: Driver }, EngineOption & Wor
     },
     { scope: 'worker' },
   ],
-  driver: async ({ engine, chromiumBrowser, firefoxBrowser, webkitHost, phone, pixelRatio }, provide, testInfo) => {
+  driver: async ({ engine, chromiumBrowser, firefoxBrowser, webkitHost, phone, pixelRatio, lessMotion }, provide, testInfo) => {
     const out = testInfo.outputDir;
     let driver: Driver;
     if (engine === 'firefox') driver = new FirefoxDriver(firefoxBrowser!, phone, pixelRatio, out);
-    else if (engine === 'webkit') driver = new WebKitDriver(webkitHost!.server, webkitHost!.display, need('miniBrowser'), phone, pixelRatio, out);
-    else driver = new ChromiumDriver(chromiumBrowser!, phone, pixelRatio, out);
+    else if (engine === 'webkit') driver = new WebKitDriver(webkitHost!.server, webkitHost!.display, need('miniBrowser'), phone, pixelRatio, out, lessMotion);
+    else driver = new ChromiumDriver(chromiumBrowser!, phone, pixelRatio, out, lessMotion);
     await provide(driver);
     await driver.close();
   },

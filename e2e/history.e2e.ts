@@ -1,4 +1,4 @@
-import { cardClosed, cardClosers, openCard, texts } from './app';
+import { cardClosed, cardClosers, menuOpen as menuGrown, openCard, texts } from './app';
 import { expect, script, test, type Driver } from './fixtures';
 
 // The app's own history entries: one for each card or menu open at a time, kept and
@@ -166,4 +166,78 @@ test('leaving the page with a card open and coming back: Back closes what is ope
   }
   await onFirstEntry(driver);
   await expectBackLeaves(driver);
+});
+
+// Taps never pile up, however slowly a view draws: the simulated build holds back the
+// drawing of the result dialog or of a picker's menu, as a slow phone would draw it late.
+test.describe('taps while a view is slow to draw', () => {
+  const hold = (driver: Driver, kinds: ('dialog' | 'menu')[]) => driver.evaluate((k) => window.adSimulator!.holdViews(k), kinds);
+  const release = (driver: Driver) => driver.evaluate(() => window.adSimulator!.releaseViews());
+  const shown = (driver: Driver) =>
+    driver.evaluate(() => ({
+      dialogs: document.querySelectorAll('[role="dialog"]').length,
+      cards: document.querySelectorAll('[data-testid="result-card"]').length,
+      menus: document.querySelectorAll('[role="menu"]').length,
+    }));
+  const monthPicker = { css: '[aria-haspopup="menu"][aria-label^="ខែ"]' } as const;
+  const start = { testId: 'start-button' } as const;
+
+  test('three quick taps on start give one card, one history entry and one prediction line', async ({ driver }) => {
+    await openAfterAnotherPage(driver, historyCounter);
+    const before = await historyCalls(driver);
+    await hold(driver, ['dialog']);
+    for (let i = 0; i < 3; i++) await driver.tap(start);
+    // Nothing is on screen yet, and Back has nothing of the dialog's to close.
+    expect(await shown(driver)).toEqual({ dialogs: 0, cards: 0, menus: 0 });
+    expect((await historyCalls(driver)).pushState).toBe(before.pushState);
+    await release(driver);
+    await driver.waitFor(cardOpen, undefined, { message: 'the card did not open' });
+    expect(await shown(driver)).toEqual({ dialogs: 1, cards: 1, menus: 0 });
+    const after = await historyCalls(driver);
+    expect([after.pushState - before.pushState, after.length - before.length]).toEqual([1, 1]);
+    expect((await driver.logs()).debug).toEqual(['==============3=============']);
+    await driver.back();
+    await cardClosed(driver);
+    await expectBackLeaves(driver);
+  });
+
+  test('two taps on a picker, then a choice: one Back leaves the app', async ({ driver }) => {
+    await openAfterAnotherPage(driver, historyCounter);
+    await hold(driver, ['menu']);
+    await driver.tap(monthPicker);
+    await driver.tap(monthPicker);
+    expect(await shown(driver)).toEqual({ dialogs: 0, cards: 0, menus: 0 });
+    await release(driver);
+    // Grown to its full size, so that the tap lands where its item stays.
+    await menuGrown(driver);
+    expect(await shown(driver)).toEqual({ dialogs: 0, cards: 0, menus: 1 });
+    await driver.tap({ text: 'ខែមីនា' });
+    await driver.waitFor(() => document.querySelector('[role="menu"]') === null, undefined, { message: 'the menu did not close' });
+    expect(await driver.evaluate(() => document.querySelector('[aria-haspopup="menu"][aria-label^="ខែ"]')?.textContent)).toBe('ខែមីនា');
+    await expectBackLeaves(driver);
+  });
+
+  const orders: [string, 'dialog' | 'menu', { readonly css: string } | { readonly testId: string }, { readonly css: string } | { readonly testId: string }][] = [
+    ['a picker tap, then start', 'menu', monthPicker, start],
+    ['a tap on start, then a picker', 'dialog', start, monthPicker],
+  ];
+  for (const [name, first, tapFirst, tapThen] of orders) {
+    test(`${name}: one thing opens, and Back closes what is on top`, async ({ driver }) => {
+      await openAfterAnotherPage(driver);
+      await hold(driver, ['dialog', 'menu']);
+      await driver.tap(tapFirst);
+      await driver.tap(tapThen);
+      await release(driver);
+      await driver.waitFor(first === 'menu' ? menuOpen : cardOpen, undefined, { message: `the ${first} did not open` });
+      // Give a second view every chance to come.
+      await driver.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(await shown(driver)).toEqual(first === 'menu' ? { dialogs: 0, cards: 0, menus: 1 } : { dialogs: 1, cards: 1, menus: 0 });
+      expect((await driver.logs()).debug).toEqual(first === 'menu' ? [] : ['==============3=============']);
+      await driver.back();
+      await driver.waitFor(() => document.querySelector('[role="menu"], [role="dialog"]') === null, undefined, { message: 'Back did not close what was on top' });
+      expect(await driver.evaluate(inApp)).toBe(true);
+      await expectBackLeaves(driver);
+      expect((await driver.logs()).pageErrors).toEqual([]);
+    });
+  }
 });

@@ -1,10 +1,10 @@
-import { card, cardClosed, cardClosers, cardShown, menuClosed, menuOpen, openCard, openings, picker, sim, start, textArea, texts } from './app';
+import { card, cardClosed, cardClosers, cardShown, menuClosed, menuOpen, narrowPhone, openCard, openings, picker, sim, start, textArea, texts } from './app';
 import { phoneViewport } from '../src/shared_values.mjs';
 import { noTouch } from './driver/types';
 import { expect, test, type Driver } from './fixtures';
 
 const menuItems = (driver: Driver) =>
-  driver.evaluate(() => [...document.querySelectorAll<HTMLElement>('[role="menuitemradio"]')].map((e) => ({ text: e.textContent, height: e.offsetHeight })));
+  driver.evaluate(() => [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].map((e) => ({ text: e.textContent, height: e.offsetHeight })));
 const face = (driver: Driver, tooltip: 'ថ្ងៃ' | 'ខែ' | 'ឆ្នាំ') => driver.evaluate((css) => document.querySelector(css)?.textContent, picker(tooltip).css);
 
 for (const phone of [phoneViewport, { width: 320, height: 568 }]) {
@@ -47,13 +47,40 @@ for (const phone of [phoneViewport, { width: 320, height: 568 }]) {
       expect(metrics.scrollWidth).toBeLessThanOrEqual(metrics.clientWidth);
       expect(metrics.lines).toBeGreaterThan(5);
       expect(metrics.font).toEqual(['MuraHand', '15px', '27px', '500']);
+      // The text wraps at the area's width, which is the card's, and starts at its top;
+      // each half of the bar is as tall as its icon-and-label row, centred in the bar.
+      const fit = await driver.evaluate(() => {
+        const rect = (e: Element) => e.getBoundingClientRect();
+        const area = document.querySelector('[data-testid="result-text"]')!;
+        const p = area.querySelector('p')!;
+        const style = getComputedStyle(p);
+        const bar = document.querySelector('[data-testid="card-button-bar"]')!;
+        return {
+          textWidth: p.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+          textTop: p.getClientRects()[0]!.top + parseFloat(style.paddingTop) - rect(area).top,
+          areaWidth: rect(area).width,
+          halves: [...bar.querySelectorAll('button')].map((b) => {
+            const row = [...b.children].map(rect);
+            const top = Math.min(...row.map((r) => r.top));
+            const bottom = Math.max(...row.map((r) => r.bottom));
+            return { height: Math.round(rect(b).height - (bottom - top)), centred: Math.round(rect(b).top + rect(b).height / 2 - (rect(bar).top + rect(bar).height / 2)) };
+          }),
+        };
+      });
+      expect(fit.textWidth).toBeCloseTo(box.width, 1);
+      expect(fit.areaWidth).toBeCloseTo(box.width, 1);
+      expect(fit.textTop).toBeCloseTo(0, 1);
+      expect(fit.halves).toEqual([
+        { height: 0, centred: 0 },
+        { height: 0, centred: 0 },
+      ]);
       await driver.screenshot({ path: 'card.png' });
     });
   });
 }
 
 test.describe('on a narrow screen, where the text is longer than its area', () => {
-  test.use({ phone: { width: 320, height: 568 } });
+  test.use({ phone: narrowPhone });
 
   test('the text scrolls inside its area while the header and the button bar stay', async ({ driver }) => {
     await driver.open();
@@ -132,7 +159,7 @@ test('a weekday choice writes its name before the face changes; month and year w
   expect(items.map((i) => i.text)).toEqual(['ថ្ងៃអាទិត្យ', 'ថ្ងៃច័ន្ទ', 'ថ្ងៃអង្គារ', 'ថ្ងៃពុធ', 'ថ្ងៃព្រហស្បតិ៍', 'ថ្ងៃសុក្រ', 'ថ្ងៃសៅរ៍']);
   expect(items.every((i) => i.height === 48)).toBe(true);
   // Drawn outside the app's tree, the menu still says it is Khmer.
-  expect(await driver.evaluate(() => document.querySelector('[role="menuitemradio"]')!.closest('[lang]')?.getAttribute('lang'))).toBe('km');
+  expect(await driver.evaluate(() => document.querySelector('[role="menuitem"]')!.closest('[lang]')?.getAttribute('lang'))).toBe('km');
   await driver.screenshot({ path: 'menu.png' });
   // The face still shows the old entry when the name is written.
   await driver.evaluate(() => {
@@ -146,7 +173,7 @@ test('a weekday choice writes its name before the face changes; month and year w
   // Choosing the entry already shown still counts.
   await driver.tap(picker('ថ្ងៃ'));
   await menuOpen(driver);
-  await driver.tap({ css: '[role="menuitemradio"]:last-child' });
+  await driver.tap({ css: '[role="menuitem"]:last-child' });
   await menuClosed(driver);
   expect((await driver.logs()).debug).toEqual(['ថ្ងៃសៅរ៍ | face: ថ្ងៃអាទិត្យ', 'ថ្ងៃសៅរ៍ | face: ថ្ងៃសៅរ៍']);
 
@@ -177,7 +204,7 @@ test('the pickers work from the keyboard: Tab to one, Enter opens it, arrows and
   expect(focused).toBe('ខែ៖ ខែមករា');
   await driver.press('Enter');
   await menuOpen(driver);
-  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitemradio');
+  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitem');
   await driver.press('ArrowDown');
   await driver.press('ArrowDown');
   await driver.press('Enter');
@@ -193,45 +220,48 @@ test('the pickers work from the keyboard: Tab to one, Enter opens it, arrows and
   expect((await driver.logs()).debug).toEqual([]);
 });
 
-test('each picker is named by its kind and its chosen entry, and its menu marks that entry alone', async ({ driver }) => {
+test('each picker is named by its kind and its chosen entry, and its menu marks none', async ({ driver }) => {
   await driver.open();
   const named = () =>
     driver.evaluate(() =>
       [...document.querySelectorAll('[aria-haspopup="menu"]')].map((p) => ({ name: p.getAttribute('aria-label'), shows: p.textContent })),
     );
-  const marked = () =>
+  // Every item reads and looks like the others: plain menu items, none checked, none tinted
+  // (but for the one under the mouse, which a pointer that can hover tints).
+  const items = () =>
     driver.evaluate(() =>
-      [...document.querySelectorAll('[role="menu"] > *')].map((item) => ({ role: item.getAttribute('role'), checked: item.getAttribute('aria-checked'), text: item.textContent })),
+      [...document.querySelectorAll('[role="menu"] > *')].map((item) => ({
+        role: item.getAttribute('role'),
+        checked: item.getAttribute('aria-checked'),
+        looks: item.matches(':hover') ? 'rgba(0, 0, 0, 0)' : getComputedStyle(item).backgroundColor,
+      })),
     );
   expect(await named()).toEqual([
     { name: 'ថ្ងៃ៖ ថ្ងៃអាទិត្យ', shows: 'ថ្ងៃអាទិត្យ' },
     { name: 'ខែ៖ ខែមករា', shows: 'ខែមករា' },
     { name: 'ឆ្នាំ៖ ឆ្នាំជូត', shows: 'ឆ្នាំជូត' },
   ]);
-  for (const [kind, choice, position] of [
-    ['ខែ', 'ខែមីនា', 2],
-    ['ឆ្នាំ', 'ឆ្នាំកុរ', 11],
+  for (const [kind, choice, count] of [
+    ['ខែ', 'ខែមីនា', 12],
+    ['ឆ្នាំ', 'ឆ្នាំកុរ', 12],
   ] as const) {
     await driver.tap(picker(kind));
     await menuOpen(driver);
-    const before = await marked();
-    expect(before.every((item) => item.role === 'menuitemradio')).toBe(true);
-    expect(before.filter((item) => item.checked === 'true').map((item) => item.text)).toEqual([before[0]!.text]);
     await driver.tap({ text: choice });
     await menuClosed(driver);
     await driver.tap(picker(kind));
     await menuOpen(driver);
-    const after = await marked();
-    expect(after.map((item) => item.checked)).toEqual(after.map((_, i) => String(i === position)));
+    // It opens at its picker, and keeps 16 from the screen's edges.
+    const [at, menu] = await Promise.all([driver.box(picker(kind)), driver.box({ css: '[role="menu"]' })]);
+    expect(Math.abs(menu!.x - at!.x)).toBeLessThan(1);
+    expect(menu!.y).toBeGreaterThanOrEqual(16);
+    expect(menu!.y + menu!.height).toBeLessThanOrEqual(phoneViewport.height - 16 + 0.5);
+    expect(await items()).toEqual(Array.from({ length: count }, () => ({ role: 'menuitem', checked: null, looks: 'rgba(0, 0, 0, 0)' })));
+    await driver.screenshot({ path: `menu-after-${choice}.png` });
     await driver.press('Escape');
     await menuClosed(driver);
   }
   expect((await named()).map((p) => p.name)).toEqual(['ថ្ងៃ៖ ថ្ងៃអាទិត្យ', 'ខែ៖ ខែមីនា', 'ឆ្នាំ៖ ឆ្នាំកុរ']);
-  // The chosen item also looks chosen.
-  await driver.tap(picker('ខែ'));
-  await menuOpen(driver);
-  expect(await driver.evaluate(() => [...document.querySelectorAll('[role="menu"] > .Mui-selected')].map((item) => item.textContent))).toEqual(['ខែមីនា']);
-  await driver.screenshot({ path: 'menu-chosen.png' });
 });
 
 test('dismissing a menu by an outside tap, Escape or back changes and writes nothing', async ({ driver }) => {

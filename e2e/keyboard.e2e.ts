@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs';
-import { cardClosed, cardShown, openCard, painted, tabTo, texts } from './app';
+import { cardClosed, cardShown, narrowPhone, openCard, painted, tabTo, texts } from './app';
 import { expect, test, type Driver, type Target } from './fixtures';
 import type { Key } from './driver/types';
 
@@ -9,8 +9,8 @@ import type { Key } from './driver/types';
 type Css = { readonly css: string };
 const pickers = [1, 2, 3].map((n): Css => ({ css: `[data-testid="picker-cell"]:nth-child(${n}) [aria-haspopup="menu"]` }));
 const startButton: Css = { css: '[data-testid="start-button"]' };
-const back: Css = { css: '[data-testid="card-button-bar"] button:first-of-type' };
-const share: Css = { css: '[data-testid="card-button-bar"] button:last-of-type' };
+const back: Css = { css: '[data-testid="card-button-bar"] > :first-child button' };
+const share: Css = { css: '[data-testid="card-button-bar"] > :last-child button' };
 
 /** How many pixels of two pictures of the same size differ. */
 function differingPixels(a: Buffer, b: Buffer): number {
@@ -74,13 +74,13 @@ test('a tap shows no focus ring', async ({ driver }) => {
 test('ArrowDown and ArrowUp open a picker menu on its first and last item; Enter chooses', async ({ driver }) => {
   await driver.open();
   const focusedItem = () => {
-    const items = Array.from(document.querySelectorAll('[role="menuitemradio"]'));
+    const items = Array.from(document.querySelectorAll('[role="menuitem"]'));
     return items.length === 0 ? null : items.indexOf(document.activeElement as Element);
   };
   await tabTo(driver, pickers[0]!.css);
 
   await driver.press('ArrowDown');
-  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitemradio', undefined, { message: 'ArrowDown opened no menu' });
+  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitem', undefined, { message: 'ArrowDown opened no menu' });
   expect(await driver.evaluate(focusedItem)).toBe(0);
   // Focus is back on the picker by the time its menu has gone, so that a key pressed at
   // once after Escape reaches the picker, not the page.
@@ -96,7 +96,7 @@ test('ArrowDown and ArrowUp open a picker menu on its first and last item; Enter
   expect(await driver.evaluate(() => document.body.dataset.focusAtClose)).toBe('menu');
 
   await driver.press('ArrowUp');
-  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitemradio');
+  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitem');
   expect(await driver.evaluate(focusedItem)).toBe(6);
   await driver.press('Enter');
   await driver.waitFor(() => document.querySelector('[role="menu"]') === null);
@@ -106,7 +106,7 @@ test('ArrowDown and ArrowUp open a picker menu on its first and last item; Enter
 
 test.describe("the card's text from the keyboard", () => {
   // A narrow phone, where every prediction text is longer than its area.
-  test.use({ phone: { width: 320, height: 568 } });
+  test.use({ phone: narrowPhone });
   test('Tab reaches the text area, which is named by the card title, and the keys scroll it', async ({ driver }) => {
     await driver.open();
     await openCard(driver);

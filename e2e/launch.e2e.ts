@@ -119,7 +119,7 @@ test.describe('early presses on the launch frame', () => {
         expect(await sim(driver).calls('loadInterstitial')).toHaveLength(1);
       } else {
         await menuOpen(driver);
-        expect(await driver.evaluate(() => [...document.querySelectorAll('[role="menuitemradio"]')].map((i) => i.textContent)[0])).toBe('ខែមករា');
+        expect(await driver.evaluate(() => [...document.querySelectorAll('[role="menuitem"]')].map((i) => i.textContent)[0])).toBe('ខែមករា');
         expect((await driver.logs()).debug).toEqual([]);
       }
       expect(await driver.evaluate(() => [document.querySelectorAll('[role="dialog"]').length, document.querySelectorAll('[role="menu"]').length])).toEqual(
@@ -238,11 +238,11 @@ test('a slow start: with initialise held, a kept press shows its progress after 
 });
 
 test('a chunk that fails to arrive once loads on a later try: the card and its share work', async ({ driver }) => {
-  // The parts drawn after the first frame fail at their first fetch, in idle time.
-  await driver.open({ initScript: recorderScript(), network: [{ path: 'assets/later-[^/]*\\.js$', delay: 'fail' }] });
-  const failures = async () => (await driver.logs()).errors.filter((e) => e.includes('later parts')).length;
-  await driver.waitFor(() => window.__e2e!.logs.errors.some((e) => e.includes('later parts')), undefined, {
-    message: 'the first fetch of the later parts did not fail',
+  // The share renderer, the one chunk of its own, fails at its first fetch, in idle time.
+  await driver.open({ initScript: recorderScript(), network: [{ path: 'assets/render_boundary-[^/]*\\.js$', delay: 'fail' }] });
+  const failures = async () => (await driver.logs()).errors.filter((e) => e.includes('share renderer')).length;
+  await driver.waitFor(() => window.__e2e!.logs.errors.some((e) => e.includes('share renderer')), undefined, {
+    message: 'the first fetch of the share renderer did not fail',
   });
   await driver.serve({ network: [] });
   const failed = await failures();

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import type { PNG } from 'pngjs';
-import { card, cardClosed, cardSize, decode, downloads, fraction, headerPictureShown, near, openCard, painted, paleAmber, pixel, recorderScript, shares, tapInCard, texts, type Rgba, type SharedFile } from './app';
+import { card, cardClosed, cardSize, decode, downloads, fraction, headerPictureShown, narrowPhone, near, openCard, painted, paleAmber, pixel, recorderScript, shares, tapInCard, texts, type Rgba, type SharedFile } from './app';
 import { pictureReadyMark, picturesDrawnAhead } from '../src/shared_values.mjs';
 import { expect, script, test, type Driver } from './fixtures';
 
@@ -160,7 +160,7 @@ test('without a working paint worker the page itself draws the same picture, and
 });
 
 test.describe('where the text scrolls, so that the card can show something else', () => {
-  test.use({ phone: { width: 320, height: 568 } });
+  test.use({ phone: narrowPhone });
 
   test('a paint worker job that fails once leaves the worker drawing the later pictures', async ({ driver }) => {
     // The worker's first job is spoiled on its way, so that the worker fails it as a
@@ -240,7 +240,7 @@ test('with no network after one visit, the picture is drawn ahead from what the 
 });
 
 test.describe('on a narrow screen, where the text scrolls', () => {
-  test.use({ phone: { width: 320, height: 568 } });
+  test.use({ phone: narrowPhone });
 
   test('the picture shows the text as scrolled at the tap, and only the text area changes', async ({ driver }) => {
     await driver.open({ initScript: recorderScript() });
@@ -363,7 +363,7 @@ test.describe('a browser that cannot share files downloads image.png instead', (
 });
 
 test.describe('the shared picture is what the engine paints', () => {
-  test.use({ pixelRatio: 5, phone: { width: 320, height: 568 } });
+  test.use({ pixelRatio: 5, phone: narrowPhone });
 
   /**
    * Mean absolute difference per channel (0 to 255) between the shared picture and the
@@ -421,7 +421,7 @@ test.describe('the shared picture is what the engine paints', () => {
       await driver.tap({ text: texts.share });
       const calls = await shares(driver, i + 1);
       // The share's own ripple has faded, and the screen shows it gone, before the screen is taken.
-      await driver.waitFor(() => document.querySelectorAll('.MuiTouchRipple-child').length === 0);
+      await driver.waitFor(() => document.querySelectorAll('.ripple').length === 0);
       await painted(driver);
       const box = (await driver.box(card))!;
       const shot = decode((await driver.screenshot({ path: `fidelity-${at}-screen.png` })).toString('base64'));

@@ -3,17 +3,18 @@ import { hydrateRoot } from 'react-dom/client';
 import { createAdNetwork } from './ads';
 import type { AdNetwork } from './ads/types';
 import { liveMark, type EarlyTap, type LaunchControl } from './launch/launch_api';
-import { Later, laterParts } from './later';
 import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
 import { bounded } from './platform/bounded';
 import { afterStart, browserHost, registerServiceWorker } from './platform/service_worker';
 import type { Clock, Outlets, Platform } from './platform/types';
 import { unawaited } from './platform/unawaited';
+import { DialogOutlet } from './toolkit/dialog_outlet';
 import { whenChunkGone } from './toolkit/lazy_chunk';
 import { AppNavigator } from './toolkit/navigator';
 import { reloadOnceWhenSafe, sessionStorageOrNull } from './toolkit/release_reload';
 import { AppServicesProvider, StatefulView, type AppServices } from './toolkit/state';
+import { preloadRenderer } from './widgets/capture_image';
 
 export const appTitle = 'Moruvel';
 
@@ -24,7 +25,7 @@ const myHomePage = new MyHomePage();
 
 /**
  * The application root: title and locale, the services every screen is made with, the
- * home screen, and the open dialogs over it (their code arrives after the first frame).
+ * home screen, and the open dialogs over it.
  */
 export function MyApp({ services }: { services: AppServices }) {
   useLayoutEffect(() => {
@@ -35,7 +36,7 @@ export function MyApp({ services }: { services: AppServices }) {
       <div lang="km" style={{ height: '100%' }}>
         <StatefulView widget={myHomePage} />
       </div>
-      <Later>{(parts) => <parts.Dialogs navigator={services.navigator} />}</Later>
+      <DialogOutlet navigator={services.navigator} />
     </AppServicesProvider>
   );
 }
@@ -104,9 +105,10 @@ export function appRoot(services: AppServices, launch: LaunchControl | undefined
  * Start-up. The launch frame (index.html) already shows the home screen; the app takes it
  * over once the ad network has answered its initialise (or given up), so its first live
  * frame already holds the banner. Nothing of the app runs before that: no state is made
- * and no ad is requested. The parts drawn after the first frame are fetched meanwhile,
- * in idle time. On a phone its own launch screen covers all this until the take-over; an
- * app that cannot start takes it away too, so that the frame can say so.
+ * and no ad is requested. The share renderer, the one part that comes as a chunk of its
+ * own, is fetched meanwhile, in idle time. On a phone its own launch screen covers all
+ * this until the take-over; an app that cannot start takes it away too, so that the
+ * frame can say so.
  */
 export async function main(
   platform: Platform = createPlatform(),
@@ -123,10 +125,8 @@ export async function main(
 
 async function start(platform: Platform, launch: LaunchControl | undefined, adNetworkFor: (platform: Platform) => Promise<AdNetwork>): Promise<void> {
   launch?.arrived();
-  // The share renderer follows them, so that the first Share does not wait on the network.
-  afterStart(window, () =>
-    unawaited(platform.outlets, 'later parts', () => laterParts.load().then((parts) => parts.preloadRenderer(platform.outlets))),
-  );
+  // So that the first Share does not wait on the network.
+  afterStart(window, () => preloadRenderer(platform.outlets));
   const adNetwork = await adNetworkFor(platform);
   unawaited(platform.outlets, 'orientation request', () =>
     platform.orientation.setPreferredOrientations(['portraitDown', 'portraitUp']),

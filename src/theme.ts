@@ -1,8 +1,5 @@
-import { amber, brown, deepOrange, orange, teal } from '@mui/material/colors';
-
 // The app's look: its palette, its two font families and the platform's font stack, its
-// text shadows and the keyboard focus ring. The MUI theme of the parts drawn after the
-// first frame is in mui_theme.ts, so that the first screen's script holds no MUI.
+// text shadows. (The keyboard focus ring, in the darkest brown, is in home.css.)
 
 /** The handwritten family of the app's Khmer texts; text whose style names no other is set in it. */
 export const handFontFamily = 'MuraHand';
@@ -10,18 +7,19 @@ export const handFontFamily = 'MuraHand';
 /** The display family of the titles and the start button. */
 export const titleFontFamily = 'MyFont';
 
-/** The app's palette, from the Material swatches. */
+/** The app's palette, from the Material swatches (orange 50, 100, 700; deep orange 600; brown 200, 500, 900; amber 50, 500; teal 500). */
 export const colors = {
-  pageBackground: orange[50],
-  pickerCell: orange[100],
-  pickerLine: orange[700],
-  pickerBorder: brown[200],
-  startButton: deepOrange[600],
-  brown: brown[500],
-  lightBrown: brown[200],
-  paleAmber: amber[50],
-  amber: amber[500],
-  teal: teal[500],
+  pageBackground: '#fff3e0',
+  pickerCell: '#ffe0b2',
+  pickerLine: '#f57c00',
+  pickerBorder: '#bcaaa4',
+  startButton: '#f4511e',
+  brown: '#795548',
+  lightBrown: '#bcaaa4',
+  paleAmber: '#fff8e1',
+  amber: '#ffc107',
+  teal: '#009688',
+  darkBrown: '#3e2723',
   white: '#ffffff',
 } as const;
 
@@ -30,13 +28,3 @@ export const platformFontFamily = 'system-ui, -apple-system, "Segoe UI", Roboto,
 
 /** Soft dark shadows under white display text. */
 export const softTextShadow = '0 1px 2px rgba(0, 0, 0, 0.55), 0 2px 6px rgba(0, 0, 0, 0.35)';
-
-/**
- * The ring a control wears while it has keyboard focus (never for a tap or a click): drawn
- * inside the control's own box, so a cell or card that clips its content cannot hide it,
- * in the app's darkest brown, which stands out on every surface the app has.
- */
-export const focusVisibleRing = {
-  outline: `3px solid ${brown[900]}`,
-  outlineOffset: '-3px',
-} as const;

@@ -15,6 +15,7 @@ export class ChromiumDriver extends EngineDriver {
     viewport: Viewport,
     pixelRatio: number,
     outputDir: string,
+    private readonly reducedMotion = false,
   ) {
     super(viewport, pixelRatio, outputDir);
   }
@@ -32,6 +33,7 @@ export class ChromiumDriver extends EngineDriver {
         deviceScaleFactor: this.pixelRatio,
         isMobile: true,
         hasTouch: true,
+        reducedMotion: this.reducedMotion ? 'reduce' : 'no-preference',
       });
       this.current = await this.context.newPage();
     }

@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { crop, dragPath, poll, serverOrigin, serverPort } from './helpers';
 import { EngineDriver } from './engine';
 import { noTouch, type Key, type Pointer, type Viewport } from './types';
@@ -241,6 +243,16 @@ export class WebKitServer {
   }
 }
 
+/** A config folder whose GTK settings turn animations off, as a user who asks for less motion has it. */
+function gtkNoAnimations(): string {
+  const folder = path.join(os.tmpdir(), 'moruvel-gtk-no-animations');
+  for (const gtk of ['gtk-3.0', 'gtk-4.0']) {
+    mkdirSync(path.join(folder, gtk), { recursive: true });
+    writeFileSync(path.join(folder, gtk, 'settings.ini'), '[Settings]\ngtk-enable-animations=false\n');
+  }
+  return folder;
+}
+
 /** One MiniBrowser under automation, for one session, listening for its driver on the worker's inspector port. */
 class MiniBrowser {
   private constructor(
@@ -248,7 +260,7 @@ class MiniBrowser {
     private readonly log: LogTail,
   ) {}
 
-  static async start(binary: string, display: VirtualDisplay, port: number, pixelRatio: number): Promise<MiniBrowser> {
+  static async start(binary: string, display: VirtualDisplay, port: number, pixelRatio: number, reducedMotion: boolean): Promise<MiniBrowser> {
     // Canvases are drawn by the CPU too: an accelerated 2D canvas (the paint worker's
     // OffscreenCanvas among them) went through Mesa's software GL, which now and then
     // crashed the web process in its rasteriser during the soak's shares.
@@ -271,6 +283,8 @@ class MiniBrowser {
         // crashed a web process now and then on a starved machine.
         WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
         LP_NUM_THREADS: '0',
+        // WebKitGTK answers prefers-reduced-motion from GTK's animations setting.
+        ...(reducedMotion ? { XDG_CONFIG_HOME: gtkNoAnimations() } : {}),
       },
     });
     const browser = new MiniBrowser(child, logged(child));
@@ -313,6 +327,7 @@ export class WebKitDriver extends EngineDriver {
     viewport: Viewport,
     pixelRatio: number,
     outputDir: string,
+    private readonly reducedMotion = false,
   ) {
     super(viewport, pixelRatio, outputDir);
   }
@@ -350,7 +365,7 @@ export class WebKitDriver extends EngineDriver {
 
   private async startSession(): Promise<void> {
     // The suite starts the browser itself, on the worker's own port (see webkitPorts).
-    this.browser = await MiniBrowser.start(this.miniBrowser, this.display, this.server.inspectorPort, this.pixelRatio);
+    this.browser = await MiniBrowser.start(this.miniBrowser, this.display, this.server.inspectorPort, this.pixelRatio, this.reducedMotion);
     const created = (await this.call('POST', '/session', {
       capabilities: {
         alwaysMatch: {

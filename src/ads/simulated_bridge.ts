@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/types';
+import { createViewHolds, type HeldViewKind, type ViewHolds } from '../toolkit/view_hold';
 import type { AdSdkBridge, BannerHandle, BannerRequest, InitializeArgs, SdkEventHandler } from './bridge';
 
 // A stand-in for the ad SDK, built only into the simulated build (VITE_AD_SDK=simulated).
@@ -55,6 +56,16 @@ export interface AdSimulator {
    * as a broken SDK might give it. Returns how many were answered.
    */
   settle(op: AdSimulatorAnsweredOp, answer: unknown, nth?: number): number;
+  /**
+   * Not the SDK's: holds back the drawing of the app's views of these kinds (a result
+   * dialog, a picker's menu) from the next one opened, as a slow device would draw them
+   * late, until `releaseViews`.
+   */
+  holdViews(kinds: readonly HeldViewKind[]): void;
+  /** Draws the held views. */
+  releaseViews(): void;
+  /** The holds, as the app's views read them. */
+  readonly viewHolds: ViewHolds;
 }
 
 declare global {
@@ -106,6 +117,7 @@ export function simulatedAdSdk(
   let interstitialHandler: SdkEventHandler | undefined;
   let overlay: HTMLElement | undefined;
 
+  const viewHolds = createViewHolds();
   const control: AdSimulator = {
     answers,
     autoEvents: preset.autoEvents ?? true,
@@ -128,6 +140,9 @@ export function simulatedAdSdk(
       }
       return waiting.length;
     },
+    holdViews: (kinds) => viewHolds.hold(kinds),
+    releaseViews: () => viewHolds.release(),
+    viewHolds,
   };
 
   /** Runs `fn` later, if the simulator still acts on its own by then. */

@@ -6,7 +6,8 @@ import { appConfig } from '../config';
 import { dayOfWeekList, monthOfYearList, myYearList } from '../models/my_models';
 import { fakeWorld, settle } from '../testing/fakes';
 import { oddValues } from '../testing/odd_values';
-import { MyHomePage, ResultDialogContent, type _MyHomePageState } from './my_home_page';
+import { MyHomePage, type _MyHomePageState } from './my_home_page';
+import { MyResultWidget } from '../widgets/result_widget';
 import { isValidElement, type ReactElement } from 'react';
 import { AppServicesProvider, StatefulView } from '../toolkit/state';
 
@@ -23,10 +24,12 @@ function homeState() {
 /** What the topmost open dialog holds: the card for a number. */
 function openCard(world: ReturnType<typeof fakeWorld>): { result: number } {
   const dialogs = world.navigator.getDialogs();
-  const content = dialogs[dialogs.length - 1]?.content as ReactElement<{ result: number }>;
+  const content = dialogs[dialogs.length - 1]?.content as ReactElement<{ widget: unknown }>;
   expect(isValidElement(content)).toBe(true);
-  expect(content.type).toBe(ResultDialogContent);
-  return content.props;
+  expect(content.type).toBe(StatefulView);
+  const widget = content.props.widget;
+  expect(widget).toBeInstanceOf(MyResultWidget);
+  return { result: (widget as MyResultWidget).result };
 }
 
 describe('home screen state', () => {

@@ -12,16 +12,15 @@ import {
   type DayOfWeek,
   type MonthOfYear,
   type MyYear,
-  type PredictionNumber,
 } from '../models/my_models';
 import { unawaited } from '../platform/unawaited';
 import { colors, platformFontFamily, softTextShadow, titleFontFamily } from '../theme';
 import { State, StatefulView, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { launchActionAttribute } from '../launch/launch_api';
-import { Later } from '../later';
 import { startRipple } from '../toolkit/ripple';
+import { buildHouseAdBanner } from '../widgets/house_ad_banner';
 import { Picker } from '../widgets/picker';
-import { resultTitleId } from '../widgets/result_ids';
+import { MyResultWidget, resultTitleId } from '../widgets/result_widget';
 import './home.css';
 
 /** The one screen of the app. */
@@ -50,8 +49,8 @@ export class _MyHomePageState extends State<MyHomePage> {
   bottomAd: ReactNode = emptyBox;
   /** An interstitial has loaded and has not been asked to show. Never shown. */
   isInterstitialAdLoaded = false;
-  /** The house-ad carousel, built once and held ready for a failing banner; its code arrives after the first frame. */
-  readonly houseAdBanner: ReactNode = <Later>{(parts) => parts.buildHouseAdBanner(this.services.platform)}</Later>;
+  /** The house-ad carousel, built once and held ready for a failing banner. */
+  readonly houseAdBanner: ReactNode = buildHouseAdBanner(this.services.platform);
 
   override initState(): void {
     this._initAd();
@@ -63,8 +62,7 @@ export class _MyHomePageState extends State<MyHomePage> {
     const n = predictionNumber(this.selectedDay, this.selectedMonth, this.selectedYear);
     const { navigator, platform } = this.services;
     platform.outlets.debugPrint(`==============${n}=============`);
-    // The card's code may still be on its way (a tap before it arrived): the dialog waits for it.
-    const closed = navigator.showDialog(<ResultDialogContent result={n} />, { labelledBy: resultTitleId });
+    const closed = navigator.showDialog(<StatefulView widget={new MyResultWidget(n)} />, { labelledBy: resultTitleId });
     unawaited(platform.outlets, 'after result dialog', async () => {
       await closed;
       await this.showInterstitialAd();
@@ -225,7 +223,10 @@ export class _MyHomePageState extends State<MyHomePage> {
             className="pressable"
             data-testid="start-button"
             {...{ [launchActionAttribute]: 'start' }}
-            onClick={() => this._calculation()}
+            // Nothing opens while a dialog or a menu is opening or open, however fast the taps come.
+            onClick={() => {
+              if (!navigator.hasOpenRoute()) this._calculation();
+            }}
             onPointerDown={(e) => e.button === 0 && startRipple(e.currentTarget, e.clientX, e.clientY)}
             style={{
               flex: 'none',
@@ -310,11 +311,6 @@ function PickerCell({ children }: { children: ReactNode }) {
       {children}
     </div>
   );
-}
-
-/** A result dialog's content: the card for `result`, once the card's code is at hand. */
-export function ResultDialogContent({ result }: { readonly result: PredictionNumber }) {
-  return <Later>{(parts) => <StatefulView widget={new parts.MyResultWidget(result)} />}</Later>;
 }
 
 /** The banner box: 50 high across the slot, the banner view centred in it. */

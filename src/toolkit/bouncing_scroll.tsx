@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { styled } from '@mui/material/styles';
+import './toolkit.css';
 
 /** How far the content follows a drag past an end: it resists more the further it goes. */
 export function rubberBand(distance: number, extent: number): number {
@@ -8,12 +8,6 @@ export function rubberBand(distance: number, extent: number): number {
   const limit = Math.max(1, extent) * 0.5;
   return sign * (limit * (1 - 1 / ((d * 0.55) / limit + 1)));
 }
-
-// The focus ring is drawn inside the area, where the card's clip and its neighbours leave it whole.
-const Viewport = styled('div')(({ theme }) => ({
-  '&:focus': { outline: 'none' },
-  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
-}));
 
 const springBack = 'transform 400ms cubic-bezier(0.25, 0.1, 0.25, 1)';
 
@@ -105,6 +99,8 @@ export function BouncingScrollArea({ children, style, testId, labelledBy }: Prop
         const top = view.scrollTop <= 0;
         const bottom = view.scrollTop >= max - 0.5;
         if ((top && dy > 0) || (bottom && dy < 0)) {
+          // Under reduced motion the content stops at its ends instead.
+          if (reducedMotion()) return false;
           over = dy;
         } else {
           if (!scrollNatively) view.scrollTop = Math.min(max, Math.max(0, view.scrollTop - dy));
@@ -184,7 +180,9 @@ export function BouncingScrollArea({ children, style, testId, labelledBy }: Prop
   };
 
   return (
-    <Viewport
+    // The focus ring is drawn inside the area, where the card's clip and its neighbours leave it whole (class "bouncing-scroll").
+    <div
+      className="bouncing-scroll"
       ref={viewport}
       data-testid={testId}
       role="region"
@@ -202,8 +200,13 @@ export function BouncingScrollArea({ children, style, testId, labelledBy }: Prop
       }}
     >
       <div ref={content}>{children}</div>
-    </Viewport>
+    </div>
   );
+}
+
+/** Whether the user asks for less motion: then a drag past an end does not bounce. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** The inverse of rubberBand: the drag distance that gives an offset. */

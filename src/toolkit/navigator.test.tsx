@@ -75,10 +75,14 @@ function app(history: History) {
     dialog(name: string) {
       open.push(name);
       void nav.showDialog(name).then(() => open.splice(open.indexOf(name), 1));
+      // Its view is drawn.
+      nav.getDialogs().at(-1)!.shown();
     },
     menu(name: string) {
       open.push(name);
-      return nav.push({ onPopped: () => open.splice(open.indexOf(name), 1) });
+      const route = nav.push({ onPopped: () => open.splice(open.indexOf(name), 1) });
+      route.shown();
+      return route;
     },
   };
 }
@@ -177,11 +181,29 @@ describe('navigator', () => {
     history.reload();
     const a = new AppNavigator(history.win);
     let closed = 0;
-    a.push({ onPopped: () => closed++ });
+    a.push({ onPopped: () => closed++ }).shown();
     history.flush();
     expect(history.where()).toEqual({ entries: [null, { moruvelDepth: 1 }], at: 1 });
     history.back();
     expect(closed).toBe(1);
+  });
+
+  it('a route still opening counts as open but has no history entry until its view is shown', () => {
+    const history = fakeHistory();
+    const a = app(history);
+    expect(a.nav.hasOpenRoute()).toBe(false);
+    let closed = 0;
+    const route = a.nav.push({ onPopped: () => closed++ });
+    expect(a.nav.hasOpenRoute()).toBe(true);
+    expect(history.where()).toEqual({ entries: [null], at: 0 });
+    route.shown();
+    route.shown();
+    expect(history.where()).toEqual({ entries: [null, { moruvelDepth: 1 }], at: 1 });
+    history.back();
+    expect([closed, a.nav.hasOpenRoute()]).toEqual([1, false]);
+    // A route taken off before it was shown never gets an entry.
+    a.nav.push({ onPopped: () => closed++ }).remove();
+    expect(a.nav.hasOpenRoute()).toBe(false);
   });
 
   it('a history that refuses entries goes to the error log, and the route still opens and closes', () => {
@@ -192,7 +214,7 @@ describe('navigator', () => {
     const errors: string[] = [];
     const nav = new AppNavigator(history.win, undefined, { errorLog: (_error, where) => errors.push(where) });
     let closed = 0;
-    expect(() => nav.push({ onPopped: () => closed++ })).not.toThrow();
+    expect(() => nav.push({ onPopped: () => closed++ }).shown()).not.toThrow();
     expect(errors).toEqual(['navigator: history']);
     expect(nav.pop()).toBe(true);
     expect(closed).toBe(1);
@@ -207,7 +229,7 @@ describe('navigator', () => {
       },
     });
     let closed = 0;
-    nav.push({ onPopped: () => closed++ });
+    nav.push({ onPopped: () => closed++ }).shown();
     expect(press()).toBe(true);
     expect(press()).toBe(false);
     expect(closed).toBe(1);

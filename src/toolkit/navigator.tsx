@@ -8,6 +8,12 @@ export interface Route {
 }
 
 export interface RouteHandle {
+  /**
+   * The route's view is on screen: the route gets its history entry now, so that the
+   * browser's back closes it. A route is pushed as its view starts to open, and is given
+   * no entry before its view is there.
+   */
+  shown(): void;
   /** Takes the route off the stack, if it still is there. */
   remove(): void;
 }
@@ -16,12 +22,16 @@ export interface DialogEntry {
   readonly id: number;
   readonly content: ReactNode;
   readonly labelledBy?: string;
+  /** The dialog is on screen (see RouteHandle.shown). */
+  readonly shown: () => void;
   readonly close: () => void;
 }
 
 interface StackEntry {
   readonly id: number;
   readonly route: Route;
+  /** Whether its view is on screen, and so owed a history entry. */
+  shown: boolean;
 }
 
 interface HistoryLike {
@@ -85,13 +95,31 @@ export class AppNavigator {
     backButton?.onBackButton(() => this.pop());
   }
 
-  /** Puts a route on the stack; the system back action will close it while it is on top. */
+  /**
+   * Puts a route on the stack as its view starts to open; the system back action closes
+   * it while it is on top. Its history entry waits for `shown()`.
+   */
   push(route: Route): RouteHandle {
     const id = this.nextId++;
-    this.stack.push({ id, route });
-    this.makeSlots();
+    const entry: StackEntry = { id, route, shown: false };
+    this.stack.push(entry);
     this.emit();
-    return { remove: () => this.removeById(id) };
+    return {
+      shown: () => {
+        if (entry.shown || !this.stack.includes(entry)) return;
+        entry.shown = true;
+        this.makeSlots();
+      },
+      remove: () => this.removeById(id),
+    };
+  }
+
+  /**
+   * Whether anything is opening or open over the screen. The controls that open a dialog
+   * or a menu do nothing meanwhile, so that taps never pile up however slowly a view draws.
+   */
+  hasOpenRoute(): boolean {
+    return this.stack.length > 0;
   }
 
   /** Closes the topmost route, as the system back action does. Returns false when there is none. */
@@ -120,7 +148,7 @@ export class AppNavigator {
         finish();
       };
       const entryId = this.nextId++;
-      this.dialogs = [...this.dialogs, { id: entryId, content, labelledBy: options.labelledBy, close }];
+      this.dialogs = [...this.dialogs, { id: entryId, content, labelledBy: options.labelledBy, shown: () => handle.shown(), close }];
       this.emit();
     });
   }
@@ -131,9 +159,6 @@ export class AppNavigator {
   };
 
   getDialogs = (): readonly DialogEntry[] => this.dialogs;
-
-  /** Whether nothing (no dialog, no menu) is open over the screen; subscribers hear each change. */
-  isClear = (): boolean => this.stack.length === 0;
 
   private emit(): void {
     for (const listener of this.listeners) listener();
@@ -166,12 +191,16 @@ export class AppNavigator {
     }
   }
 
-  /** Makes the slots the open routes lack, so that Back has one to close each. */
+  /** Makes the slots the routes on screen lack, so that Back has one to close each. */
   private makeSlots(): void {
     const win = this.win;
     if (!win || this.traversing) return;
+    let owed = 0;
+    this.stack.forEach((entry, i) => {
+      if (entry.shown) owed = i + 1;
+    });
     try {
-      while (this.entryDepth < this.stack.length) {
+      while (this.entryDepth < owed) {
         win.history.pushState({ moruvelDepth: this.entryDepth + 1 }, '');
         this.entryDepth++;
       }
@@ -195,7 +224,7 @@ export class AppNavigator {
     if (depth >= before) return;
     // The user went back. Back onto a slot closes the routes above it, topmost first.
     if (this.stack.length > depth) {
-      while (this.stack.length > depth) this.stack.pop()?.route.onPopped();
+      while (this.stack.length > depth) this.pop();
       return;
     }
     // Back off a spare slot: it closes the topmost route, or leaves when nothing is open.

@@ -87,7 +87,7 @@ class Recorder {
   /** Writes down an element and its subtree, pausing before each element and text node. */
   *element(el: Element, style: CSSStyleDeclaration, root = false): Generator<void, void, void> {
     yield;
-    if (style.display === 'none' || el.classList.contains('MuiTouchRipple-root')) return;
+    if (style.display === 'none' || el.classList.contains('ripple-layer')) return;
     const opacity = parseFloat(style.opacity);
     if (opacity <= 0) return;
     if (el instanceof this.view.SVGSVGElement) return this.svg(el, opacity);

@@ -6,7 +6,7 @@ import { reloadedForKey, reloadOnceWhenSafe, type SafeMoments } from './release_
 function screen(open: number) {
   const listeners = new Set<() => void>();
   const moments: SafeMoments = {
-    isClear: () => open === 0,
+    hasOpenRoute: () => open > 0,
     subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
   };
   const change = (n: number) => {

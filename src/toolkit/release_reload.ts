@@ -7,8 +7,8 @@ import type { Outlets } from '../platform/types';
 
 /** Where the page stands: whether anything is open over the home screen, and when that changes. */
 export interface SafeMoments {
-  /** True when nothing (no dialog, no menu) is open over the home screen. */
-  isClear(): boolean;
+  /** True while anything (a dialog, a menu) is opening or open over the home screen. */
+  hasOpenRoute(): boolean;
   subscribe(listener: () => void): () => void;
 }
 
@@ -46,9 +46,9 @@ export function reloadOnceWhenSafe(moments: SafeMoments, host: ReloadHost, outle
     const reload = () => {
       if (note((storage) => storage.setItem(reloadedForKey, url)).ok) host.reload();
     };
-    if (moments.isClear()) return reload();
+    if (!moments.hasOpenRoute()) return reload();
     const stop = moments.subscribe(() => {
-      if (!moments.isClear()) return;
+      if (moments.hasOpenRoute()) return;
       stop();
       reload();
     });

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
-import { styled } from '@mui/material/styles';
 import type { Clock } from '../platform/types';
+import './toolkit.css';
 
 export const defaultAutoPlayInterval = 10_000;
 export const defaultAnimationDuration = 500;
@@ -63,29 +63,7 @@ function reduce(state: CarouselState, action: CarouselAction): CarouselState {
 
 const initialState: CarouselState = { step: 0, current: 0, sliding: false, held: false };
 
-// Clips the rows to the box. `clip` (where supported) also keeps focus from scrolling
-// the box; touch-action none leaves drags and flings nothing to move.
-const Viewport = styled('div')({
-  position: 'relative',
-  width: '100%',
-  overflow: 'hidden',
-  '@supports (overflow: clip)': { overflow: 'clip' },
-  touchAction: 'none',
-  userSelect: 'none',
-});
-
-const Track = styled('div')({
-  display: 'flex',
-  flexDirection: 'column',
-  width: '100%',
-  willChange: 'transform',
-});
-
-const Slot = styled('div')({
-  flex: '0 0 auto',
-  width: '100%',
-  overflow: 'hidden',
-});
+// The rows are clipped to the box, which drags leave still (classes "carousel", "carousel-track", "carousel-slot").
 
 /**
  * Shows one entry at a time and slides on to the next one on a fixed period: the shown
@@ -164,7 +142,7 @@ export function VerticalCarousel({
   };
 
   const box: CSSProperties = { height: `${height}px` };
-  if (itemCount <= 0) return <Viewport style={box} />;
+  if (itemCount <= 0) return <div className="carousel" style={box} />;
 
   const current = state.current % itemCount;
   const rows = [{ key: state.step, entry: current }];
@@ -175,14 +153,14 @@ export function VerticalCarousel({
     : { transform: 'translateY(0px)', transition: 'none' };
 
   return (
-    <Viewport style={box} data-carousel="" onFocus={onFocus} onBlur={onBlur}>
-      <Track style={trackStyle} data-carousel-track="">
+    <div className="carousel" style={box} data-carousel="" onFocus={onFocus} onBlur={onBlur}>
+      <div className="carousel-track" style={trackStyle} data-carousel-track="">
         {rows.map(({ key, entry }) => (
-          <Slot key={key} style={box} data-carousel-entry={entry}>
+          <div className="carousel-slot" key={key} style={box} data-carousel-entry={entry}>
             {itemBuilder(entry)}
-          </Slot>
+          </div>
         ))}
-      </Track>
-    </Viewport>
+      </div>
+    </div>
   );
 }

@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import Box from '@mui/material/Box';
 import { myAds } from '../models/my_ads';
 import type { Clock, Outlets, UrlOpener } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
@@ -32,8 +31,8 @@ export function buildHouseAdBanner({ urls, outlets, clock }: HouseAdBannerServic
   );
 
   return (
-    <Box sx={{ width: '100%', height: 50, bgcolor: colors.white }}>
+    <div style={{ width: '100%', height: 50, backgroundColor: colors.white }}>
       <VerticalCarousel itemCount={myAds().length} itemBuilder={buildRow} clock={clock} height={50} />
-    </Box>
+    </div>
   );
 }

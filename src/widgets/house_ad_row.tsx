@@ -1,9 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import StarRoundedIcon from '@mui/icons-material/StarRounded';
 import type { MyAd } from '../models/my_ads';
 import { colors, platformFontFamily } from '../theme';
+import { startRipple } from '../toolkit/ripple';
+import { Icon } from './icons';
 
 export interface HouseAdRowProps {
   readonly ad: MyAd;
@@ -33,19 +32,18 @@ function withKhmerMarked(text: string): ReactNode[] {
 function HouseAdIcon({ url, onError }: { readonly url: string; readonly onError: (error: unknown) => void }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         flex: '0 0 auto',
         width: 40,
         height: 40,
-        borderRadius: '8px',
+        borderRadius: 8,
         overflow: 'hidden',
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.24)',
       }}
     >
       {!failed && (
-        <Box
-          component="img"
+        <img
           src={url}
           alt=""
           decoding="async"
@@ -55,20 +53,20 @@ function HouseAdIcon({ url, onError }: { readonly url: string; readonly onError:
             onError(new Error(`house ad icon failed to load: ${url}`));
           }}
           // Transparent text hides any placeholder glyph while the image loads.
-          sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center', color: 'transparent' }}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center', color: 'transparent' }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
 /** One house ad: icon, title with rating and "FREE", and the INSTALL button. */
 export function HouseAdRow({ ad, onInstall, onIconError }: HouseAdRowProps): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', height: '100%', px: '8px', boxSizing: 'border-box' }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: '100%', padding: '0 8px', boxSizing: 'border-box' }}>
       <HouseAdIcon url={ad.imageUrl} onError={onIconError} />
-      <Box
-        sx={{
+      <div
+        style={{
           flex: '1 1 0',
           minWidth: 0,
           display: 'flex',
@@ -76,16 +74,17 @@ export function HouseAdRow({ ad, onInstall, onIconError }: HouseAdRowProps): Rea
           justifyContent: 'center',
           alignItems: 'flex-start',
           textAlign: 'left',
-          color: 'text.primary',
+          color: 'rgba(0, 0, 0, 0.87)',
           lineHeight: 1.3,
         }}
       >
-        <Box
-          sx={{
+        <div
+          style={{
             width: '100%',
             fontFamily: platformFontFamily,
             fontWeight: 500,
-            fontSize: (theme) => theme.typography.pxToRem(theme.typography.fontSize),
+            // The theme's default size, 14.
+            fontSize: '0.875rem',
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -94,35 +93,31 @@ export function HouseAdRow({ ad, onInstall, onIconError }: HouseAdRowProps): Rea
           }}
         >
           {withKhmerMarked(ad.title)}
-        </Box>
-        <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: '2px', maxWidth: '100%', overflow: 'hidden', fontSize: 12, lineHeight: 'min(1.3em, 25px)' }}
-        >
-          <Box component="span" sx={{ fontFamily: platformFontFamily, fontSize: 12 }}>
-            {ad.rating}
-          </Box>
-          <StarRoundedIcon aria-hidden sx={{ fontSize: 13, color: colors.amber }} />
-          <Box component="span" sx={{ fontFamily: platformFontFamily, fontSize: 12, color: colors.teal, ml: '2px' }}>
-            FREE
-          </Box>
-        </Box>
-      </Box>
-      <ButtonBase
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: '100%', overflow: 'hidden', fontSize: 12, lineHeight: 'min(1.3em, 25px)' }}>
+          <span style={{ fontFamily: platformFontFamily, fontSize: 12 }}>{ad.rating}</span>
+          <Icon name="star" size={13} color={colors.amber} />
+          <span style={{ fontFamily: platformFontFamily, fontSize: 12, color: colors.teal, marginLeft: 2 }}>FREE</span>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="pressable"
         onClick={() => onInstall()}
-        sx={{
+        onPointerDown={(e) => e.button === 0 && startRipple(e.currentTarget, e.clientX, e.clientY)}
+        style={{
           flex: '0 0 auto',
-          bgcolor: colors.teal,
+          backgroundColor: colors.teal,
           color: colors.white,
-          borderRadius: '6px',
-          px: '12px',
-          py: '6px',
+          borderRadius: 6,
+          padding: '6px 12px',
           fontFamily: platformFontFamily,
           fontSize: 12,
           lineHeight: 1.3,
         }}
       >
         INSTALL
-      </ButtonBase>
-    </Box>
+      </button>
+    </div>
   );
 }

@@ -1,13 +1,24 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { laterParts } from '../later';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dayOfWeekList } from '../models/my_models';
+import { installDialogStandIn } from '../testing/dialog_stand_in';
 import { fakeWorld } from '../testing/fakes';
 import { AppServicesProvider } from '../toolkit/state';
 import { Picker } from './picker';
 
-// The menu's code arrives after the first frame; here it is at hand from the start.
-beforeAll(() => laterParts.load(), 20_000);
+beforeAll(() => {
+  installDialogStandIn();
+  // jsdom has no pointer events: the kind of pointer is all the picker reads of them.
+  if (typeof window.PointerEvent !== 'function') {
+    window.PointerEvent = class extends MouseEvent {
+      readonly pointerType: string;
+      constructor(type: string, init: PointerEventInit = {}) {
+        super(type, init);
+        this.pointerType = init.pointerType ?? '';
+      }
+    } as typeof PointerEvent;
+  }
+});
 
 afterEach(() => {
   cleanup();
@@ -39,18 +50,18 @@ describe('picker', () => {
     const { world, button } = renderPicker();
     button.focus();
     fireEvent.keyDown(button, { key });
-    const items = await screen.findAllByRole('menuitemradio');
+    const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => item.textContent)).toEqual(dayOfWeekList.map((day) => day.name));
     await waitFor(() => expect(document.activeElement).toBe(items[focused]));
     // The open menu is the route that Back closes.
     act(() => expect(world.navigator.pop()).toBe(true));
-    await waitFor(() => expect(screen.queryAllByRole('menuitemradio')).toEqual([]));
+    await waitFor(() => expect(screen.queryAllByRole('menuitem')).toEqual([]));
   });
 
   it('other keys leave it closed', () => {
     const { world, button } = renderPicker();
     for (const key of ['ArrowLeft', 'a', 'Tab']) fireEvent.keyDown(button, { key });
-    expect(screen.queryAllByRole('menuitemradio')).toEqual([]);
+    expect(screen.queryAllByRole('menuitem')).toEqual([]);
     expect(world.navigator.pop()).toBe(false);
   });
 
@@ -60,17 +71,59 @@ describe('picker', () => {
     expect(button.querySelector('wbr')?.previousSibling?.textContent).toBe('ថ្ងៃ');
   });
 
-  it.each([0, 3, 6])('is named by its kind and entry %i, which alone its menu marks as chosen', async (index) => {
+  it.each([0, 3, 6])('is named by its kind and entry %i; its menu marks none, and opens on its first item', async (index) => {
     const chosen = dayOfWeekList[index]!;
     const { button } = renderPicker(chosen);
     expect(button.getAttribute('aria-label')).toBe(`ថ្ងៃ៖ ${chosen.name}`);
     // The name holds what the face shows.
     expect(button.getAttribute('aria-label')).toContain(button.textContent);
     fireEvent.click(button);
-    const items = await screen.findAllByRole('menuitemradio');
-    expect(items.map((item) => item.getAttribute('aria-checked'))).toEqual(dayOfWeekList.map((_, i) => String(i === index)));
-    expect(items.map((item) => item.classList.contains('Mui-selected'))).toEqual(dayOfWeekList.map((_, i) => i === index));
-    // The menu still opens on its first item.
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => [item.getAttribute('aria-checked'), item.getAttribute('aria-selected'), item.className])).toEqual(dayOfWeekList.map(() => [null, null, '']));
     await waitFor(() => expect(document.activeElement).toBe(items[0]));
+  });
+
+  it('opens nothing more while its menu is opening or open', async () => {
+    const { world, button } = renderPicker();
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findAllByRole('menuitem');
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+    act(() => expect(world.navigator.pop()).toBe(true));
+    expect(world.navigator.pop()).toBe(false);
+  });
+
+  it.each([
+    ['a mouse', 'mouse', 100, 'pointerLeave', 0],
+    ['a finger', 'touch', 700, 'pointerUp', 1_500],
+  ] as const)('shows its tooltip after %s rests on it, and takes it away as before', (_name, pointerType, showMs, leave, goneMs) => {
+    vi.useFakeTimers();
+    try {
+      const { button } = renderPicker();
+      const tip = () => screen.queryByRole('tooltip')?.textContent ?? null;
+      if (pointerType === 'mouse') fireEvent.pointerEnter(button, { pointerType });
+      else fireEvent.pointerDown(button, { pointerType, button: 0 });
+      act(() => {
+        vi.advanceTimersByTime(showMs - 1);
+      });
+      expect(tip()).toBeNull();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(tip()).toBe('ថ្ងៃ');
+      fireEvent[leave](button, { pointerType });
+      if (goneMs > 0) {
+        act(() => {
+          vi.advanceTimersByTime(goneMs - 1);
+        });
+        expect(tip()).toBe('ថ្ងៃ');
+        act(() => {
+          vi.advanceTimersByTime(1);
+        });
+      }
+      expect(tip()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

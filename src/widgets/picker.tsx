@@ -1,8 +1,9 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { launchActionAttribute } from '../launch/launch_api';
-import { Later } from '../later';
 import type { AppNavigator, RouteHandle } from '../toolkit/navigator';
 import { startRipple } from '../toolkit/ripple';
+import { ViewHold } from '../toolkit/view_hold';
+import { PickerMenu, PickerTooltip } from './picker_menu';
 
 export { menuItemHeight } from './picker_sizes';
 
@@ -18,7 +19,7 @@ interface PickerProps<T extends Entry> {
   readonly onSelected: (entry: T) => void;
 }
 
-/** The tooltip's delays, as MUI's: after a mouse rests 100 ms, after a finger rests 700 ms, gone 1.5 s after it lifts. */
+/** The tooltip's delays: after a mouse rests 100 ms, after a finger rests 700 ms, gone 1.5 s after it lifts. */
 const hoverDelayMs = 100;
 const touchDelayMs = 700;
 const touchLeaveMs = 1_500;
@@ -27,12 +28,14 @@ const touchLeaveMs = 1_500;
  * A button showing the chosen entry's name; a tap opens a pop-up menu of every entry.
  * Choosing an item delivers it (even the one already chosen); dismissing the menu by an
  * outside tap, Escape or back delivers nothing. The face is plain markup, drawn by the
- * launch frame too; the menu and the tooltip come with the parts drawn after it.
+ * launch frame too. While anything is opening or open over the screen (this menu while it
+ * draws, a dialog), a tap on the picker opens nothing more.
  */
 export function Picker<T extends Entry>({ entries, selected, tooltip, navigator, onSelected }: PickerProps<T>) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [tipOpen, setTipOpen] = useState(false);
   const route = useRef<RouteHandle | null>(null);
+  const button = useRef<HTMLButtonElement>(null);
   const tipTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const menuId = useId();
 
@@ -65,6 +68,7 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
   const startAtEnd = useRef(false);
 
   const open = (target: HTMLElement) => {
+    if (navigator.hasOpenRoute()) return;
     tipAfter(false, 0);
     setAnchor(target);
     route.current = navigator.push({
@@ -88,6 +92,7 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
   return (
     <>
       <button
+        ref={button}
         type="button"
         className="pressable"
         {...{ [launchActionAttribute]: 'picker' }}
@@ -130,25 +135,23 @@ export function Picker<T extends Entry>({ entries, selected, tooltip, navigator,
         <svg className="picker-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
           <path d="m8.71 11.71 2.59 2.59c.39.39 1.02.39 1.41 0l2.59-2.59c.63-.63.18-1.71-.71-1.71H9.41c-.89 0-1.33 1.08-.7 1.71" />
         </svg>
-        {tipOpen && <Later>{(parts) => <parts.PickerTooltip title={tooltip} open />}</Later>}
       </button>
+      {tipOpen && <PickerTooltip title={tooltip} anchor={button} />}
       {anchor && (
-        <Later>
-          {(parts) => (
-            <parts.PickerMenu
-              id={menuId}
-              anchor={anchor}
-              entries={entries}
-              selected={selected}
-              startAtEnd={startAtEnd.current}
-              onClose={close}
-              onChosen={(entry) => {
-                close();
-                onSelected(entry);
-              }}
-            />
-          )}
-        </Later>
+        <ViewHold kind="menu">
+          <PickerMenu
+            id={menuId}
+            anchor={anchor}
+            entries={entries}
+            startAtEnd={startAtEnd.current}
+            route={route.current}
+            onClose={close}
+            onChosen={(entry) => {
+              close();
+              onSelected(entry);
+            }}
+          />
+        </ViewHold>
       )}
     </>
   );

@@ -1,8 +1,4 @@
-import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import ButtonBase from '@mui/material/ButtonBase';
-import { styled } from '@mui/material/styles';
-import { createRef, Fragment, type ReactNode, type RefObject } from 'react';
+import { createRef, Fragment, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import bgUrl from '../assets/images/bg.png';
 import { appConfig } from '../config';
 import { resultStr, type PredictionNumber } from '../models/my_models';
@@ -10,11 +6,14 @@ import { unawaited } from '../platform/unawaited';
 import { colors, handFontFamily, softTextShadow, titleFontFamily } from '../theme';
 import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
 import { dialogInset } from '../toolkit/dialog_outlet';
+import { startRipple } from '../toolkit/ripple';
+import { Icon } from './icons';
 import { resultTitleId } from './result_ids';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { cardLabelFirstWords, cardLabels } from '../shared_values.mjs';
 import { captureImage, prepareSharing, shareText } from './capture_image';
 import { WordWrappedText } from './word_wrapped_text';
+import './result_widget.css';
 
 /** The id of the card's title, which names the dialog for screen readers. */
 export { resultTitleId };
@@ -52,7 +51,8 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
     // The largest card of width / height 0.8 that fits inside the dialog's inset.
     const width = `min(calc(100vw - ${inset}), calc((100dvh - ${inset}) * 0.8))`;
     return (
-      <Card
+      <div
+        className="result-card"
         ref={this.captureKey}
         data-testid="result-card"
         lang="km"
@@ -120,12 +120,12 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
             <WordWrappedText text={text} />
           </p>
         </BouncingScrollArea>
-        <ButtonBar data-testid="card-button-bar">
-          <CardButton icon={<ArrowBackIosNewRounded sx={{ fontSize: 20 }} />} label={cardLabels.back} firstWord={cardLabelFirstWords.back} onTap={() => this.services.navigator.pop()} />
+        <div className="card-button-bar" data-testid="card-button-bar" style={{ minHeight: buttonBarHeight }}>
+          <CardButton icon={<Icon name="back" size={20} />} label={cardLabels.back} firstWord={cardLabelFirstWords.back} onTap={() => this.services.navigator.pop()} />
           <div data-divider="" />
-          <CardButton icon={<ShareOutlined sx={{ fontSize: 22 }} />} label={cardLabels.share} firstWord={cardLabelFirstWords.share} onTap={this._onShare} />
-        </ButtonBar>
-      </Card>
+          <CardButton icon={<Icon name="share" size={22} />} label={cardLabels.share} firstWord={cardLabelFirstWords.share} onTap={this._onShare} />
+        </div>
+      </div>
     );
   }
 
@@ -151,56 +151,11 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
 /** Height of the card's button bar wherever its labels fit. */
 export const buttonBarHeight = 50;
 
-// Below this card width a half of the bar is narrower than the labels' longer word.
-const stackedBarWidth = 90;
-// Below this card width the text's longest words no longer fit a line between the paddings.
-const narrowCardWidth = 150;
+// The text area never shrinks below two lines of the prediction text (15 at line height 1.8).
+const textAreaMinHeight = 2 * 15 * 1.8;
 
-// The text area never shrinks below two lines of the prediction text (15 at line height
-// 1.8) and its padding of 16 above and below.
-const textAreaMinHeight = 2 * 15 * 1.8 + 2 * 16;
-
-/**
- * The card's own rules beside its inline layout. It scrolls as a whole only at extreme
- * zoom, without a scroll bar that would take a fifth of its width there. On a card so
- * narrow that a line holds only a few syllables (page zoom from about 250 %), the text
- * keeps less padding, and a word too long for a whole line breaks inside itself rather
- * than being cut off; every word that fits still stays whole on its line.
- */
-const Card = styled('div')({
-  scrollbarWidth: 'none',
-  '&::-webkit-scrollbar': { display: 'none' },
-  '& [data-card-text]': { padding: 16 },
-  [`@container result-card (max-width: ${narrowCardWidth}px)`]: {
-    '& [data-card-text]': { paddingLeft: 8, paddingRight: 8 },
-    // The words are unbreakable runs (see WordWrappedText); as boxes of at most a line's
-    // width they wrap inside only when they must.
-    '& [data-card-text] span': { display: 'inline-block', maxWidth: '100%', whiteSpace: 'normal !important', overflowWrap: 'anywhere' },
-  },
-  [`@container result-card (max-width: ${stackedBarWidth}px)`]: {
-    '& [data-card-text]': { paddingLeft: 4, paddingRight: 4 },
-  },
-});
-
-/**
- * The button bar: Back, a divider and Share side by side. It grows only when its labels
- * cannot fit even shrunk (large text, zoom); on a card too narrow for a word of a label
- * beside the other half (page zoom of 400 % and more), the halves stand one above the
- * other, so that each label breaks between its words and not inside one.
- */
-const ButtonBar = styled('div')({
-  minHeight: buttonBarHeight,
-  flex: '0 0 auto',
-  backgroundColor: colors.white,
-  display: 'flex',
-  alignItems: 'center',
-  '& > [data-divider]': { width: 1, height: 45, flex: '0 0 1px', backgroundColor: colors.lightBrown },
-  [`@container result-card (max-width: ${stackedBarWidth}px)`]: {
-    flexDirection: 'column',
-    alignItems: 'stretch',
-    '& > [data-divider]': { width: 'auto', height: 1, flexBasis: 1, margin: '0 8px' },
-  },
-});
+// The card's own rules beside its inline layout (the narrow card's, the button bar's) are
+// in result_widget.css.
 
 /**
  * One half of the button bar. Where the half is too narrow for its label at the default
@@ -213,20 +168,12 @@ function CardButton({ icon, label, firstWord, onTap }: { icon: ReactNode; label:
   const words = label.startsWith(firstWord) ? [firstWord, label.slice(firstWord.length)] : [label];
   return (
     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', containerType: 'inline-size' }}>
-      <ButtonBase
+      <button
+        type="button"
+        className="pressable"
         onClick={onTap}
-        sx={{
-          width: '100%',
-          py: 0.75,
-          px: 0.5,
-          gap: 0.75,
-          rowGap: 0,
-          flexWrap: 'wrap',
-          color: colors.brown,
-          fontFamily: handFontFamily,
-          fontSize: cardLabelFontSize,
-          borderRadius: 1,
-        }}
+        onPointerDown={(e) => e.button === 0 && startRipple(e.currentTarget, e.clientX, e.clientY)}
+        style={cardButtonStyle}
       >
         {icon}
         <span style={{ minWidth: 0, maxWidth: '100%', textAlign: 'center' }}>
@@ -237,7 +184,7 @@ function CardButton({ icon, label, firstWord, onTap }: { icon: ReactNode; label:
             </Fragment>
           ))}
         </span>
-      </ButtonBase>
+      </button>
     </div>
   );
 }
@@ -245,3 +192,15 @@ function CardButton({ icon, label, firstWord, onTap }: { icon: ReactNode; label:
 // The labels are 16 at full size. The longer one, "ត្រឡប់ក្រោយ", is about 6.6 times its
 // font size wide; beside it go an icon of 20, a gap of 6 and the half's own padding.
 const cardLabelFontSize = 'clamp(12px, (100cqi - 34px) * 0.15, 16px)';
+
+const cardButtonStyle: CSSProperties = {
+  width: '100%',
+  // As tall as its icon-and-label row, centred in the bar's height.
+  padding: '0 4px',
+  gap: '0 6px',
+  flexWrap: 'wrap',
+  color: colors.brown,
+  fontFamily: handFontFamily,
+  fontSize: cardLabelFontSize,
+  borderRadius: 4,
+};

@@ -1,0 +1,5 @@
+import { test } from './fixtures';
+import { motionJourneys } from './motion';
+
+test.use({ lessMotion: false });
+motionJourneys(false);
