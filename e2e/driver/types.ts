@@ -102,6 +102,8 @@ export interface Driver {
    * it serves (a new release).
    */
   serve(change: { readonly network?: readonly NetworkRule[]; readonly root?: string }): Promise<void>;
+  /** The paths below the app's root that the page (and its service worker) asked the test server for so far, in order. */
+  requests(): Promise<string[]>;
   /** The browser's back and forward. */
   back(): Promise<void>;
   forward(): Promise<void>;

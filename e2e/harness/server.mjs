@@ -8,6 +8,7 @@
 //        (ms), held ('stall'), dropped ('fail'), answered 503 ('unavailable'), answered
 //        with the app's page ('page') or with the file cut in half ('truncated')
 //   POST /__e2e/session/TOKEN  {network, root}  changes the rules, or the folder served
+//   GET  /__e2e/session/TOKEN/requests  the paths the page has asked for so far, in order
 //   GET  /t/TOKEN/...     the build's files; HTML pages start with the prelude, and the
 //                         service worker names its caches "moruvel-TOKEN-..."
 //   GET  /__e2e/phone?w=W&h=H&src=URL   a blank page holding the app in a W x H frame
@@ -113,7 +114,7 @@ export function startServer(port, host = '127.0.0.1') {
       try {
         const options = await readJson(req);
         const token = randomUUID().slice(0, 8);
-        const session = { ...options, network: rulesOf(options.network) };
+        const session = { ...options, network: rulesOf(options.network), requests: [] };
         session.dir = builds[options.build] ?? builds.sim;
         session.handle = handlerFor(session.dir, session);
         sessions.set(token, session);
@@ -139,6 +140,11 @@ export function startServer(port, host = '127.0.0.1') {
       }
       return;
     }
+    const asked = /^\/__e2e\/session\/([0-9a-f]{8})\/requests$/.exec(url.pathname);
+    if (asked && sessions.has(asked[1])) {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(sessions.get(asked[1]).requests));
+      return;
+    }
     if (url.pathname === '/__e2e/phone') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(phonePage(url));
       return;
@@ -150,6 +156,7 @@ export function startServer(port, host = '127.0.0.1') {
       return;
     }
     const rest = match[2];
+    session.requests.push(rest);
     const rule = ruleFor(session, rest);
     if (rule?.delay === 'stall') return; // held until the browser gives up or the page goes
     if (rule?.delay === 'fail') {

@@ -3,7 +3,6 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import { createRef, Fragment, type ReactNode, type RefObject } from 'react';
-import bgUrl from '../assets/images/bg.png';
 import { appConfig } from '../config';
 import { resultStr, type PredictionNumber } from '../models/my_models';
 import { unawaited } from '../platform/unawaited';
@@ -12,7 +11,7 @@ import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
 import { dialogInset } from '../toolkit/dialog_outlet';
 import { resultTitleId } from './result_ids';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
-import { cardLabelFirstWords, cardLabels } from '../shared_values.mjs';
+import { cardLabelFirstWords, cardLabels, headerPictureClass } from '../shared_values.mjs';
 import { captureImage, prepareSharing, shareText } from './capture_image';
 import { WordWrappedText } from './word_wrapped_text';
 
@@ -76,10 +75,10 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
         }}
       >
         <div
+          className={headerPictureClass}
           style={{
             height: 55,
             flex: '0 0 55px',
-            backgroundImage: `url(${bgUrl})`,
             backgroundSize: 'cover',
             backgroundPosition: 'center',
             display: 'flex',

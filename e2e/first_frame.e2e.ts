@@ -1,0 +1,63 @@
+import { PNG } from 'pngjs';
+import { card, headerPictureShown, openCard, start, waitForWorker } from './app';
+import { headerPictureClass } from '../src/shared_values.mjs';
+import { expect, test, type Driver } from './fixtures';
+import type { Target } from './driver/types';
+
+// The first frame comes whole in the page's one response: its text, its fonts and its
+// background picture, which no element fetches on its own.
+
+/** The app bar's flat colour under its picture, as the screen shows it (deep orange). */
+const flatBar = [244, 81, 30] as const;
+
+/**
+ * The share of the element's pixels that the flat colour does not explain: the picture's
+ * gradient and its soft lights are far from it over most of the bar, a flat bar only
+ * where its title's strokes are.
+ */
+async function pictureShare(driver: Driver, target: Target): Promise<number> {
+  const png = PNG.sync.read(await driver.screenshot({ element: target }));
+  let far = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (flatBar.some((v, k) => Math.abs(v - png.data[i + k]!) > 24)) far++;
+  }
+  return far / (png.width * png.height);
+}
+
+/** The picture each element of the class shows: its address's scheme and type, and its size once decoded. */
+const picturesShown = (driver: Driver) =>
+  driver.evaluate(async (className) => {
+    const shown = [];
+    for (const el of document.querySelectorAll<HTMLElement>(`.${className}`)) {
+      const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '';
+      const image = new Image();
+      image.src = url;
+      const size = await image.decode().then(
+        () => `${image.naturalWidth}x${image.naturalHeight}`,
+        () => 'undecodable',
+      );
+      shown.push({ kind: url.slice(0, url.indexOf(',')), size, inline: el.style.backgroundImage });
+    }
+    return shown;
+  }, headerPictureClass);
+
+test('a first visit fetches no bg.png, and the app bar, the start button and the card header show the picture', async ({ driver }) => {
+  await driver.open({ build: 'plain' });
+  await waitForWorker(driver);
+  const picture = { kind: 'data:image/webp;base64', size: '480x192', inline: '' };
+  expect(await picturesShown(driver)).toEqual([picture, picture]);
+  expect(await pictureShare(driver, { css: 'header' })).toBeGreaterThan(0.6);
+  expect(await pictureShare(driver, start)).toBeGreaterThan(0.6);
+  await driver.screenshot({ path: 'home.png' });
+
+  await openCard(driver);
+  await headerPictureShown(driver);
+  expect(await picturesShown(driver)).toEqual([picture, picture, picture]);
+  expect(await pictureShare(driver, { css: `[data-testid="result-card"] .${headerPictureClass}` })).toBeGreaterThan(0.6);
+  await driver.screenshot({ element: card, path: 'card.png' });
+
+  // Neither the page nor its service worker asked for a picture of the background.
+  expect((await driver.requests()).filter((p) => /(^|\/)bg[-.]/.test(p))).toEqual([]);
+  expect((await driver.logs()).pageErrors).toEqual([]);
+});
+
