@@ -170,14 +170,19 @@ function launchFrame(fontAliases: Alias[]): Plugin {
             style += String(asset.source);
             return '';
           });
-          // The app's script is asked for by the launch frame's code once the frame is
-          // drawn, so that it does not share the slow first second with the page.
+          // The app's script is run by the launch frame's code once the frame is drawn
+          // (src/launch/launch_script.ts) ...
           page = page.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_, src: string) => {
             main = src;
             return '';
           });
           if (!main) throw new Error("launch frame: index.html has no module script");
           if (/rel="modulepreload"/.test(page)) throw new Error('launch frame: the first screen\'s script is split');
+          // ... but asked for first thing, by a module preload, so that it arrives while the
+          // page streams; the launch frame's own request finds it there, and stands in
+          // where an engine takes no preload.
+          page = page.replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}<link rel="modulepreload" crossorigin href="${main}">`);
+          if (!page.includes('rel="modulepreload"')) throw new Error('launch frame: index.html has no <meta charset>');
         }
         if (!page.includes('<div id="root"></div>')) throw new Error('launch frame: index.html has no empty #root');
         page = page.replace('<div id="root"></div>', () => `<div id="root">${markup}</div>${headerPictureStyle()}`);

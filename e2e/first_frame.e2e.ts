@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
-import { card, headerPictureShown, openCard, start, waitForWorker } from './app';
+import { card, cardShown, headerPictureShown, openCard, start, waitForWorker } from './app';
 import { headerPictureClass } from '../src/shared_values.mjs';
-import { expect, test, type Driver } from './fixtures';
+import { expect, script, test, type Driver } from './fixtures';
 import type { Target } from './driver/types';
 
 // The first frame comes whole in the page's one response: its text, its fonts and its
@@ -61,3 +61,47 @@ test('a first visit fetches no bg.png, and the app bar, the start button and the
   expect((await driver.logs()).pageErrors).toEqual([]);
 });
 
+
+declare global {
+  interface Window {
+    /** What the page was at the end of its parse: whether the app's script had run, and the app's state. */
+    __atParsed?: { ran: boolean; state: string | null };
+  }
+}
+
+/**
+ * Notes, as the page's parse ends (before the app's own listener), whether the script has
+ * run and the app's state. The launch code asks for the script at once, as it does in an
+ * engine that reports no paints, so that the script runs while the page is held back in
+ * every engine (WebKit paints nothing of a page that stalls this early, and the launch
+ * code would wait for that paint).
+ */
+const atParsedScript = script(() => {
+  const types = PerformanceObserver.supportedEntryTypes.filter((t) => t !== 'paint');
+  Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', { configurable: true, get: () => types });
+  document.addEventListener('DOMContentLoaded', () => {
+    window.__atParsed = {
+      ran: window.adSimulator?.calls.some((c) => c.op === 'initialize') ?? false,
+      state: document.documentElement.getAttribute('data-app'),
+    };
+  });
+});
+
+test('a page that stalls partway through its markup, with the script cached, is taken over only once all of it is there', async ({ driver }) => {
+  // The first load fills the HTTP cache; no service worker, which would answer the next one from its copy.
+  const stallMidway = { path: '^/$', delay: 4_000, splitAt: 'data-testid="start-button"', skip: 1 };
+  await driver.open({ network: [{ path: '(^|/)sw\\.js$', delay: 'fail' }, stallMidway], initScript: atParsedScript });
+  await driver.reload({ waitForHome: false });
+  await driver.waitFor(() => window.__atParsed && document.documentElement.getAttribute('data-app') === 'live', undefined, { timeout: 15_000 });
+  // The script ran, and the ad network answered, while the page waited for the rest of its markup; the take-over did not.
+  const atParsed = await driver.evaluate(() => window.__atParsed);
+  const shown = await driver.evaluate(() => ({
+    starts: document.querySelectorAll('[data-testid="start-button"]').length,
+    pickers: document.querySelectorAll('[aria-haspopup="menu"]').length,
+    bars: document.querySelectorAll('[data-testid="bottom-bar"]').length,
+  }));
+  expect({ atParsed, shown }).toEqual({ atParsed: { ran: true, state: 'launching' }, shown: { starts: 1, pickers: 3, bars: 1 } });
+  await driver.tap(start);
+  await cardShown(driver);
+  expect((await driver.logs()).pageErrors).toEqual([]);
+});

@@ -2,7 +2,7 @@ import { StrictMode, useEffect, useLayoutEffect } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { createAdNetwork } from './ads';
 import type { AdNetwork } from './ads/types';
-import { liveMark, type EarlyTap, type LaunchControl } from './launch/launch_api';
+import { documentParsed, liveMark, type EarlyTap, type LaunchControl } from './launch/launch_api';
 import { Later, laterParts } from './later';
 import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
@@ -93,9 +93,9 @@ export function appRoot(services: AppServices, launch: LaunchControl | undefined
 /**
  * Start-up. The launch frame (index.html) already shows the home screen; the app takes it
  * over once the ad network has answered its initialise (or given up), so its first live
- * frame already holds the banner. Nothing of the app runs before that: no state is made
- * and no ad is requested. The parts drawn after the first frame are fetched meanwhile,
- * in idle time.
+ * frame already holds the banner, and once the whole page has been parsed. Nothing of
+ * the app runs before that: no state is made and no ad is requested. The parts drawn
+ * after the first frame are fetched meanwhile, in idle time.
  */
 export async function main(platform: Platform = createPlatform(), launch = window.moruvelLaunch): Promise<void> {
   launch?.arrived();
@@ -109,6 +109,9 @@ export async function main(platform: Platform = createPlatform(), launch = windo
   );
   unawaited(platform.outlets, 'status bar', () => platform.statusBar.useLightIcons());
   await initializeAds(adNetwork, platform.clock);
+  // A cached script can run while the page is still arriving: the launch frame is taken
+  // over only once all of its markup is there, never half-built.
+  await documentParsed(document);
   const navigator = new AppNavigator(window, platform.backButton, platform.outlets);
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');

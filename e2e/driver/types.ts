@@ -33,6 +33,8 @@ export interface NetworkRule {
    * file so; 'truncated' answers with the first half of the file, with its own type.
    */
   readonly delay: number | 'stall' | 'fail' | 'unavailable' | 'page' | 'truncated';
+  /** With a delay in milliseconds: the page is sent at once up to this text, and the rest after the delay. */
+  readonly splitAt?: string;
   /** The first this many matching requests pass untouched; 0 by default. */
   readonly skip?: number;
   /** How many matching requests, after the skipped ones, the rule holds for; all by default. */
