@@ -1,15 +1,23 @@
 // The launch frame's own code, inlined into index.html by the build and run before the
 // page is drawn (see launch_control.ts for what it does with early taps).
 import { markWhenDrawn, pickersDrawnMark } from '../toolkit/startup_mark';
-import { documentParsed } from './launch_api';
+import { documentParsed, retriedAttribute } from './launch_api';
 import { installLaunch } from './launch_control';
 
-/** Adds the app's module script at `src` to the page. */
-function requestScript(win: Window, src: string): void {
+/**
+ * Adds the app's module script at `src` to the page. When it fails, it is asked for once
+ * more at a fresh address: WebKit keeps a failed module preload for the next load of
+ * the page, and would answer this request with it again.
+ */
+function requestScript(win: Window, src: string, again = true): void {
   const script = win.document.createElement('script');
   script.type = 'module';
   script.crossOrigin = '';
   script.src = src;
+  if (again) {
+    script.setAttribute(retriedAttribute, '');
+    script.addEventListener('error', () => requestScript(win, `${src}?again=${Date.now()}`, false), { once: true });
+  }
   win.document.head.appendChild(script);
 }
 
