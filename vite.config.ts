@@ -168,6 +168,8 @@ function launchFrame(fontAliases: Alias[]): Plugin {
             const asset = bundle?.[file];
             if (!asset || asset.type !== 'asset') throw new Error(`launch frame: no style sheet ${file}`);
             style += String(asset.source);
+            // Its file would be the same bytes again, for the offline worker to fetch.
+            delete bundle[file];
             return '';
           });
           // The app's script is run by the launch frame's code once the frame is drawn
@@ -214,8 +216,12 @@ function freshChunkAddresses(): Plugin {
   };
 }
 
-/** Files of the build that the offline worker leaves out: itself and the install-only icons. */
-const notPrecached = [/^sw\.js$/, /\.map$/, /^icons\/(?!icon-192\.png$)/];
+/**
+ * Files of the build that the offline worker leaves out: itself, and the icons. The page's
+ * icon link fetches the 192 px one (a copy in the cache would be its second download on
+ * every first visit), and the others serve installs only.
+ */
+const notPrecached = [/^sw\.js$/, /\.map$/, /^icons\//];
 
 /**
  * Writes "sw.js" (src/platform/offline_worker.ts) beside index.html once the build is

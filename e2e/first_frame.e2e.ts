@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 import { card, cardShown, headerPictureShown, openCard, start, waitForWorker } from './app';
+import { hashedName } from '../scripts/lib.mjs';
 import { headerPictureClass } from '../src/shared_values.mjs';
 import { expect, script, test, type Driver } from './fixtures';
 import type { Target } from './driver/types';
@@ -57,7 +58,14 @@ test('a first visit fetches no bg.png, and the app bar, the start button and the
   await driver.screenshot({ element: card, path: 'card.png' });
 
   // Neither the page nor its service worker asked for a picture of the background.
-  expect((await driver.requests()).filter((p) => /(^|\/)bg[-.]/.test(p))).toEqual([]);
+  const asked = await driver.requests();
+  expect(asked.filter((p) => /(^|\/)bg[-.]/.test(p))).toEqual([]);
+  // Nor for anything twice, the icon included, but the page itself, whose second copy is
+  // the worker's. (WebKit's worker, under automation, does not find the page's copies of
+  // the scripts in an HTTP cache, and fetches them again: the engine's cache, not the app.)
+  const twice = [...new Set(asked.filter((p, i) => asked.indexOf(p) !== i))];
+  expect(twice.filter((p) => !(driver.engine === 'webkit' && hashedName.test(p)))).toEqual([]);
+  expect(asked.filter((p) => p === 'icons/icon-192.png').length).toBeLessThanOrEqual(1);
   expect((await driver.logs()).pageErrors).toEqual([]);
 });
 
