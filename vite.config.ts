@@ -180,11 +180,13 @@ function launchFrame(fontAliases: Alias[]): Plugin {
           });
           if (!main) throw new Error("launch frame: index.html has no module script");
           if (/rel="modulepreload"/.test(page)) throw new Error('launch frame: the first screen\'s script is split');
-          // ... but asked for first thing, by a module preload, so that it arrives while the
-          // page streams; the launch frame's own request finds it there, and stands in
-          // where an engine takes no preload.
-          page = page.replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}<link rel="modulepreload" crossorigin href="${main}">`);
-          if (!page.includes('rel="modulepreload"')) throw new Error('launch frame: index.html has no <meta charset>');
+          // ... but its bytes are asked for first thing, so that they arrive while the page
+          // streams, into the HTTP cache, where the launch frame's own request finds them.
+          // (Not a module preload: WebKit keeps a failed one for the page's next load, so a
+          // reload after a failed start would fail again.)
+          const early = `<script>fetch(${JSON.stringify(main)}).catch(()=>{})</script>`;
+          page = page.replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}${early}`);
+          if (!page.includes(early)) throw new Error('launch frame: index.html has no <meta charset>');
         }
         if (!page.includes('<div id="root"></div>')) throw new Error('launch frame: index.html has no empty #root');
         page = page.replace('<div id="root"></div>', () => `<div id="root">${markup}</div>${headerPictureStyle()}`);

@@ -113,9 +113,7 @@ function buildFloor() {
   rmSync(dir, { recursive: true, force: true });
   cpSync(builds.app.dir, dir, { recursive: true });
   const page = path.join(dir, 'index.html');
-  const html = readFileSync(page, 'utf8')
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+  const html = readFileSync(page, 'utf8').replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '');
   const mark = `<script>document.fonts.load('13px MuraHand').then(()=>requestAnimationFrame(()=>setTimeout(()=>performance.mark('${pickersMark}'),0)))</script>`;
   if (!html.includes('<div id="root"><')) throw new Error('the build has no launch frame to make the floor of');
   writeFileSync(page, html.replace('</body>', `${mark}</body>`));

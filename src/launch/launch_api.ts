@@ -7,9 +7,6 @@
 /** Marks the controls whose early taps count: their value says what the tap was for. */
 export const launchActionAttribute = 'data-launch-action';
 
-/** On the first request of the app's script: its failure is tried once more at a fresh address, and is not yet the app's. */
-export const retriedAttribute = 'data-launch-retried';
-
 /** Set on a control while its early tap waits for the app. */
 export const pendingAttribute = 'data-launch-pending';
 

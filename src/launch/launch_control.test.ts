@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { retriedAttribute, scriptArrivalBoundMs } from './launch_api';
+import { scriptArrivalBoundMs } from './launch_api';
 import { installLaunch } from './launch_control';
 
 let launch: ReturnType<typeof installLaunch>;
@@ -57,16 +57,11 @@ describe('the launch frame before the app is live', () => {
   it.each([
     ['its script never arrives', () => vi.advanceTimersByTime(scriptArrivalBoundMs), /has not arrived within 8000 ms/],
     [
-      'its script is refused, and refused again at a fresh address',
+      'its script is refused',
       () => {
-        for (const retried of [true, false]) {
-          const script = document.createElement('script');
-          if (retried) script.setAttribute(retriedAttribute, '');
-          document.head.appendChild(script);
-          script.dispatchEvent(new Event('error'));
-          // The first refusal is tried again, and is not yet the app's failure.
-          if (retried) expect(document.documentElement.getAttribute('data-app')).toBe('launching');
-        }
+        const script = document.createElement('script');
+        document.head.appendChild(script);
+        script.dispatchEvent(new Event('error'));
       },
       /did not load/,
     ],

@@ -9,7 +9,6 @@ import {
   appStateAttribute,
   launchActionAttribute,
   pendingAttribute,
-  retriedAttribute,
   scriptArrivalBoundMs,
   type AppState,
   type EarlyTap,
@@ -87,10 +86,8 @@ export function installLaunch(win: Window): { control: LaunchControl; waitForArr
 
   // The main script did not arrive (its request failed), or it failed to run.
   const onError = (event: Event) => {
-    if (event.target instanceof HTMLScriptElement) {
-      // A first request that failed is tried again (launch_script.ts); the second one's failure counts.
-      if (!event.target.hasAttribute(retriedAttribute)) control.failed(new Error(`the app's script did not load: ${event.target.src}`));
-    } else if (event instanceof ErrorEvent) control.failed(event.error ?? new Error(event.message));
+    if (event.target instanceof HTMLScriptElement) control.failed(new Error(`the app's script did not load: ${event.target.src}`));
+    else if (event instanceof ErrorEvent) control.failed(event.error ?? new Error(event.message));
   };
   let arrival: number | undefined;
   const waitForArrival = () => {

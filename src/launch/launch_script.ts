@@ -1,23 +1,15 @@
 // The launch frame's own code, inlined into index.html by the build and run before the
 // page is drawn (see launch_control.ts for what it does with early taps).
 import { markWhenDrawn, pickersDrawnMark } from '../toolkit/startup_mark';
-import { documentParsed, retriedAttribute } from './launch_api';
+import { documentParsed } from './launch_api';
 import { installLaunch } from './launch_control';
 
-/**
- * Adds the app's module script at `src` to the page. When it fails, it is asked for once
- * more at a fresh address: WebKit keeps a failed module preload for the next load of
- * the page, and would answer this request with it again.
- */
-function requestScript(win: Window, src: string, again = true): void {
+/** Adds the app's module script at `src` to the page. */
+function requestScript(win: Window, src: string): void {
   const script = win.document.createElement('script');
   script.type = 'module';
   script.crossOrigin = '';
   script.src = src;
-  if (again) {
-    script.setAttribute(retriedAttribute, '');
-    script.addEventListener('error', () => requestScript(win, `${src}?again=${Date.now()}`, false), { once: true });
-  }
   win.document.head.appendChild(script);
 }
 
@@ -44,9 +36,9 @@ const ask = () => {
 // The benchmark's mark: the frame drawn with its text in its own face.
 documentParsed(document).then(() => markWhenDrawn(pickersDrawnMark, '13px MuraHand')).catch((error: unknown) => console.error('[start-up] mark', error));
 
-// The app's script is run once the frame has been painted: the page's module preload has
-// asked for it while the page streamed, and this request finds it there (or asks for it
-// where the preload was not taken). A hidden page paints nothing: it asks at once, as does an engine
+// The app's script is run once the frame has been painted: the page's first line has
+// asked for its bytes while the page streamed, and this request finds them in the HTTP
+// cache (or asks for them itself where they are not there). A hidden page paints nothing: it asks at once, as does an engine
 // that does not report its paints.
 if (document.visibilityState === 'hidden' || !PerformanceObserver.supportedEntryTypes.includes('paint')) ask();
 else {
