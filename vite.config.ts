@@ -183,8 +183,9 @@ function launchFrame(fontAliases: Alias[]): Plugin {
           // ... but its bytes are asked for first thing, so that they arrive while the page
           // streams, into the HTTP cache, where the launch frame's own request finds them.
           // (Not a module preload: WebKit keeps a failed one for the page's next load, so a
-          // reload after a failed start would fail again.)
-          const early = `<script>fetch(${JSON.stringify(main)}).catch(()=>{})</script>`;
+          // reload after a failed start would fail again.) A page that the offline worker
+          // serves has its copy at hand, and asks nothing early.
+          const early = `<script>navigator.serviceWorker?.controller||fetch(${JSON.stringify(main)}).catch(()=>{})</script>`;
           page = page.replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}${early}`);
           if (!page.includes(early)) throw new Error('launch frame: index.html has no <meta charset>');
         }
