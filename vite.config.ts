@@ -100,8 +100,8 @@ function laterChunks() {
  * run in Node through Vite's SSR loader, no browser) into #root, puts the page's style
  * and both font faces (their subset files as data) into the page, and the launch frame's
  * own code (src/launch/launch_script.ts) before everything else; the background picture
- * (as data) comes in a style after the markup. The development server
- * does the same with the fonts' package files.
+ * (as data) comes in a style after the markup. The development server does the same
+ * with the fonts' package files.
  */
 function launchFrame(fontAliases: Alias[]): Plugin {
   const fontFile = (id: string) => {

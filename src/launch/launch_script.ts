@@ -38,8 +38,8 @@ documentParsed(document).then(() => markWhenDrawn(pickersDrawnMark, '13px MuraHa
 
 // The app's script is run once the frame has been painted: the page's first line has
 // asked for its bytes while the page streamed, and this request finds them in the HTTP
-// cache (or asks for them itself where they are not there). A hidden page paints nothing: it asks at once, as does an engine
-// that does not report its paints.
+// cache (or asks for them itself where they are not there). A hidden page paints
+// nothing: it asks at once, as does an engine that does not report its paints.
 if (document.visibilityState === 'hidden' || !PerformanceObserver.supportedEntryTypes.includes('paint')) ask();
 else {
   const painted = new PerformanceObserver((entries) => {
