@@ -3,11 +3,11 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build as esbuild } from 'esbuild';
-import { createServer, loadEnv, type Alias, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { createServer, loadEnv, type Alias, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { appFontAliases } from './scripts/font-subset.mjs';
 import { filesUnder, hashedName } from './scripts/lib.mjs';
-import { buildPageMark } from './src/shared_values.mjs';
+import { buildPageMark, headerPictureClass } from './src/shared_values.mjs';
 
 // One build serves the web and the phone packages. VITE_AD_SDK=simulated swaps the
 // ad SDK bridge for the scriptable stand-in used in development and browser tests.
@@ -15,7 +15,7 @@ export default defineConfig(async ({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const fontAliases = command === 'build' ? await appFontAliases(path.resolve('node_modules/.cache/moruvel-fonts'), path.resolve('src')) : [];
   return {
-    plugins: [react(), launchFrame(fontAliases, env.VITE_AD_SDK ?? ''), startupHints(), freshChunkAddresses(), offlineWorker()],
+    plugins: [react(), launchFrame(fontAliases, env.VITE_AD_SDK ?? ''), freshChunkAddresses(), offlineWorker()],
     // A constant in the bundle, so the production build drops the simulator entirely.
     define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(env.VITE_AD_SDK ?? '') },
     base: './',
@@ -93,35 +93,13 @@ function laterChunks() {
 }
 
 /**
- * A hint in index.html for the background picture of the app bar and the start button,
- * so that it downloads beside the script instead of after the page's style is read.
- */
-function startupHints(): Plugin {
-  const isPicture = (file: string) => /^assets\/bg-[^/]+\.png$/.test(file);
-  return {
-    name: 'moruvel-startup-hints',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const pictures = Object.keys(bundle).filter(isPicture);
-        if (pictures.length !== 1) throw new Error(`start-up hints: expected bg.png, found ${pictures.join(', ')}`);
-        return pictures.map(
-          (file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', href: `./${file}`, as: 'image' }, injectTo: 'head' }),
-        );
-      },
-    },
-  };
-}
-
-/**
  * The launch frame: index.html draws the home screen's first frame by itself, before any
  * script. The build renders it with the app's own components (src/launch/prerender.tsx,
  * run in Node through Vite's SSR loader, no browser) into #root, puts the page's style
  * and both font faces (their subset files as data) into the page, and the launch frame's
- * own code (src/launch/launch_script.ts) before everything else. The development server
- * does the same with the fonts' package files.
+ * own code (src/launch/launch_script.ts) before everything else; the background picture
+ * (as data) comes in a style after the markup. The development server does the same
+ * with the fonts' package files.
  */
 function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
   const fontFile = (id: string) => {
@@ -136,6 +114,11 @@ function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
       )
       .replace(/\s+/g, ' ')
       .trim();
+  // The background picture travels inside the page, after the markup: the frame's text
+  // is painted first, and the picture follows in the same response, with no request of
+  // its own.
+  const headerPictureStyle = () =>
+    `<style>.${headerPictureClass}{background-image:url(data:image/webp;base64,${readFileSync(path.resolve('src/assets/images/bg.webp')).toString('base64')})}</style>`;
   const launchScript = async () =>
     (
       await esbuild({
@@ -184,22 +167,29 @@ function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
             const asset = bundle?.[file];
             if (!asset || asset.type !== 'asset') throw new Error(`launch frame: no style sheet ${file}`);
             style += String(asset.source);
+            // Its file would be the same bytes again, for the offline worker to fetch.
+            delete bundle[file];
             return '';
           });
-          const picture = Object.keys(bundle ?? {}).find((f) => /^assets\/bg-[^/]+\.png$/.test(f));
-          if (!picture) throw new Error('launch frame: the build has no bg.png');
-          markup = markup.replaceAll('/src/assets/images/bg.png', `./${picture}`);
-          // The app's script is asked for by the launch frame's code once the frame is
-          // drawn, so that it does not share the slow first second with the page.
+          // The app's script is run by the launch frame's code once the frame is drawn
+          // (src/launch/launch_script.ts) ...
           page = page.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_, src: string) => {
             main = src;
             return '';
           });
           if (!main) throw new Error("launch frame: index.html has no module script");
           if (/rel="modulepreload"/.test(page)) throw new Error('launch frame: the first screen\'s script is split');
+          // ... but its bytes are asked for first thing, so that they arrive while the page
+          // streams, into the HTTP cache, where the launch frame's own request finds them.
+          // (Not a module preload: WebKit keeps a failed one for the page's next load, so a
+          // reload after a failed start would fail again.) A page that the offline worker
+          // serves has its copy at hand, and asks nothing early.
+          const early = `<script>navigator.serviceWorker?.controller||fetch(${JSON.stringify(main)}).catch(()=>{})</script>`;
+          page = page.replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}${early}`);
+          if (!page.includes(early)) throw new Error('launch frame: index.html has no <meta charset>');
         }
         if (!page.includes('<div id="root"></div>')) throw new Error('launch frame: index.html has no empty #root');
-        page = page.replace('<div id="root"></div>', () => `<div id="root">${markup}</div>`);
+        page = page.replace('<div id="root"></div>', () => `<div id="root">${markup}</div>${headerPictureStyle()}`);
         const mainAttribute = main ? ` data-main="${main}"` : '';
         const head = `<style>${fontFaces(!server)}${style}</style><script${mainAttribute}>${await launchScript()}</script>`;
         return page.replace(/<title>[^<]*<\/title>/, (title) => `${title}${head}`);
@@ -228,8 +218,12 @@ function freshChunkAddresses(): Plugin {
   };
 }
 
-/** Files of the build that the offline worker leaves out: itself and the install-only icons. */
-const notPrecached = [/^sw\.js$/, /\.map$/, /^icons\/(?!icon-192\.png$)/];
+/**
+ * Files of the build that the offline worker leaves out: itself, and the icons. The page's
+ * icon link fetches the 192 px one (a copy in the cache would be its second download on
+ * every first visit), and the others serve installs only.
+ */
+const notPrecached = [/^sw\.js$/, /\.map$/, /^icons\//];
 
 /**
  * Writes "sw.js" (src/platform/offline_worker.ts) beside index.html once the build is

@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { cardHasFadedIn, cardLabels } from '../src/shared_values.mjs';
+import { cardHasFadedIn, cardLabels, headerPictureClass } from '../src/shared_values.mjs';
 import { script, type Driver } from './fixtures';
 
 export const texts = {
@@ -58,22 +58,23 @@ export async function openCard(driver: Driver): Promise<void> {
 }
 
 /**
- * Waits until the open card's header picture is on screen: its bytes have arrived and it
- * decodes. A card opens without waiting for it, and a share tapped before it is there
+ * Waits until the open card's header picture is on screen: its bytes are in the page and
+ * it decodes. A card opens without waiting for it, and a share tapped before it is there
  * leaves it out, as the screen does; on a loaded machine it can come a little late.
  */
 export async function headerPictureShown(driver: Driver): Promise<void> {
   await driver.waitFor(
-    async () => {
-      const header = document.querySelector<HTMLElement>('[data-testid="result-card"] [style*="background-image"]');
-      const url = /url\("?([^")]+)"?\)/.exec(header?.style.backgroundImage ?? '')?.[1];
-      if (!url || !performance.getEntriesByName(new URL(url, document.baseURI).href).length) return false;
+    async (className) => {
+      const header = document.querySelector<HTMLElement>(`[data-testid="result-card"] .${className}`);
+      const url = /url\("?([^")]+)"?\)/.exec(header ? getComputedStyle(header).backgroundImage : '')?.[1];
+      if (!url) return false;
+      if (!url.startsWith('data:') && !performance.getEntriesByName(new URL(url, document.baseURI).href).length) return false;
       const image = new Image();
       image.src = url;
       await image.decode();
       return true;
     },
-    undefined,
+    headerPictureClass,
     { timeout: 10_000, message: "the card's header picture did not arrive" },
   );
 }

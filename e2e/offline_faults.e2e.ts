@@ -106,8 +106,10 @@ test("a host's page or a cut copy in place of a script is never kept: the next l
 });
 
 test('an entry script that failed once on the first visit does not keep the app from starting on the next loads', async ({ driver }) => {
-  await driver.open({ network: [{ path: entryScript, delay: 'unavailable', times: 1 }], waitForHome: false });
+  // Every request of the first load fails: its module preload and the launch code's own.
+  await driver.open({ network: [{ path: entryScript, delay: 'unavailable' }], waitForHome: false });
   await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'failed', undefined, { message: 'the first load to fail' });
+  await driver.serve({ network: [] });
   // Each load after the failed one must bring the app up (the page was opened not waiting for it).
   await driver.reload({ waitForHome: true });
   await driver.reload({ waitForHome: true });

@@ -2,8 +2,8 @@ import type { NetworkRule } from './driver/types';
 import { card, cardClosed, cardSize, decode, downloads, fraction, near, openCard, paleAmber, recorderScript, shares, texts, type SharedFile } from './app';
 import { expect, script, test, type Driver } from './fixtures';
 
-// Share when the network or the platform does not answer: a header picture or the share
-// renderer still on its way at the tap, a file system that never answers. Every share
+// Share when the network or the platform does not answer: the share renderer still on
+// its way at the tap, a file system that never answers. Every share
 // either reaches the share sheet while the tap's activation lasts or ends in the error
 // log; none waits for what has not arrived, and none is lost without a trace.
 
@@ -29,7 +29,6 @@ const activationScript = script(() => {
   });
 });
 
-const bgPicture = '^/assets/bg-[^/]*\\.png$';
 const renderer = '^/assets/render_boundary-[^/]*\\.js$';
 
 async function openWith(driver: Driver, options: { network?: NetworkRule[]; canShareFiles?: boolean; initScript?: string } = {}): Promise<void> {
@@ -46,44 +45,15 @@ const headerPicture = (file: SharedFile) => fraction(decode(file), 0, 55 * 5, (p
 const paleText = (file: SharedFile, height: number) =>
   fraction(decode(file), 55 * 5, (height - 50) * 5, (p) => near(p, paleAmber, 3));
 
-test.describe('a header picture still on its way at the tap', () => {
-  for (const [what, delay] of [
-    ['never answered', 'stall'],
-    ['failed', 'fail'],
-  ] as const) {
-    test(`is drawn as the screen shows it, and the share goes out at once, when its request is ${what}`, async ({ driver }) => {
-      await openWith(driver, { network: [{ path: bgPicture, delay }] });
-      const { height } = await cardSize(driver);
-      await tapShare(driver);
-      const [first] = await shares(driver, 1);
-      expect(first!.files.map((f) => [f.name, f.type])).toEqual([['image.png', 'image/png']]);
-      expect(headerPicture(first!.files[0]!)).toBeLessThan(0.1);
-      expect(paleText(first!.files[0]!, height)).toBeGreaterThan(0.6);
-      // A later share does not wait for it either.
-      await tapShare(driver);
-      await shares(driver, 2);
-      expect(await activations(driver)).not.toContain(false);
-      const logs = await driver.logs();
-      expect(logs.errors).toEqual([]);
-      expect(logs.pageErrors).toEqual([]);
-    });
-  }
-
-  test('is in the picture of a share tapped once it has arrived', async ({ driver }) => {
-    await openWith(driver, { network: [{ path: bgPicture, delay: 5_000 }] });
-    await tapShare(driver);
-    const [before] = await shares(driver, 1);
-    expect(headerPicture(before!.files[0]!)).toBeLessThan(0.1);
-    await driver.waitFor(() => performance.getEntriesByType('resource').some((e) => /\/assets\/bg-[^/]*\.png$/.test(e.name)), undefined, {
-      timeout: 15_000,
-      message: 'the header picture',
-    });
-    await tapShare(driver);
-    const [, after] = await shares(driver, 2);
-    expect(headerPicture(after!.files[0]!)).toBeGreaterThan(0.8);
-    expect(await activations(driver)).not.toContain(false);
-    expect((await driver.logs()).errors).toEqual([]);
-  });
+test('the header picture, which comes inside the page, is in the picture of a share tapped as soon as the card opens', async ({ driver }) => {
+  await openWith(driver);
+  await tapShare(driver);
+  const [shared] = await shares(driver, 1);
+  expect(headerPicture(shared!.files[0]!)).toBeGreaterThan(0.8);
+  expect(await activations(driver)).not.toContain(false);
+  const logs = await driver.logs();
+  expect(logs.errors).toEqual([]);
+  expect(logs.pageErrors).toEqual([]);
 });
 
 test.describe('a share renderer not yet arrived at the tap', () => {

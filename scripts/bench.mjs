@@ -9,6 +9,12 @@
 //   - the floor, in the same rounds: the same first frame as static HTML with its fonts
 //     inside and no script (only the mark), built from the real build; every start-up
 //     figure is also given as its ratio to the floor's;
+//   - a second floor, the network's own limit: the bytes of the build's first frame (the
+//     page and what the frame paints, as the cold run really fetched them) sent as one
+//     request under the same throttling; LCP and the Khmer-in-its-font time as ratios
+//     to both floors;
+//   - every byte a first visit fetches, by file, counted by the server, the service
+//     worker's background fetches included, beside Lighthouse's figure;
 //   - script work on the page's thread before the app is live, at 4 x CPU and no network
 //     throttling (what a phone app with local files pays), from a Chromium trace;
 //   - with --before DIR, an earlier build measured in the same rounds, for before/after
@@ -38,6 +44,7 @@
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { execSync } from 'node:child_process';
+import { createServer } from 'node:http';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,7 +53,7 @@ import { lookUpBrowsers } from './browsers.mjs';
 import { heapComposition, heapUsed } from './heap.mjs';
 import { argument, median } from './lib.mjs';
 import { measureIdleCard, measureShare, screenDevice } from './measure-share.mjs';
-import { serve } from './serve.mjs';
+import { serve, staticHandler } from './serve.mjs';
 import { chromiumFlags } from '../src/shared_values.mjs';
 
 // ---- Options ----
@@ -488,6 +495,114 @@ async function measureCarousel(browser, url, slides) {
   }
 }
 
+// ---- The first frame at the network's own limit; every byte of a first visit ----
+
+/** Budgets of the first frame, beside the ones above. */
+const firstFrameBudgets = {
+  /** LCP over the network's own limit of the same build's first frame, in the same round. */
+  lcpNetworkRatio: 1.15,
+  lcpFcpRatio: 1.05,
+  liveColdMs: 1500,
+  /** The pickers' Khmer drawn in its face, over the static floor's in the same round. */
+  pickersFloorRatio: 1.0,
+  lcpRepeatMs: 300,
+  layoutShift: 0,
+};
+
+/** Kinds of request that a first frame paints with; the app's script paints nothing of it. */
+const paintedKinds = new Set(['html', 'css', 'fonts', 'images']);
+
+/**
+ * The network's own limit of a cold run's first frame: the page and everything the frame
+ * paints (what it really fetched before its largest paint, but the page's icon, which no
+ * frame shows), sent as one request under the benchmark's throttling: one request's
+ * latency, then the bytes at the throughput.
+ */
+function networkLimit(run) {
+  const painted = run.requests.filter((r) => paintedKinds.has(r.kind) && r.requestedMs < run.lcp && !/\/icons\//.test(new URL(r.url).pathname));
+  const bytes = painted.reduce((n, r) => n + r.bytes, 0);
+  // DevTools takes the throughput in bytes per second: kbit/s × 1024 / 8.
+  const ms = throttling.requestLatencyMs + (bytes * 1000) / ((throttling.downloadThroughputKbps * 1024) / 8);
+  return { ms, bytes, files: painted.map((r) => `${path.basename(new URL(r.url).pathname) || 'index.html'} ${fmt(kb(r.bytes), 1)} KB`) };
+}
+
+/**
+ * The rows of the first frame against both floors: the static floor (the same frame as
+ * static HTML, measured in the same round) and the network's own limit (computed from
+ * the build's own first frame in that round).
+ */
+function firstFrameRows(title, list, floor, { budgeted = true } = {}) {
+  const b = (budget) => (budgeted ? budget : undefined);
+  const limits = list.map((r) => networkLimit(r.cold));
+  const per = (f) => stats(list.map(f));
+  return [
+    [title],
+    [`  first frame's requests (run 1): ${limits[0].files.join(' + ')}`],
+    row("  network's own limit: those bytes as one request", per((_, i) => limits[i].ms), 'ms', 0),
+    row('    bytes', per((_, i) => kb(limits[i].bytes)), 'KB', 1),
+    row('  static floor: LCP of the same frame as static HTML', stats(floor.map((r) => r.cold.lcp)), 'ms', 0),
+    row('  LCP, cold', per((r) => r.cold.lcp), 'ms', 0),
+    row("    ratio to the network's own limit", per((r, i) => r.cold.lcp / limits[i].ms), 'x', 2, b(firstFrameBudgets.lcpNetworkRatio)),
+    row('    ratio to the static floor', per((r, i) => r.cold.lcp / floor[i].cold.lcp), 'x', 2),
+    row('    ratio to FCP', per((r) => r.cold.lcp / r.cold.fcp), 'x', 2, b(firstFrameBudgets.lcpFcpRatio)),
+    row('  Khmer in its own font (pickers drawn in MuraHand), cold', per((r) => r.cold.pickers), 'ms', 0),
+    row("    ratio to the network's own limit", per((r, i) => r.cold.pickers / limits[i].ms), 'x', 2),
+    row('    ratio to the static floor', per((r, i) => r.cold.pickers / floor[i].cold.pickers), 'x', 2, b(firstFrameBudgets.pickersFloorRatio)),
+    ...(list.some((r) => Number.isFinite(r.cold.live)) ? [row('  app live, cold', per((r) => r.cold.live), 'ms', 0, b(firstFrameBudgets.liveColdMs))] : []),
+    row('  layout shift, cold', per((r) => r.cold.cls), '', 4, b(firstFrameBudgets.layoutShift)),
+    row('  LCP, repeat visit', per((r) => r.repeat.lcp), 'ms', 0, b(firstFrameBudgets.lcpRepeatMs)),
+  ];
+}
+
+/**
+ * Every byte a first visit fetches, counted by the server (headers and brotli bodies as
+ * sent): the page, what it loads, and what its service worker fetches in the background,
+ * which Lighthouse does not see. The visit ends once the worker controls the page and
+ * nothing has been asked for in `quietMs`. Gives { total, files: { path: { bytes, requests } } }.
+ */
+async function countFirstVisit(browser, dir, quietMs = 3_000) {
+  const files = {};
+  let last = Date.now();
+  const handle = staticHandler(dir, { compress: true });
+  const server = createServer((req, res) => {
+    last = Date.now();
+    const socket = req.socket;
+    const before = socket.bytesWritten;
+    const file = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname).replace(/^\//, '') || '(the page)';
+    res.on('finish', () => {
+      const entry = (files[file] ??= { bytes: 0, requests: 0 });
+      entry.bytes += socket.bytesWritten - before;
+      entry.requests += 1;
+      last = Date.now();
+    });
+    handle(req, res);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const context = await browser.newContext(device);
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000, polling: 100 });
+    while (Date.now() - last < quietMs) await new Promise((resolve) => setTimeout(resolve, 250));
+  } finally {
+    await context.close();
+    server.close();
+  }
+  const total = Object.values(files).reduce((n, f) => n + f.bytes, 0);
+  return { total, files };
+}
+
+/** The rows of a first visit's bytes by the server's count, beside Lighthouse's figure for the same build. */
+function firstVisitRows(title, count, lighthouseRuns) {
+  const files = Object.entries(count.files).sort((x, y) => y[1].bytes - x[1].bytes);
+  return [
+    [title],
+    row("  every byte, by the server's count (its service worker's included)", stats([kb(count.total)]), 'KB', 1),
+    ...(lighthouseRuns ? [row("  Lighthouse's figure, cold (what the page itself fetched)", stats(lighthouseRuns.map((r) => kb(r.cold.bytes.total))), 'KB', 1)] : []),
+    ...files.map(([file, f]) => [`    ${file}${f.requests > 1 ? ` (${f.requests} requests)` : ''}`, `${fmt(kb(f.bytes), 1)} KB`, '', '1', '']),
+  ];
+}
+
 // ---- The table ----
 
 const kb = (bytes) => bytes / 1024;
@@ -587,6 +702,11 @@ async function main() {
       results.before = measured.before;
       results.react = measured.react;
     }
+    if (sections.has('startup')) {
+      console.log("First visit: every byte, by the server's count ...");
+      results.firstVisit = await countFirstVisit(browser, builds.app.dir);
+      if (builds.before) results.beforeFirstVisit = await countFirstVisit(browser, builds.before.dir);
+    }
     if (sections.has('script')) {
       console.log(`Script before the app is live: ${runs} starts at ${throttling.cpuSlowdownMultiplier} x CPU, no network throttling ...`);
       results.scriptMs = stats(await measureScriptWork(browser, servers.app.url, runs));
@@ -676,6 +796,10 @@ async function main() {
   if (r.startup) rows.push(...startupRows(`Start-up (Lighthouse, mobile, DevTools throttling: ${tr.requestLatencyMs} ms, ${tr.downloadThroughputKbps} kbit/s, ${tr.cpuSlowdownMultiplier}x CPU)`, r.startup, r.floor));
   if (r.scriptMs) rows.push(row(`  script before the app is live (${tr.cpuSlowdownMultiplier}x CPU, no network throttling)`, r.scriptMs, 'ms', 0, budgets.scriptBeforeLiveMs));
   if (r.textWithoutFontMs) rows.push(row('  app text shown before its font (same throttling)', r.textWithoutFontMs, 'ms', 0, budgets.textWithoutFontMs));
+  if (r.startup && r.floor) rows.push(...firstFrameRows("First frame against both floors: the static one and the network's own limit", r.startup, r.floor));
+  if (r.before && r.floor) rows.push(...firstFrameRows(`The same before: ${path.relative(process.cwd(), builds.before.dir)} (measured only)`, r.before, r.floor, { budgeted: false }));
+  if (r.firstVisit) rows.push(...firstVisitRows('First visit, every byte', r.firstVisit, r.startup));
+  if (r.beforeFirstVisit) rows.push(...firstVisitRows(`First visit before: ${path.relative(process.cwd(), builds.before.dir)} (measured only)`, r.beforeFirstVisit, r.before));
   if (r.floor) rows.push(...startupRows('Floor: the same first frame as static HTML, fonts inside, no script (measured only)', r.floor, undefined, { budgeted: false }));
   if (r.before) rows.push(...startupRows(`Before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.before, r.floor, { budgeted: false }));
   if (r.beforeScriptMs) rows.push(row('  script before it is live (same conditions)', r.beforeScriptMs, 'ms', 0));

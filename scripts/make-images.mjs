@@ -9,8 +9,12 @@
 // gradient shows no steps), which makes the files a fraction of their true-colour size. The background is drawn at
 // 480 x 192: it is shown soft behind short bars, where more pixels add only bytes (side by
 // side at 3 device pixels per CSS pixel, 720 x 288 and 480 x 192 look the same).
-import { mkdirSync, writeFileSync } from 'node:fs';
+//
+// The app shows the background from "bg.webp": the same pixels as bg.png, losslessly
+// encoded as WebP (a quarter smaller), which the build puts into index.html as data.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { deflateSync } from 'node:zlib';
 
 function canvas(width, height) {
@@ -518,6 +522,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.log(`${path}: ${c.width} x ${c.height}, ${png.length} bytes`);
   };
   out('src/assets/images/bg.png', makeBackground(480), { dither: 3 });
+  // Lossless at the encoder's greatest effort: the smallest file of the very same pixels.
+  const webp = await sharp(readFileSync('src/assets/images/bg.png')).webp({ lossless: true, effort: 6, quality: 100 }).toBuffer();
+  writeFileSync('src/assets/images/bg.webp', webp);
+  console.log(`src/assets/images/bg.webp: ${webp.length} bytes`);
   out('public/icons/icon-192.png', makeIcon(192, false));
   out('public/icons/icon-512.png', makeIcon(512, false));
   out('public/icons/maskable-512.png', makeIcon(512, true));

@@ -1,5 +1,8 @@
+// @vitest-environment node
 // The phone packages carry the app's own art, drawn by make-images.mjs from the app icon,
-// and none of the template's (its blue cross on white).
+// and none of the template's (its blue cross on white); the picture the app shows, bg.webp,
+// holds exactly the pixels drawn into bg.png, decoded by another library than the encoder.
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
@@ -67,5 +70,23 @@ describe("the phone packages' art", () => {
     const ground = at(Math.round(png.width / 2), Math.round(png.height / 2 + Math.min(png.width, png.height) * 0.13));
     expect(ground[0]).toBeGreaterThan(180);
     expect(ground[2]).toBeLessThan(80);
+  });
+});
+
+describe('the background picture', () => {
+  it('bg.webp decodes to the pixels of bg.png, and is the smaller file', async () => {
+    const pngBytes = readFileSync('src/assets/images/bg.png');
+    const webpBytes = readFileSync('src/assets/images/bg.webp');
+    const png = PNG.sync.read(pngBytes);
+    const image = await loadImage(webpBytes);
+    expect([image.width, image.height]).toEqual([png.width, png.height]);
+    const canvas = createCanvas(image.width, image.height);
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const webp = context.getImageData(0, 0, image.width, image.height).data;
+    let differing = 0;
+    for (let i = 0; i < webp.length; i += 4) if ([0, 1, 2, 3].some((k) => webp[i + k] !== png.data[i + k])) differing++;
+    expect(differing).toBe(0);
+    expect(webpBytes.length).toBeLessThan(pngBytes.length * 0.8);
   });
 });

@@ -2,7 +2,7 @@ import { StrictMode, useEffect, useLayoutEffect } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { createAdNetwork } from './ads';
 import type { AdNetwork } from './ads/types';
-import { liveMark, type EarlyTap, type LaunchControl } from './launch/launch_api';
+import { documentParsed, liveMark, type EarlyTap, type LaunchControl } from './launch/launch_api';
 import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
 import { bounded } from './platform/bounded';
@@ -104,11 +104,11 @@ export function appRoot(services: AppServices, launch: LaunchControl | undefined
 /**
  * Start-up. The launch frame (index.html) already shows the home screen; the app takes it
  * over once the ad network has answered its initialise (or given up), so its first live
- * frame already holds the banner. Nothing of the app runs before that: no state is made
- * and no ad is requested. The share renderer, the one part that comes as a chunk of its
- * own, is fetched meanwhile, in idle time. On a phone its own launch screen covers all
- * this until the take-over; an app that cannot start takes it away too, so that the
- * frame can say so.
+ * frame already holds the banner, and once the whole page has been parsed. Nothing of
+ * the app runs before that: no state is made and no ad is requested. The share renderer,
+ * the one part that comes as a chunk of its own, is fetched meanwhile, in idle time. On a
+ * phone its own launch screen covers all this until the take-over; an app that cannot
+ * start takes it away too, so that the frame can say so.
  */
 export async function main(
   platform: Platform = createPlatform(),
@@ -133,6 +133,9 @@ async function start(platform: Platform, launch: LaunchControl | undefined, adNe
   );
   unawaited(platform.outlets, 'status bar', () => platform.statusBar.useLightIcons());
   await initializeAds(adNetwork, platform.clock);
+  // A cached script can run while the page is still arriving: the launch frame is taken
+  // over only once all of its markup is there, never half-built.
+  await documentParsed(document);
   const navigator = new AppNavigator(window, platform.backButton, platform.outlets);
   whenChunkGone(reloadOnceWhenSafe(navigator, { storage: sessionStorageOrNull(), reload: () => location.reload() }, platform.outlets));
   const root = document.getElementById('root');

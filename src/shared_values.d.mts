@@ -5,6 +5,7 @@ export declare function pictureRatio(width: number, height: number): number;
 export declare const pictureReadyMark: string;
 export declare const cardLabelFirstWords: { readonly back: string; readonly share: string };
 export declare const cardLabels: { readonly back: string; readonly share: string };
+export declare const headerPictureClass: string;
 export declare const phoneViewport: { readonly width: number; readonly height: number };
 export declare const chromiumFlags: readonly string[];
 export declare function cardHasFadedIn(): boolean;

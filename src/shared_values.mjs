@@ -43,6 +43,13 @@ export const cardLabels = Object.freeze({ back: 'ត្រឡប់ក្រោ�
 /** Each control's first word: a label too wide for its half of the button bar wraps only after it. */
 export const cardLabelFirstWords = Object.freeze({ back: 'ត្រឡប់', share: 'ចែក' });
 
+/**
+ * The class of the elements that show the warm background picture (the app bar, the start
+ * button, the card's header). The page carries the picture itself, as data in a style at
+ * the end of its markup; the class is all an element needs to show it.
+ */
+export const headerPictureClass = 'header-picture';
+
 /** The phone the tests and the benchmark hold the app in, in CSS pixels. */
 export const phoneViewport = Object.freeze({ width: 360, height: 740 });
 

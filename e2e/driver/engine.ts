@@ -1,4 +1,4 @@
-import { appUrl, boxInPage, changeSession, crop, describe, emptyCapture, poll, saveScreenshot } from './helpers';
+import { appUrl, boxInPage, changeSession, crop, describe, emptyCapture, poll, saveScreenshot, sessionRequests } from './helpers';
 import type { Box, Capture, Driver, EngineName, Key, NetworkRule, OpenOptions, Pointer, ScreenshotOptions, Target, Truthy, Viewport } from './types';
 
 /**
@@ -61,6 +61,10 @@ export abstract class EngineDriver implements Driver {
 
   serve(change: { network?: readonly NetworkRule[]; root?: string }): Promise<void> {
     return changeSession(this.url, change);
+  }
+
+  requests(): Promise<string[]> {
+    return sessionRequests(this.url);
   }
 
   back(): Promise<void> {

@@ -33,6 +33,15 @@ export async function changeSession(url: string, change: { network?: readonly Ne
   if (!response.ok) throw new Error(`the test server refused the change: ${response.status}`);
 }
 
+/** The paths below the app's root that the test server has been asked for by an opened page, in order. */
+export async function sessionRequests(url: string): Promise<string[]> {
+  const token = /\/t\/([0-9a-f]{8})\//.exec(url)?.[1];
+  if (!token) throw new Error(`not a page of the test server: ${url}`);
+  const response = await fetch(`${serverOrigin}/__e2e/session/${token}/requests`);
+  if (!response.ok) throw new Error(`the test server has no requests for ${url}: ${response.status}`);
+  return ((await response.json()) as string[]).map((p) => p.replace(/^\//, ''));
+}
+
 /** The source of a script that calls `fn` with `arg` in the page, for OpenOptions.initScript. */
 export function script<A>(fn: (arg: A) => void, arg?: A): string {
   return `(${fn.toString()})(${JSON.stringify(arg ?? null)});`;

@@ -34,6 +34,8 @@ export interface NetworkRule {
    * 'portal' answers with a captive portal's login page at 200, as HTML.
    */
   readonly delay: number | 'stall' | 'fail' | 'unavailable' | 'page' | 'truncated' | 'portal';
+  /** With a delay in milliseconds: the page is sent at once up to this text, and the rest after the delay. */
+  readonly splitAt?: string;
   /** The first this many matching requests pass untouched; 0 by default. */
   readonly skip?: number;
   /** How many matching requests, after the skipped ones, the rule holds for; all by default. */
@@ -103,6 +105,8 @@ export interface Driver {
    * it serves (a new release).
    */
   serve(change: { readonly network?: readonly NetworkRule[]; readonly root?: string }): Promise<void>;
+  /** The paths below the app's root that the page (and its service worker) asked the test server for so far, in order. */
+  requests(): Promise<string[]>;
   /** The browser's back and forward. */
   back(): Promise<void>;
   forward(): Promise<void>;

@@ -7,7 +7,8 @@
 //        expression, after the first `skip` of them and for `times` of them, are delayed
 //        (ms), held ('stall'), dropped ('fail'), answered 503 ('unavailable'), answered
 //        with the app's page ('page'), with the file cut in half ('truncated') or with
-//        a captive portal's login page at 200 ('portal')
+//        a captive portal's login page at 200 ('portal'); with `splitAt` (text), a page
+//        is sent at once up to that text and the rest after `delay`
 //   POST /__e2e/session/TOKEN  {network, root}  changes the rules, or the folder served
 //   GET  /__e2e/session/TOKEN/requests  the paths the browser has asked this page's server for, in order
 //                         ("HEAD /path" for a request that is not a GET)
@@ -50,7 +51,8 @@ function withPrelude(html, session) {
 
 const builds = { sim: path.join(project, 'dist-sim'), plain: path.join(project, 'dist') };
 const handlerFor = (dir, session) => staticHandler(dir, { transformHtml: (html) => withPrelude(html, session) });
-const rulesOf = (network = []) => network.map((r) => ({ re: new RegExp(r.path), delay: r.delay, skip: r.skip ?? 0, times: r.times ?? Infinity, seen: 0 }));
+const rulesOf = (network = []) =>
+  network.map((r) => ({ re: new RegExp(r.path), delay: r.delay, splitAt: r.splitAt, skip: r.skip ?? 0, times: r.times ?? Infinity, seen: 0 }));
 
 /** The rule for this request, counting it against the rules' skip and times. */
 function ruleFor(session, rest) {
@@ -86,6 +88,20 @@ async function sendTruncated(res, dir, rest) {
     res.end(half);
   } catch {
     res.writeHead(404).end('not found');
+  }
+}
+
+/** The app's page with its prelude, sent up to the rule's text at once and the rest after its delay: a page that stalls midway. */
+async function sendSplit(res, session, rest, rule) {
+  try {
+    const page = withPrelude(await readFile(path.join(session.dir, rest.endsWith('/') ? `${rest}index.html` : rest), 'utf8'), session);
+    const at = page.indexOf(rule.splitAt);
+    if (at < 0) throw new Error(`no ${rule.splitAt} in ${rest}`);
+    res.writeHead(200, { 'content-type': contentTypes['.html'], 'cache-control': 'no-cache' });
+    res.write(page.slice(0, at));
+    setTimeout(() => res.end(page.slice(at)), rule.delay);
+  } catch (error) {
+    res.writeHead(404).end(String(error));
   }
 }
 
@@ -175,6 +191,7 @@ export function startServer(port, host = '127.0.0.1') {
     if (rule?.delay === 'page') return session.handle(req, res, '/index.html');
     if (rule?.delay === 'truncated') return void sendTruncated(res, session.dir, rest);
     if (rule?.delay === 'portal') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(portalPage);
+    if (rule?.splitAt !== undefined) return void sendSplit(res, session, rest, rule);
     const answer = () => (rest.endsWith('/sw.js') ? void sendWorker(res, session.dir, rest, match[1]) : session.handle(req, res, rest));
     if (typeof rule?.delay === 'number') setTimeout(answer, rule.delay);
     else answer();

@@ -48,6 +48,14 @@ export interface LaunchControl {
   failed(error: unknown): void;
 }
 
+/** Settles once the whole page has been parsed: at once when it already has. */
+export function documentParsed(doc: Document): Promise<void> {
+  return new Promise((done) => {
+    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => done(), { once: true });
+    else done();
+  });
+}
+
 declare global {
   interface Window {
     moruvelLaunch?: LaunchControl;

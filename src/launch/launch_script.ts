@@ -1,6 +1,7 @@
 // The launch frame's own code, inlined into index.html by the build and run before the
 // page is drawn (see launch_control.ts for what it does with early taps).
 import { markWhenDrawn, pickersDrawnMark } from '../toolkit/startup_mark';
+import { documentParsed } from './launch_api';
 import { installLaunch } from './launch_control';
 
 /** Adds the app's module script at `src` to the page. */
@@ -32,16 +33,13 @@ const ask = () => {
   if (main) requestScript(window, main);
   launch.waitForArrival();
 };
-const parsed = new Promise<void>((done) => {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => done(), { once: true });
-  else done();
-});
 // The benchmark's mark: the frame drawn with its text in its own face.
-parsed.then(() => markWhenDrawn(pickersDrawnMark, '13px MuraHand')).catch((error: unknown) => console.error('[start-up] mark', error));
+documentParsed(document).then(() => markWhenDrawn(pickersDrawnMark, '13px MuraHand')).catch((error: unknown) => console.error('[start-up] mark', error));
 
-// The app's script is asked for once the frame has been painted, so that the frame's own
-// bytes come first. A hidden page paints nothing: it asks at once, as does an engine
-// that does not report its paints.
+// The app's script is run once the frame has been painted: the page's first line has
+// asked for its bytes while the page streamed, and this request finds them in the HTTP
+// cache (or asks for them itself where they are not there). A hidden page paints
+// nothing: it asks at once, as does an engine that does not report its paints.
 if (document.visibilityState === 'hidden' || !PerformanceObserver.supportedEntryTypes.includes('paint')) ask();
 else {
   const painted = new PerformanceObserver((entries) => {

@@ -2,7 +2,6 @@ import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { BannerNotSupported } from '../ads/ad_network';
 import { payloadText } from '../ads/events';
 import { BannerEvent, InterstitialEvent, type AdPayload } from '../ads/types';
-import bgUrl from '../assets/images/bg.png';
 import { appConfig } from '../config';
 import {
   dayOfWeekList,
@@ -15,6 +14,7 @@ import {
 } from '../models/my_models';
 import { unawaited } from '../platform/unawaited';
 import { colors, platformFontFamily, softTextShadow, titleFontFamily } from '../theme';
+import { headerPictureClass } from '../shared_values.mjs';
 import { State, StatefulView, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { launchActionAttribute } from '../launch/launch_api';
 import { startRipple } from '../toolkit/ripple';
@@ -129,7 +129,7 @@ export class _MyHomePageState extends State<MyHomePage> {
     const { navigator, platform } = this.services;
     return (
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: colors.pageBackground }}>
-        <header className="app-bar" style={{ backgroundImage: `url(${bgUrl})`, backgroundColor: colors.startButton }}>
+        <header className={`app-bar ${headerPictureClass}`} style={{ backgroundColor: colors.startButton }}>
           <div className="toolbar">
             <h1
               lang="en"
@@ -220,7 +220,7 @@ export class _MyHomePageState extends State<MyHomePage> {
           </div>
           <button
             type="button"
-            className="pressable"
+            className={`pressable ${headerPictureClass}`}
             data-testid="start-button"
             {...{ [launchActionAttribute]: 'start' }}
             // Nothing opens while a dialog or a menu is opening or open, however fast the taps come.
@@ -235,7 +235,6 @@ export class _MyHomePageState extends State<MyHomePage> {
               padding: '10px 40px',
               color: colors.white,
               backgroundColor: colors.startButton,
-              backgroundImage: `url(${bgUrl})`,
               backgroundSize: 'cover',
               backgroundPosition: 'center',
               boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',

@@ -81,6 +81,37 @@ function declaredFaces(doc: Document): FontSource[] {
   return faces;
 }
 
+/**
+ * The pictures that the page's style rules give the element or its descendants as their
+ * background, with their addresses made absolute: a picture may come by a class instead
+ * of an inline style.
+ */
+function ruledPictures(doc: Document, element: Element): string[] {
+  const urls: string[] = [];
+  const visit = (rules: CSSRuleList, base: string) => {
+    for (const rule of rules) {
+      if (rule instanceof CSSStyleRule) {
+        const named = cssUrls(rule.style.backgroundImage);
+        if (named.length === 0) continue;
+        try {
+          if (!element.matches(rule.selectorText) && !element.querySelector(rule.selectorText)) continue;
+        } catch {
+          continue; // a selector this engine does not take
+        }
+        for (const url of named) urls.push(new URL(url, base).href);
+      } else if (rule instanceof CSSGroupingRule) visit(rule.cssRules, base);
+    }
+  };
+  for (const sheet of doc.styleSheets) {
+    try {
+      visit(sheet.cssRules, sheet.href ?? doc.baseURI);
+    } catch {
+      // another origin's sheet
+    }
+  }
+  return urls;
+}
+
 export class Renderer {
   private readonly client: PaintClient | null;
   private readonly pageImages = new KeepSuccesses<HTMLImageElement>();
@@ -137,11 +168,12 @@ export class Renderer {
   /**
    * Readies what drawing the element at the ratio for its size will need, so that a picture taken
    * later waits for as little as it can: the decoding of the pictures its inline styles
-   * name, and the worker's copy of the page's fonts and a canvas of its size. It reads no
+   * and the page's style rules name, and the worker's copy of the page's fonts and a canvas of its size. It reads no
    * element's computed style, which on a slow phone would hold the page for a long task.
    */
   prepare(element: Element, ratioFor: (width: number, height: number) => number): void {
     for (const el of element.querySelectorAll<HTMLElement>('[style*="url("]')) for (const url of cssUrls(el.style.backgroundImage)) this.pageImage(url).catch(() => {});
+    for (const url of ruledPictures(element.ownerDocument, element)) this.pageImage(url).catch(() => {});
     if (!this.client) return;
     // The size as laid out, which an opening animation's transform does not change.
     const doc = element.ownerDocument;

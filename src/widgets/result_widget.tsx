@@ -1,5 +1,4 @@
 import { createRef, Fragment, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import bgUrl from '../assets/images/bg.png';
 import { appConfig } from '../config';
 import { resultStr, type PredictionNumber } from '../models/my_models';
 import { unawaited } from '../platform/unawaited';
@@ -10,7 +9,7 @@ import { startRipple } from '../toolkit/ripple';
 import { Icon } from './icons';
 import { resultTitleId } from './result_ids';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
-import { cardLabelFirstWords, cardLabels } from '../shared_values.mjs';
+import { cardLabelFirstWords, cardLabels, headerPictureClass } from '../shared_values.mjs';
 import { captureImage, prepareSharing, shareText } from './capture_image';
 import { WordWrappedText } from './word_wrapped_text';
 import './result_widget.css';
@@ -75,10 +74,10 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
         }}
       >
         <div
+          className={headerPictureClass}
           style={{
             height: 55,
             flex: '0 0 55px',
-            backgroundImage: `url(${bgUrl})`,
             backgroundSize: 'cover',
             backgroundPosition: 'center',
             display: 'flex',
