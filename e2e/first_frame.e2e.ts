@@ -60,11 +60,13 @@ test('a first visit fetches no bg.png, and the app bar, the start button and the
   // Neither the page nor its service worker asked for a picture of the background.
   const asked = await driver.requests();
   expect(asked.filter((p) => /(^|\/)bg[-.]/.test(p))).toEqual([]);
-  // Nor for anything twice, the icon included, but the page itself, whose second copy is
-  // the worker's. (WebKit's worker, under automation, does not find the page's copies of
-  // the scripts in an HTTP cache, and fetches them again: the engine's cache, not the app.)
+  // Nor for anything twice, the icon and the page included: the worker keeps the copies the
+  // page already fetched. (WebKit's worker, under automation, does not find the page's
+  // copies of the page and its scripts in the HTTP cache, and fetches them again: the
+  // engine's cache, not the app.)
   const twice = [...new Set(asked.filter((p, i) => asked.indexOf(p) !== i))];
-  expect(twice.filter((p) => !(driver.engine === 'webkit' && hashedName.test(p)))).toEqual([]);
+  const refetchedByEngine = (p: string) => driver.engine === 'webkit' && (hashedName.test(p) || p === '' || p === 'index.html');
+  expect(twice.filter((p) => !refetchedByEngine(p))).toEqual([]);
   expect(asked.filter((p) => p === 'icons/icon-192.png').length).toBeLessThanOrEqual(1);
   expect((await driver.logs()).pageErrors).toEqual([]);
 });
