@@ -13,8 +13,9 @@ import { filesUnder, hashedName } from './scripts/lib.mjs';
 export default defineConfig(async ({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const fontAliases = command === 'build' ? await appFontAliases(path.resolve('node_modules/.cache/moruvel-fonts'), path.resolve('src')) : [];
+  const onReact = env.MORUVEL_UI_RUNTIME === 'react';
   return {
-    plugins: [react(), launchFrame(fontAliases), startupHints(), freshChunkAddresses(), offlineWorker()],
+    plugins: [react(), launchFrame(fontAliases, onReact ? reactServerRenderer : uiRuntimeAliases), startupHints(), freshChunkAddresses(), offlineWorker()],
     // A constant in the bundle, so the production build drops the simulator entirely.
     define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(env.VITE_AD_SDK ?? '') },
     base: './',
@@ -22,9 +23,11 @@ export default defineConfig(async ({ mode, command }) => {
       alias: [
         // The build draws both families from subsets of their files (scripts/font-subset.mjs).
         ...fontAliases,
-        // Unit tests run on React, like the build-time render of the launch frame.
-        ...(mode !== 'test' && env.MORUVEL_UI_RUNTIME !== 'react' ? uiRuntimeAliases : []),
+        ...(onReact ? [] : uiRuntimeAliases),
       ],
+      // The unit tests take a package's ES module where it has one, as the build does, so
+      // that one written against the React API meets the aliases too (reactApiPackages).
+      ...(mode === 'test' ? { conditions: ['module'], mainFields: ['module'] } : {}),
     },
     build: {
       outDir: process.env.MORUVEL_OUT_DIR ?? 'dist',
@@ -48,6 +51,8 @@ export default defineConfig(async ({ mode, command }) => {
       include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
       environment: 'jsdom',
       restoreMocks: true,
+      // The packages drawn with the React API go through the aliases too, as in the build.
+      server: { deps: { inline: reactApiPackages } },
     },
   };
 });
@@ -64,6 +69,15 @@ const uiRuntimeAliases: Alias[] = [
   { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
   { find: /^react(-dom)?$/, replacement: 'preact/compat' },
 ];
+
+/** MORUVEL_UI_RUNTIME=react: the launch frame is drawn by React's server renderer. */
+const reactServerRenderer: Alias[] = [{ find: /^preact-render-to-string$/, replacement: 'react-dom/server' }];
+
+/**
+ * The packages in node_modules written against the React API. The unit tests load other
+ * packages as they stand; these they run through the aliases above, like the build.
+ */
+const reactApiPackages = [/\/node_modules\/(@mui|@emotion)\//, /\/node_modules\/react-transition-group\//];
 
 /** The modules that start the chunks loaded after the first frame, in the order they arrive. */
 const laterChunkEntries = { later: 'src/after_first_frame.tsx', render_boundary: 'src/toolkit/render_boundary.ts' };
@@ -124,7 +138,7 @@ function startupHints(): Plugin {
  * own code (src/launch/launch_script.ts) before everything else. The development server
  * does the same with the fonts' package files.
  */
-function launchFrame(fontAliases: Alias[]): Plugin {
+function launchFrame(fontAliases: Alias[], runtimeAliases: Alias[]): Plugin {
   const fontFile = (id: string) => {
     const alias = fontAliases.find((a) => a.find instanceof RegExp && a.find.test(id));
     return alias ? alias.replacement : path.resolve('node_modules', id);
@@ -161,8 +175,8 @@ function launchFrame(fontAliases: Alias[]): Plugin {
         let main = '';
         let style = '';
         let page = html;
-        // Its own loader, on React (the server renderer is React's), for the build and the
-        // development server alike.
+        // Its own loader, on the app's runtime through the same aliases, for the build and
+        // the development server alike.
         const ssr = await createServer({
           configFile: false,
           root: process.cwd(),
@@ -170,7 +184,7 @@ function launchFrame(fontAliases: Alias[]): Plugin {
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false },
           optimizeDeps: { noDiscovery: true, include: [] },
-          resolve: { alias: fontAliases },
+          resolve: { alias: [...fontAliases, ...runtimeAliases] },
           define: { 'import.meta.env.VITE_AD_SDK': '""' },
         });
         try {

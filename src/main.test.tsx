@@ -1,3 +1,5 @@
+import * as compat from 'preact/compat';
+import * as ui from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initializeAds, initializeTimeoutMs } from './main';
 import { systemClock } from './platform/clock';
@@ -30,5 +32,11 @@ describe('start-up wait for the ad network', () => {
     answer(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(result).toBe(false);
+  });
+});
+
+describe('the unit tests', () => {
+  it('run on the runtime the app ships on, preact/compat', () => {
+    expect(ui.createElement).toBe(compat.createElement);
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../platform/clock';
@@ -211,7 +211,7 @@ describe('bannerView', () => {
     act(() => sdk.emitBanner('error'));
     expect(heard).toEqual([BannerEvent.error]);
 
-    view.unmount();
+    act(() => view.unmount());
     expect(sdk.banners).toBe(0);
   });
 

@@ -8,12 +8,18 @@ import { options } from 'preact';
 export * from 'preact/compat/client';
 
 const waiting: (() => void)[] = [];
-const channel = new MessageChannel();
-channel.port1.onmessage = () => {
-  for (const run of waiting.splice(0)) run();
-};
+// Made at the first effect: where nothing runs one (the launch frame's render at build
+// time), no open port keeps the process alive.
+let channel: MessageChannel | undefined;
 
 options.requestAnimationFrame = (run: () => void) => {
   waiting.push(run);
-  if (waiting.length === 1) channel.port2.postMessage(null);
+  if (waiting.length > 1) return;
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      for (const next of waiting.splice(0)) next();
+    };
+  }
+  channel.port2.postMessage(null);
 };
