@@ -61,8 +61,13 @@ export default defineConfig(async ({ mode, command }) => {
  * The app runs on preact/compat in place of React: the first screen's script is a third of
  * React's, and its take-over of the launch frame runs in a fraction of React's time (the
  * benchmark measures both; MORUVEL_UI_RUNTIME=react builds on React, and nothing ships
- * that). The launch frame is rendered at build time with React's server renderer, whose
- * markup preact takes over as it stands.
+ * that). The build, the unit tests and the launch frame's render at build time (with
+ * preact's server renderer) all go through these aliases.
+ *
+ * "react-dom/client" is the app's own shim over preact/compat's (src/toolkit/preact_client.ts):
+ * it runs effects soon after the commit, as React does, instead of after the next frame,
+ * and its hydrateRoot calls onRecoverableError, which preact/compat's drops, when the
+ * take-over does not match the launch frame's markup.
  */
 const uiRuntimeAliases: Alias[] = [
   { find: /^react-dom\/client$/, replacement: path.resolve('src/toolkit/preact_client.ts') },
