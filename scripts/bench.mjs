@@ -509,7 +509,7 @@ async function measureEagerUsers(browser, servers, count) {
   const raw = Object.fromEntries(names.map((n) => [n, { paint: [], live: [] }]));
   for (let i = 0; i < count; i++) {
     for (const name of names) {
-      for (const at of ['paint', 'live']) raw[name][at].push(await measureEagerUser(browser, servers[name].url, { at, throttle: (cdp) => throttle(cdp) }));
+      for (const at of ['paint', 'live']) raw[name][at].push(await measureEagerUser(browser, servers[name].url, { at, liveMark, throttle: (cdp) => throttle(cdp) }));
     }
   }
   const fromLive = (list, key) => stats(list.map((m) => m[key] - m.live));

@@ -21,8 +21,6 @@ import { openApp, phone } from './app_driver.mjs';
 /** Event Timing reports no entry of an interaction shorter than this (its least threshold). */
 export const eventTimingThresholdMs = 16;
 
-const liveMark = 'moruvel:live';
-
 /**
  * A page script: from the first press on start (a pointerdown on it, or the click that the
  * launch frame hands on), watches each frame for the result dialog shown and for the card
@@ -82,10 +80,10 @@ function startSignals() {
 /**
  * One eager user on a fresh page at `url`: a tap on start at the first paint (`at`
  * 'paint') or once the app is live (`at` 'live'), with `throttle(cdp)` applied before the
- * navigation. Gives, in ms from the navigation: the first contentful paint, the app live,
- * the tap, the dialog painted and the card faded in.
+ * navigation. Gives, in ms from the navigation: the first contentful paint, the app live
+ * (the app's mark `liveMark`), the tap, the dialog painted and the card faded in.
  */
-export async function measureEagerUser(browser, url, { at, throttle }) {
+export async function measureEagerUser(browser, url, { at, throttle, liveMark }) {
   const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
