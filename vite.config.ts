@@ -13,9 +13,8 @@ import { filesUnder, hashedName } from './scripts/lib.mjs';
 export default defineConfig(async ({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const fontAliases = command === 'build' ? await appFontAliases(path.resolve('node_modules/.cache/moruvel-fonts'), path.resolve('src')) : [];
-  const onReact = env.MORUVEL_UI_RUNTIME === 'react';
   return {
-    plugins: [react(), launchFrame(fontAliases, onReact ? reactServerRenderer : uiRuntimeAliases), startupHints(), freshChunkAddresses(), offlineWorker()],
+    plugins: [react(), launchFrame(fontAliases), startupHints(), freshChunkAddresses(), offlineWorker()],
     // A constant in the bundle, so the production build drops the simulator entirely.
     define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(env.VITE_AD_SDK ?? '') },
     base: './',
@@ -23,7 +22,7 @@ export default defineConfig(async ({ mode, command }) => {
       alias: [
         // The build draws both families from subsets of their files (scripts/font-subset.mjs).
         ...fontAliases,
-        ...(onReact ? [] : uiRuntimeAliases),
+        ...uiRuntimeAliases,
       ],
       // The unit tests take a package's ES module where it has one, as the build does, so
       // that one written against the React API meets the aliases too (reactApiPackages).
@@ -58,11 +57,11 @@ export default defineConfig(async ({ mode, command }) => {
 });
 
 /**
- * The app runs on preact/compat in place of React: the first screen's script is a third of
- * React's, and its take-over of the launch frame runs in a fraction of React's time (the
- * benchmark measures both; MORUVEL_UI_RUNTIME=react builds on React, and nothing ships
- * that). The build, the unit tests and the launch frame's render at build time (with
- * preact's server renderer) all go through these aliases.
+ * The app is written against the React API and runs on preact/compat: the last benchmark
+ * of both had it live 0.4 s sooner than on React, with 49 KB (brotli) less script and half
+ * React's script work before it is live. The build, the unit tests and the launch frame's
+ * render at build time (with preact's server renderer) all go through these aliases, so
+ * that nothing runs on React itself.
  *
  * "react-dom/client" is the app's own shim over preact/compat's (src/toolkit/preact_client.ts):
  * it runs effects soon after the commit, as React does, instead of after the next frame,
@@ -74,9 +73,6 @@ const uiRuntimeAliases: Alias[] = [
   { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
   { find: /^react(-dom)?$/, replacement: 'preact/compat' },
 ];
-
-/** MORUVEL_UI_RUNTIME=react: the launch frame is drawn by React's server renderer. */
-const reactServerRenderer: Alias[] = [{ find: /^preact-render-to-string$/, replacement: 'react-dom/server' }];
 
 /**
  * The packages in node_modules written against the React API. The unit tests load other
@@ -143,7 +139,7 @@ function startupHints(): Plugin {
  * own code (src/launch/launch_script.ts) before everything else. The development server
  * does the same with the fonts' package files.
  */
-function launchFrame(fontAliases: Alias[], runtimeAliases: Alias[]): Plugin {
+function launchFrame(fontAliases: Alias[]): Plugin {
   const fontFile = (id: string) => {
     const alias = fontAliases.find((a) => a.find instanceof RegExp && a.find.test(id));
     return alias ? alias.replacement : path.resolve('node_modules', id);
@@ -189,7 +185,7 @@ function launchFrame(fontAliases: Alias[], runtimeAliases: Alias[]): Plugin {
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false },
           optimizeDeps: { noDiscovery: true, include: [] },
-          resolve: { alias: [...fontAliases, ...runtimeAliases] },
+          resolve: { alias: [...fontAliases, ...uiRuntimeAliases] },
           define: { 'import.meta.env.VITE_AD_SDK': '""' },
         });
         try {

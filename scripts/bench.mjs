@@ -15,8 +15,6 @@
 //     (start-up, script and share; --before-sim DIR gives its simulated-ads build for the card);
 //   - how long the app's own frames show text whose font has not arrived, under the same
 //     throttling;
-//   - the same start-up with the UI runtime swapped back to React (the app ships on
-//     preact/compat), for comparison;
 //   - share: tap to share request beside the floor of the same page and run (a bare canvas
 //     of the picture's size encoded to PNG), with scripts/measure-share.mjs, apart for a
 //     card tapped once its picture has been drawn ahead (read, then shared) and for one
@@ -40,7 +38,7 @@
 //
 // Usage: node scripts/bench.mjs [--runs 5] [--no-build] [--dist DIR] [--dist-sim DIR] [--timeline]
 //                               [--before DIR] [--before-sim DIR]
-//                               [--only startup,script,fonts,runtime,share,card,memory,carousel,eager,interactions]
+//                               [--only startup,script,fonts,share,card,memory,carousel,eager,interactions]
 // --timeline also prints the requests of the first cold start.
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -60,14 +58,13 @@ import { chromiumFlags } from '../src/shared_values.mjs';
 // ---- Options ----
 
 const runs = Number(argument('runs', '5'));
-const allSections = ['startup', 'script', 'fonts', 'runtime', 'share', 'card', 'memory', 'carousel', 'eager', 'interactions'];
+const allSections = ['startup', 'script', 'fonts', 'share', 'card', 'memory', 'carousel', 'eager', 'interactions'];
 const sections = new Set(argument('only', allSections.join(',')).split(','));
 const flag = (name) => process.argv.includes(`--${name}`);
 
 const builds = {
   app: { dir: path.resolve(argument('dist', 'dist-bench')), env: {} },
   sim: { dir: path.resolve(argument('dist-sim', 'dist-bench-sim')), env: { VITE_AD_SDK: 'simulated' } },
-  react: { dir: path.resolve('dist-bench-react'), env: { MORUVEL_UI_RUNTIME: 'react' } },
   floor: { dir: path.resolve('dist-bench-floor'), from: 'app' },
   ...(argument('before', '') ? { before: { dir: path.resolve(argument('before', '')), prebuilt: true } } : {}),
   ...(argument('before-sim', '') ? { beforeSim: { dir: path.resolve(argument('before-sim', '')), prebuilt: true } } : {}),
@@ -649,31 +646,28 @@ async function main() {
     ...(builds.before && ['startup', 'script', 'share', 'eager', 'interactions'].some((s) => sections.has(s)) ? ['before'] : []),
     ...(builds.beforeSim && sections.has('card') ? ['beforeSim'] : []),
     ...(sections.has('carousel') || sections.has('card') ? ['sim'] : []),
-    ...(sections.has('runtime') ? ['react'] : []),
   ];
   if (!flag('no-build')) build(needed);
   const servers = Object.fromEntries(await Promise.all(needed.map(async (n) => [n, await serveBuild(n)])));
   const browser = await launchChromium();
   const results = { date: new Date().toISOString(), throttling, device, budgets, machine: { cpus: os.cpus().length, loadBefore: os.loadavg() } };
   try {
-    if (sections.has('startup') || sections.has('runtime')) {
+    if (sections.has('startup')) {
       const pages = {
-        ...(sections.has('startup') ? { app: { url: servers.app.url, live: false }, floor: { url: servers.floor.url, live: false } } : {}),
-        ...(servers.before && sections.has('startup') ? { before: { url: servers.before.url, live: true } } : {}),
-        ...(sections.has('runtime') ? { react: { url: servers.react.url, live: false } } : {}),
+        app: { url: servers.app.url, live: false },
+        floor: { url: servers.floor.url, live: false },
+        ...(servers.before ? { before: { url: servers.before.url, live: true } } : {}),
       };
       console.log(`Start-up: ${runs} rounds of cold and repeat visits with Lighthouse, in rotation: ${Object.keys(pages).join(', ')} ...`);
       const measured = await measureStartup(pages, runs);
       results.startup = measured.app;
       results.floor = measured.floor;
       results.before = measured.before;
-      results.react = measured.react;
     }
     if (sections.has('script')) {
       console.log(`Script before the app is live: ${runs} starts at ${throttling.cpuSlowdownMultiplier} x CPU, no network throttling ...`);
       results.scriptMs = stats(await measureScriptWork(browser, servers.app.url, runs));
       if (servers.before) results.beforeScriptMs = stats(await measureScriptWork(browser, servers.before.url, runs));
-      if (servers.react) results.reactScriptMs = stats(await measureScriptWork(browser, servers.react.url, runs));
     }
     if (sections.has('fonts')) {
       console.log(`Fonts: ${runs} cold starts under the same throttling ...`);
@@ -764,8 +758,6 @@ async function main() {
   if (r.floor) rows.push(...startupRows('Floor: the same first frame as static HTML, fonts inside, no script (measured only)', r.floor, undefined, { budgeted: false }));
   if (r.before) rows.push(...startupRows(`Before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.before, r.floor, { budgeted: false }));
   if (r.beforeScriptMs) rows.push(row('  script before it is live (same conditions)', r.beforeScriptMs, 'ms', 0));
-  if (r.react) rows.push(...startupRows('The same on React in place of preact/compat, in the same rounds (measured only)', r.react, r.floor, { budgeted: false }));
-  if (r.reactScriptMs) rows.push(row('  script before it is live (same conditions)', r.reactScriptMs, 'ms', 0));
   const shareRows = (title, share, budgeted) => [
     [title],
     row('  tap to share request, card read first (drawn ahead)', share.aheadMs, 'ms', 1),
@@ -829,7 +821,7 @@ async function main() {
       console.log(`  FCP ${fmt(first.fcp)}, pickers drawn ${fmt(first.pickers)}, LCP ${fmt(first.lcp)}`);
     }
   }
-  for (const list of [r.startup, r.floor, r.before, r.react]) for (const s of list ?? []) for (const v of [s.cold, s.repeat]) delete v.requests;
+  for (const list of [r.startup, r.floor, r.before]) for (const s of list ?? []) for (const v of [s.cold, s.repeat]) delete v.requests;
   results.seconds = (Date.now() - started) / 1000;
   mkdirSync('bench-results', { recursive: true });
   const file = path.join('bench-results', `bench-${results.date.replace(/[:.]/g, '-')}.json`);
