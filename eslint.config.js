@@ -19,7 +19,12 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       // Every promise nobody waits for must end in a handler that logs its failure.
-      '@typescript-eslint/no-floating-promises': 'error',
+      // (preact's act carries out a callback that returns nothing, with the renders and
+      // effects it causes, before it returns: only an async one's promise is to be awaited.)
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', name: 'act', package: 'preact' }] },
+      ],
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

@@ -23,8 +23,7 @@ export default defineConfig(async ({ mode, command }) => {
       alias: [
         // The build draws both families from subsets of their files (scripts/font-subset.mjs).
         ...fontAliases,
-        // Unit tests run on React, like the build-time render of the launch frame.
-        ...(mode !== 'test' && env.MORUVEL_UI_RUNTIME !== 'react' ? uiRuntimeAliases : []),
+        ...uiRuntimeAliases,
       ],
     },
     build: {
@@ -52,11 +51,16 @@ export default defineConfig(async ({ mode, command }) => {
 });
 
 /**
- * The app runs on preact/compat in place of React: the first screen's script is a third of
- * React's, and its take-over of the launch frame runs in a fraction of React's time (the
- * benchmark measures both; MORUVEL_UI_RUNTIME=react builds on React, and nothing ships
- * that). The launch frame is rendered at build time with React's server renderer, whose
- * markup preact takes over as it stands.
+ * The app is written against the React API and runs on preact/compat: the last benchmark
+ * of both had it live 0.4 s sooner than on React, with 49 KB (brotli) less script and half
+ * React's script work before it is live. The build, the unit tests and the launch frame's
+ * render at build time (with preact's server renderer) all go through these aliases, so
+ * that nothing runs on React itself.
+ *
+ * "react-dom/client" is the app's own shim over preact/compat's (src/toolkit/preact_client.ts):
+ * it runs effects soon after the commit, as React does, instead of after the next frame,
+ * and its hydrateRoot calls onRecoverableError, which preact/compat's drops, when the
+ * take-over does not match the launch frame's markup.
  */
 const uiRuntimeAliases: Alias[] = [
   { find: /^react-dom\/client$/, replacement: path.resolve('src/toolkit/preact_client.ts') },
@@ -143,8 +147,8 @@ function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
         let main = '';
         let style = '';
         let page = html;
-        // Its own loader, on React (the server renderer is React's), for the build and the
-        // development server alike.
+        // Its own loader, on the app's runtime through the same aliases, for the build and
+        // the development server alike.
         const ssr = await createServer({
           configFile: false,
           root: process.cwd(),
@@ -152,7 +156,7 @@ function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
           appType: 'custom',
           server: { middlewareMode: true, hmr: false, ws: false },
           optimizeDeps: { noDiscovery: true, include: [] },
-          resolve: { alias: fontAliases },
+          resolve: { alias: [...fontAliases, ...uiRuntimeAliases] },
           // The build's own setting: the frame's ad slot depends on whether it has an SDK.
           define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(adSdk) },
         });

@@ -21,8 +21,6 @@
 //     (start-up, script and share; --before-sim DIR gives its simulated-ads build for the card);
 //   - how long the app's own frames show text whose font has not arrived, under the same
 //     throttling;
-//   - the same start-up with the UI runtime swapped back to React (the app ships on
-//     preact/compat), for comparison;
 //   - share: tap to share request beside the floor of the same page and run (a bare canvas
 //     of the picture's size encoded to PNG), with scripts/measure-share.mjs, apart for a
 //     card tapped once its picture has been drawn ahead (read, then shared) and for one
@@ -33,13 +31,22 @@
 //     compositor, and the compositor's frames dropped during them, beside the machine's load;
 //   - long tasks while a result card stands open and untouched for 6 s from its first
 //     frame, at 4 x CPU, with when its picture was drawn ahead then;
-//   - memory: JS objects and the whole heap over 200 predictions and 50 shares.
+//   - memory: JS objects and the whole heap over 200 predictions and 50 shares;
+//   - the eager user, under the start-up's throttling: a tap on start as soon as the first
+//     frame is painted, and one as soon as the app is live, each until the result dialog is
+//     painted and its card has faded in, counted from the app's going live;
+//   - first interactions at 4 x CPU (no network throttling), each on a fresh page that has
+//     finished starting: the latency to the next paint from Event Timing of the picker's
+//     menu opening and an item chosen, and of start to the dialog (with the tap until the
+//     card has faded in) and Share (with the tap to the share request), by
+//     scripts/measure-interactions.mjs.
 // Figures are medians of several runs with their spread. It prints one table with each
 // budget's verdict, writes the same figures to bench-results/, and asserts nothing; a
 // measure that finds nothing to measure stops the benchmark with an error.
 //
 // Usage: node scripts/bench.mjs [--runs 5] [--no-build] [--dist DIR] [--dist-sim DIR] [--timeline]
-//                               [--before DIR] [--before-sim DIR] [--only startup,script,fonts,runtime,share,card,memory,carousel]
+//                               [--before DIR] [--before-sim DIR]
+//                               [--only startup,script,fonts,share,card,memory,carousel,eager,interactions]
 // --timeline also prints the requests of the first cold start.
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -53,6 +60,7 @@ import { lookUpBrowsers } from './browsers.mjs';
 import { heapComposition, heapUsed } from './heap.mjs';
 import { argument, median } from './lib.mjs';
 import { measureIdleCard, measureShare, screenDevice } from './measure-share.mjs';
+import { eventTimingThresholdMs, measureEagerUser, measureFirstInteractions } from './measure-interactions.mjs';
 import { serve, staticHandler } from './serve.mjs';
 import { chromiumFlags } from '../src/shared_values.mjs';
 
@@ -64,14 +72,13 @@ const largeScreens = [
   [800, 1280],
   [2560, 1440],
 ];
-const allSections = ['startup', 'script', 'fonts', 'runtime', 'share', 'card', 'memory', 'carousel'];
+const allSections = ['startup', 'script', 'fonts', 'share', 'card', 'memory', 'carousel', 'eager', 'interactions'];
 const sections = new Set(argument('only', allSections.join(',')).split(','));
 const flag = (name) => process.argv.includes(`--${name}`);
 
 const builds = {
   app: { dir: path.resolve(argument('dist', 'dist-bench')), env: {} },
   sim: { dir: path.resolve(argument('dist-sim', 'dist-bench-sim')), env: { VITE_AD_SDK: 'simulated' } },
-  react: { dir: path.resolve('dist-bench-react'), env: { MORUVEL_UI_RUNTIME: 'react' } },
   floor: { dir: path.resolve('dist-bench-floor'), from: 'app' },
   ...(argument('before', '') ? { before: { dir: path.resolve(argument('before', '')), prebuilt: true } } : {}),
   ...(argument('before-sim', '') ? { beforeSim: { dir: path.resolve(argument('before-sim', '')), prebuilt: true } } : {}),
@@ -104,6 +111,12 @@ const budgets = {
   cardLongestTaskMs: 50,
   objectGrowthKb: 100,
   heapGrowthKb: 100,
+  /** A tap on start at the first paint: its dialog painted at most this long after the app is live. */
+  eagerDialogAfterLiveMs: 150,
+  /** First interactions at 4 x CPU, latency to the next paint. */
+  menuOpenMs: 100,
+  startToDialogMs: 100,
+  tapToCardFadedInMs: 200,
 };
 
 const pickersMark = 'moruvel:pickers-drawn';
@@ -603,6 +616,79 @@ function firstVisitRows(title, count, lighthouseRuns) {
   ];
 }
 
+// ---- The eager user and first interactions ----
+
+/**
+ * The eager user on the app (and the earlier build, with --before), `count` rounds in
+ * rotation, each a fresh page under the start-up's throttling for a tap at the first paint
+ * and one for a tap as the app goes live. Gives { app, before? } of summaries.
+ */
+async function measureEagerUsers(browser, servers, count) {
+  const names = servers.before ? ['app', 'before'] : ['app'];
+  const raw = Object.fromEntries(names.map((n) => [n, { paint: [], live: [] }]));
+  for (let i = 0; i < count; i++) {
+    for (const name of names) {
+      for (const at of ['paint', 'live']) raw[name][at].push(await measureEagerUser(browser, servers[name].url, { at, liveMark, throttle: (cdp) => throttle(cdp) }));
+    }
+  }
+  const fromLive = (list, key) => stats(list.map((m) => m[key] - m.live));
+  const summary = (list) => ({
+    liveMs: stats(list.map((m) => m.live)),
+    firstPaintMs: stats(list.map((m) => m.fcp)),
+    tapMs: stats(list.map((m) => m.tap)),
+    tapAfterLiveMs: fromLive(list, 'tap'),
+    dialogAfterLiveMs: fromLive(list, 'dialog'),
+    fadedInAfterLiveMs: fromLive(list, 'fadedIn'),
+    runs: list,
+  });
+  return Object.fromEntries(names.map((n) => [n, { atFirstPaint: summary(raw[n].paint), atLive: summary(raw[n].live) }]));
+}
+
+/** The first interactions on the app (and the earlier build), `count` rounds in rotation. Gives { app, before? }. */
+async function measureInteractions(browser, servers, count) {
+  const names = servers.before ? ['app', 'before'] : ['app'];
+  const raw = Object.fromEntries(names.map((n) => [n, []]));
+  for (let i = 0; i < count; i++) {
+    for (const name of names) raw[name].push(await measureFirstInteractions(browser, servers[name].url, { cpu: throttling.cpuSlowdownMultiplier }));
+  }
+  const keys = ['menuOpen', 'itemChosen', 'startToDialog', 'tapToFadedIn', 'share', 'tapToShareRequest'];
+  const summary = (list) => ({
+    ...Object.fromEntries(keys.map((k) => [`${k}Ms`, stats(list.map((m) => m[k]))])),
+    // How many of the runs found an interaction under Event Timing's threshold.
+    belowThreshold: Object.fromEntries(keys.map((k) => [k, list.filter((m) => m.belowThreshold.includes(k)).length])),
+    runs: list,
+  });
+  return Object.fromEntries(names.map((n) => [n, summary(raw[n])]));
+}
+
+function eagerRows(title, e, budgeted) {
+  const b = (budget) => (budgeted ? budget : undefined);
+  return [
+    [title],
+    row('  app live (ms from the navigation, tap at the first paint)', e.atFirstPaint.liveMs, 'ms', 0),
+    row('  tap at the first paint (ms from the navigation)', e.atFirstPaint.tapMs, 'ms', 0),
+    row('    dialog painted, after live', e.atFirstPaint.dialogAfterLiveMs, 'ms', 0, b(budgets.eagerDialogAfterLiveMs)),
+    row('    card faded in, after live', e.atFirstPaint.fadedInAfterLiveMs, 'ms', 0),
+    row('  tap as the app goes live (ms after live)', e.atLive.tapAfterLiveMs, 'ms', 0),
+    row('    dialog painted, after live', e.atLive.dialogAfterLiveMs, 'ms', 0),
+    row('    card faded in, after live', e.atLive.fadedInAfterLiveMs, 'ms', 0),
+  ];
+}
+
+function interactionRows(title, i, budgeted) {
+  const b = (budget) => (budgeted ? budget : undefined);
+  const under = (k) => (i.belowThreshold[k] ? ` (${i.belowThreshold[k]} under ${eventTimingThresholdMs} ms, counted as ${eventTimingThresholdMs})` : '');
+  return [
+    [title],
+    row(`  picker's menu opens (the page's first)${under('menuOpen')}`, i.menuOpenMs, 'ms', 0, b(budgets.menuOpenMs)),
+    row(`  an item chosen (its second)${under('itemChosen')}`, i.itemChosenMs, 'ms', 0),
+    row(`  start to dialog (another page's first)${under('startToDialog')}`, i.startToDialogMs, 'ms', 0, b(budgets.startToDialogMs)),
+    row('    tap until the card has faded in', i.tapToFadedInMs, 'ms', 0, b(budgets.tapToCardFadedInMs)),
+    row(`  Share (its second)${under('share')}`, i.shareMs, 'ms', 0),
+    row('    tap to the share request', i.tapToShareRequestMs, 'ms', 0),
+  ];
+}
+
 // ---- The table ----
 
 const kb = (bytes) => bytes / 1024;
@@ -679,28 +765,26 @@ async function main() {
   const needed = [
     'app',
     ...(sections.has('startup') ? ['floor'] : []),
-    ...(builds.before && ['startup', 'script', 'share'].some((s) => sections.has(s)) ? ['before'] : []),
+    ...(builds.before && ['startup', 'script', 'share', 'eager', 'interactions'].some((s) => sections.has(s)) ? ['before'] : []),
     ...(builds.beforeSim && sections.has('card') ? ['beforeSim'] : []),
     ...(sections.has('carousel') || sections.has('card') ? ['sim'] : []),
-    ...(sections.has('runtime') ? ['react'] : []),
   ];
   if (!flag('no-build')) build(needed);
   const servers = Object.fromEntries(await Promise.all(needed.map(async (n) => [n, await serveBuild(n)])));
   const browser = await launchChromium();
   const results = { date: new Date().toISOString(), throttling, device, budgets, machine: { cpus: os.cpus().length, loadBefore: os.loadavg() } };
   try {
-    if (sections.has('startup') || sections.has('runtime')) {
+    if (sections.has('startup')) {
       const pages = {
-        ...(sections.has('startup') ? { app: { url: servers.app.url, live: false }, floor: { url: servers.floor.url, live: false } } : {}),
-        ...(servers.before && sections.has('startup') ? { before: { url: servers.before.url, live: true } } : {}),
-        ...(sections.has('runtime') ? { react: { url: servers.react.url, live: false } } : {}),
+        app: { url: servers.app.url, live: false },
+        floor: { url: servers.floor.url, live: false },
+        ...(servers.before ? { before: { url: servers.before.url, live: true } } : {}),
       };
       console.log(`Start-up: ${runs} rounds of cold and repeat visits with Lighthouse, in rotation: ${Object.keys(pages).join(', ')} ...`);
       const measured = await measureStartup(pages, runs);
       results.startup = measured.app;
       results.floor = measured.floor;
       results.before = measured.before;
-      results.react = measured.react;
     }
     if (sections.has('startup')) {
       console.log("First visit: every byte, by the server's count ...");
@@ -711,7 +795,6 @@ async function main() {
       console.log(`Script before the app is live: ${runs} starts at ${throttling.cpuSlowdownMultiplier} x CPU, no network throttling ...`);
       results.scriptMs = stats(await measureScriptWork(browser, servers.app.url, runs));
       if (servers.before) results.beforeScriptMs = stats(await measureScriptWork(browser, servers.before.url, runs));
-      if (servers.react) results.reactScriptMs = stats(await measureScriptWork(browser, servers.react.url, runs));
     }
     if (sections.has('fonts')) {
       console.log(`Fonts: ${runs} cold starts under the same throttling ...`);
@@ -740,6 +823,18 @@ async function main() {
         for (let i = 0; i < shareRuns; i++) list.push(await measureShare(browser, servers.app.url, { runs: 4, device: screenDevice(width, height) }));
         results.largeShares.push({ screen: `${width}x${height}`, ...summary(list) });
       }
+    }
+    if (sections.has('eager')) {
+      console.log(`Eager user: ${runs} rounds of a tap on start at the first paint and one as the app goes live, under the same throttling ...`);
+      const eager = await measureEagerUsers(browser, servers, runs);
+      results.eager = eager.app;
+      if (eager.before) results.beforeEager = eager.before;
+    }
+    if (sections.has('interactions')) {
+      console.log(`First interactions: ${runs} rounds of two fresh pages at ${throttling.cpuSlowdownMultiplier} x CPU ...`);
+      const first = await measureInteractions(browser, servers, runs);
+      results.interactions = first.app;
+      if (first.before) results.beforeInteractions = first.before;
     }
     if (sections.has('card')) {
       console.log('Open card: 3 runs of 6 s untouched at 4 x CPU ...');
@@ -803,8 +898,6 @@ async function main() {
   if (r.floor) rows.push(...startupRows('Floor: the same first frame as static HTML, fonts inside, no script (measured only)', r.floor, undefined, { budgeted: false }));
   if (r.before) rows.push(...startupRows(`Before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.before, r.floor, { budgeted: false }));
   if (r.beforeScriptMs) rows.push(row('  script before it is live (same conditions)', r.beforeScriptMs, 'ms', 0));
-  if (r.react) rows.push(...startupRows('The same on React in place of preact/compat, in the same rounds (measured only)', r.react, r.floor, { budgeted: false }));
-  if (r.reactScriptMs) rows.push(row('  script before it is live (same conditions)', r.reactScriptMs, 'ms', 0));
   const shareRows = (title, share, budgeted) => [
     [title],
     row('  tap to share request, card read first (drawn ahead)', share.aheadMs, 'ms', 1),
@@ -825,6 +918,10 @@ async function main() {
   if (r.share) rows.push(...shareRows(`Share (picture ${r.share.pictureSize.width}x${r.share.pictureSize.height} px; each tap on a card of its own)`, r.share, true));
   for (const large of r.largeShares ?? []) rows.push(...shareRows(`Share on a ${large.screen} screen (picture ${large.pictureSize.width}x${large.pictureSize.height} px)`, large, true));
   if (r.beforeShare) rows.push(...shareRows(`Share before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.beforeShare, false));
+  if (r.eager) rows.push(...eagerRows(`Eager user (the start-up's throttling; tap on start, ms after the app is live)`, r.eager, true));
+  if (r.beforeEager) rows.push(...eagerRows(`The same before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.beforeEager, false));
+  if (r.interactions) rows.push(...interactionRows(`First interactions of a fresh page (${tr.cpuSlowdownMultiplier}x CPU; latency to the next paint, Event Timing)`, r.interactions, true));
+  if (r.beforeInteractions) rows.push(...interactionRows(`The same before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.beforeInteractions, false));
   if (r.card) rows.push(...cardRows('Result card open and untouched for 6 s from its first frame (4x CPU)', r.card, true));
   if (r.beforeCard) rows.push(...cardRows(`The same before: ${path.relative(process.cwd(), builds.beforeSim.dir)}, in the same rounds (measured only)`, r.beforeCard, false));
   if (r.carousel) {
@@ -865,7 +962,7 @@ async function main() {
       console.log(`  FCP ${fmt(first.fcp)}, pickers drawn ${fmt(first.pickers)}, LCP ${fmt(first.lcp)}`);
     }
   }
-  for (const list of [r.startup, r.floor, r.before, r.react]) for (const s of list ?? []) for (const v of [s.cold, s.repeat]) delete v.requests;
+  for (const list of [r.startup, r.floor, r.before]) for (const s of list ?? []) for (const v of [s.cold, s.repeat]) delete v.requests;
   results.seconds = (Date.now() - started) / 1000;
   mkdirSync('bench-results', { recursive: true });
   const file = path.join('bench-results', `bench-${results.date.replace(/[:.]/g, '-')}.json`);

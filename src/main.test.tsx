@@ -1,9 +1,13 @@
-import { cleanup } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/preact';
+import { render } from 'preact';
+import * as compat from 'preact/compat';
+import * as ui from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LaunchControl } from './launch/launch_api';
-import { initializeAds, initializeTimeoutMs, main } from './main';
+import { renderLaunchFrame } from './launch/prerender';
+import { initializeAds, initializeTimeoutMs, main, runApp } from './main';
 import { systemClock } from './platform/clock';
-import { fakeAdNetwork, fakePlatform, settle } from './testing/fakes';
+import { fakeAdNetwork, fakePlatform, fakeWorld, settle } from './testing/fakes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -70,8 +74,7 @@ describe("the phone's launch screen", () => {
     expect(s.seen).toEqual(['arrived']);
     s.answer(false);
     await s.run;
-    // (React's StrictMode runs the take-over's effect twice in this test.)
-    await vi.waitFor(() => expect([...new Set(s.seen)]).toEqual(['arrived', 'live', 'hidden, the home screen drawn']));
+    await vi.waitFor(() => expect(s.seen).toEqual(['arrived', 'live', 'hidden, the home screen drawn']));
     expect(s.platform.outlets.errors.filter((e) => e.where === 'launch screen')).toEqual([]);
   });
 
@@ -80,5 +83,41 @@ describe("the phone's launch screen", () => {
     s.answer(true);
     await expect(s.run).rejects.toThrow('the page has no #root element');
     expect(s.seen).toEqual(['arrived', 'hidden, the home screen not drawn']);
+  });
+});
+
+describe('the unit tests', () => {
+  it('run on the runtime the app ships on, preact/compat', () => {
+    expect(ui.createElement).toBe(compat.createElement);
+  });
+});
+
+describe('the take-over of the launch frame', () => {
+  const changed = (change: (root: HTMLElement) => void) => change;
+  it.each([
+    ['the markup as the build drew it', changed(() => {}), null],
+    [
+      'an element of another kind',
+      changed((root) => {
+        const prompt = root.querySelector('main p')!;
+        prompt.replaceWith(Object.assign(document.createElement('div'), { textContent: prompt.textContent }));
+      }),
+      /<p> where the markup has <div>/,
+    ],
+    ['other text', changed((root) => (root.querySelector('main p')!.textContent = 'ក')), /text that differs/],
+    ['an element missing', changed((root) => root.querySelector('[data-testid="ad-line"]')!.remove()), /<div> where the markup has/],
+  ])('of %s goes to the error log only where it did not match', (_, change, logged) => {
+    const root = document.body.appendChild(document.createElement('div'));
+    root.innerHTML = renderLaunchFrame();
+    const prompt = root.querySelector('main p')!.textContent;
+    change(root);
+    const world = fakeWorld();
+    act(() => runApp(root, world.services, undefined));
+    expect(world.outlets.errors.map((e) => e.where)).toEqual(logged ? ['start-up: take-over'] : []);
+    if (logged) expect(String(world.outlets.errors[0]!.error)).toMatch(logged);
+    // The page is the app's, mended where it differed.
+    expect(root.querySelector('main p')?.textContent).toBe(prompt);
+    act(() => render(null, root));
+    root.remove();
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../platform/clock';
@@ -211,7 +211,7 @@ describe('bannerView', () => {
     expect(host().textContent).not.toBe('');
     act(() => sdk.emitBanner('error', 'first'));
 
-    view.unmount();
+    act(() => view.unmount());
     expect(document.querySelector('[data-ad-simulator="banner"]')).toBeNull();
     act(() => sdk.emitBanner('error', 'second'));
     act(() => sdk.emitBanner('loaded', 'late'));

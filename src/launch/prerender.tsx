@@ -2,7 +2,7 @@
 // (see launchFrame in vite.config.ts). It is the home screen's first frame as the web
 // shows it before any ad, made with services that never reach a platform: nothing here
 // runs in the app.
-import { renderToString } from 'react-dom/server';
+import { renderToString } from 'preact-render-to-string';
 import { adNetworkOver } from '../ads/ad_network';
 import { noSdkBridge } from '../ads/no_sdk_bridge';
 import { appRoot } from '../main';

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/preact';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BannerEvent, InterstitialEvent } from '../ads/types';

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeWorld, settle } from '../testing/fakes';
@@ -52,7 +52,7 @@ describe('state host', () => {
     expect(screen.getByRole('button').textContent).toBe('2');
     await act(settle);
     expect(live.disposed).toBe(0);
-    view.unmount();
+    act(() => view.unmount());
     await settle();
     expect(live.effects).toBe(0);
     expect(live.disposed).toBe(1);

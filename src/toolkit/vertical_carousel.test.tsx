@@ -1,5 +1,5 @@
 import { StrictMode, useState, type ReactElement } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/types';
@@ -130,7 +130,7 @@ describe('VerticalCarousel', () => {
     expect(rowsInView()).toEqual(['first', 'second']);
     expect(timeouts.size).toBe(1);
 
-    unmount();
+    act(() => unmount());
     expect(intervals.size).toBe(0);
     expect(timeouts.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

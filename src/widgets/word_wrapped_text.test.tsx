@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { predictionTexts } from '../models/prediction_texts';
 import { WordWrappedText } from './word_wrapped_text';
