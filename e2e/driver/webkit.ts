@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, renameSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { crop, dragPath, poll, serverOrigin, serverPort } from './helpers';
@@ -243,12 +243,20 @@ export class WebKitServer {
   }
 }
 
-/** A config folder whose GTK settings turn animations off, as a user who asks for less motion has it. */
+/**
+ * A config folder whose GTK settings turn animations off, as a user who asks for less
+ * motion has it. Each worker has its own, written once: a folder shared by the workers and
+ * written again at each start was now and then read empty by a browser starting in
+ * another worker at that moment, which then did not ask for less motion.
+ */
 function gtkNoAnimations(): string {
-  const folder = path.join(os.tmpdir(), 'moruvel-gtk-no-animations');
+  const folder = path.join(os.tmpdir(), `moruvel-gtk-no-animations-${process.pid}`);
   for (const gtk of ['gtk-3.0', 'gtk-4.0']) {
-    mkdirSync(path.join(folder, gtk), { recursive: true });
-    writeFileSync(path.join(folder, gtk, 'settings.ini'), '[Settings]\ngtk-enable-animations=false\n');
+    const file = path.join(folder, gtk, 'settings.ini');
+    if (existsSync(file)) continue;
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(`${file}.tmp`, '[Settings]\ngtk-enable-animations=false\n');
+    renameSync(`${file}.tmp`, file);
   }
   return folder;
 }
