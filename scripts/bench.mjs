@@ -37,8 +37,8 @@
 //     painted and its card has faded in, counted from the app's going live;
 //   - first interactions at 4 x CPU (no network throttling), each on a fresh page that has
 //     finished starting: the latency to the next paint from Event Timing of the picker's
-//     menu opening and an item chosen, and of start to the dialog (with the tap until the
-//     card has faded in) and Share (with the tap to the share request), by
+//     menu opening and an item chosen, of start to the dialog, and, on a page that also
+//     times the tap until the card has faded in, of Share (with the tap to the share request), by
 //     scripts/measure-interactions.mjs.
 // Figures are medians of several runs with their spread. It prints one table with each
 // budget's verdict, writes the same figures to bench-results/, and asserts nothing; a
@@ -683,7 +683,7 @@ function interactionRows(title, i, budgeted) {
     row(`  picker's menu opens (the page's first)${under('menuOpen')}`, i.menuOpenMs, 'ms', 0, b(budgets.menuOpenMs)),
     row(`  an item chosen (its second)${under('itemChosen')}`, i.itemChosenMs, 'ms', 0),
     row(`  start to dialog (another page's first)${under('startToDialog')}`, i.startToDialogMs, 'ms', 0, b(budgets.startToDialogMs)),
-    row('    tap until the card has faded in', i.tapToFadedInMs, 'ms', 0, b(budgets.tapToCardFadedInMs)),
+    row("  tap on start until the card has faded in (a third page's first)", i.tapToFadedInMs, 'ms', 0, b(budgets.tapToCardFadedInMs)),
     row(`  Share (its second)${under('share')}`, i.shareMs, 'ms', 0),
     row('    tap to the share request', i.tapToShareRequestMs, 'ms', 0),
   ];
@@ -831,7 +831,7 @@ async function main() {
       if (eager.before) results.beforeEager = eager.before;
     }
     if (sections.has('interactions')) {
-      console.log(`First interactions: ${runs} rounds of two fresh pages at ${throttling.cpuSlowdownMultiplier} x CPU ...`);
+      console.log(`First interactions: ${runs} rounds of three fresh pages at ${throttling.cpuSlowdownMultiplier} x CPU ...`);
       const first = await measureInteractions(browser, servers, runs);
       results.interactions = first.app;
       if (first.before) results.beforeInteractions = first.before;

@@ -8,9 +8,10 @@
 //   - First interactions: on a fresh page that has finished starting, the latency to the
 //     next paint of each interaction, from Event Timing (the longest entry of the
 //     interaction): the picker's menu opening (the page's first interaction) and an item
-//     chosen from it; on another page, start to the dialog (its first interaction) with the
-//     time from the tap until the card has faded in, then Share with the time from the tap
-//     to the share request.
+//     chosen from it; on another page, start to the dialog (its first interaction); on a
+//     third, the time from a tap on start until the card has faded in (watched in every
+//     frame, which would add to the others' latency), then Share with the time from the
+//     tap to the share request.
 //
 // The dialog is found by the card in it ([data-testid="result-card"]), whatever draws it:
 // the nearest <dialog> or element with the role "dialog" around the card, shown (open,
@@ -167,11 +168,15 @@ async function interaction(page, locator, outcome) {
   return { latency: eventTimingThresholdMs, start: tappedAt, belowThreshold: true };
 }
 
-/** Opens the app at `url` at `cpu` x CPU with the probes, and lets its start finish: live, its files fetched, its fonts in. */
-async function freshApp(browser, url, cpu) {
+/**
+ * Opens the app at `url` at `cpu` x CPU with the Event Timing probe (and the card's watch,
+ * with `watch`: it reads the page in every frame, so the page whose latency it would add to
+ * goes without), and lets its start finish: live, its files fetched, its fonts in.
+ */
+async function freshApp(browser, url, cpu, { watch = false } = {}) {
   const app = await openApp(browser, url, {
     cpu,
-    init: { content: `${cardWatchScript.content}(${eventTimingProbe})(${eventTimingThresholdMs});` },
+    init: { content: `${watch ? cardWatchScript.content : ''}(${eventTimingProbe})(${eventTimingThresholdMs});` },
   });
   try {
     await app.page.waitForLoadState('networkidle');
@@ -187,9 +192,9 @@ async function freshApp(browser, url, cpu) {
 }
 
 /**
- * The first interactions on two fresh pages at `url`, at `cpu` x CPU: the picker's menu
- * opened and an item chosen; start to the dialog, the tap until the card has faded in,
- * and Share with the tap to the share request. In ms; an interaction under Event Timing's
+ * The first interactions on three fresh pages at `url`, at `cpu` x CPU: the picker's menu
+ * opened and an item chosen; start to the dialog (the card in the page); the tap on start
+ * until the card has faded in, and then Share with the tap to the share request. In ms; an interaction under Event Timing's
  * threshold counts as the threshold, and `belowThreshold` names it.
  */
 export async function measureFirstInteractions(browser, url, { cpu = 4 } = {}) {
@@ -212,10 +217,16 @@ export async function measureFirstInteractions(browser, url, { cpu = 4 } = {}) {
   app = await freshApp(browser, url, cpu);
   try {
     const { page } = app;
-    const start = await interaction(page, page.getByTestId('start-button'), () =>
-      page.waitForFunction(() => window.__cardWatch.fadedAt !== null, null, { timeout: 30_000, polling: 100 }),
-    );
-    out.startToDialog = latency('startToDialog', start);
+    const card = page.getByTestId('result-card');
+    out.startToDialog = latency('startToDialog', await interaction(page, page.getByTestId('start-button'), () => card.waitFor()));
+  } finally {
+    await app.close();
+  }
+  app = await freshApp(browser, url, cpu, { watch: true });
+  try {
+    const { page } = app;
+    await page.getByTestId('start-button').tap();
+    await page.waitForFunction(() => window.__cardWatch.fadedAt !== null, null, { timeout: 30_000, polling: 100 });
     const watch = await page.evaluate(() => window.__cardWatch);
     out.tapToFadedIn = watch.fadedAt - watch.pressAt;
     const share = await interaction(page, page.getByRole('button', { name: cardLabels.share }), () =>
