@@ -134,36 +134,61 @@ function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
         write: false,
       })
     ).outputFiles[0]!.text.trim();
+  // Renders the frame through a module loader on the app's runtime, with the same aliases.
   const prerender = async (load: (id: string) => Promise<Record<string, unknown>>) => {
     const module = (await load('/src/launch/prerender.tsx')) as { renderLaunchFrame: () => string };
     return module.renderLaunchFrame();
   };
+  // The build renders once, on a loader of its own, since it has no server.
+  const prerenderForBuild = async () => {
+    const ssr = await createServer({
+      configFile: false,
+      root: process.cwd(),
+      logLevel: 'error',
+      appType: 'custom',
+      server: { middlewareMode: true, hmr: false, ws: false },
+      optimizeDeps: { noDiscovery: true, include: [] },
+      resolve: { alias: [...fontAliases, ...uiRuntimeAliases] },
+      // The build's own setting: the frame's ad slot depends on whether it has an SDK.
+      define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(adSdk) },
+    });
+    try {
+      return await prerender((id) => ssr.ssrLoadModule(id));
+    } finally {
+      await ssr.close();
+    }
+  };
+  // The development server renders the frame with its own loader, once, and again only
+  // after a source file has changed: a page load starts no server, and the page it serves
+  // is taken over just as the build's is, so that the app starts there as it does on the web.
+  let devFrame: Promise<{ markup: string; script: string }> | undefined;
   return {
     name: 'moruvel-launch-frame',
+    configureServer(server) {
+      const forget = (file: string) => {
+        if (file.startsWith(path.resolve('src'))) devFrame = undefined;
+      };
+      server.watcher.on('change', forget).on('add', forget).on('unlink', forget);
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle, server }) {
-        let markup: string;
         let main = '';
         let style = '';
         let page = html;
-        // Its own loader, on the app's runtime through the same aliases, for the build and
-        // the development server alike.
-        const ssr = await createServer({
-          configFile: false,
-          root: process.cwd(),
-          logLevel: 'error',
-          appType: 'custom',
-          server: { middlewareMode: true, hmr: false, ws: false },
-          optimizeDeps: { noDiscovery: true, include: [] },
-          resolve: { alias: [...fontAliases, ...uiRuntimeAliases] },
-          // The build's own setting: the frame's ad slot depends on whether it has an SDK.
-          define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(adSdk) },
-        });
-        try {
-          markup = await prerender((id) => ssr.ssrLoadModule(id));
-        } finally {
-          await ssr.close();
+        let frame: { markup: string; script: string };
+        if (server) {
+          devFrame ??= Promise.all([prerender((id) => server.ssrLoadModule(id)), launchScript()]).then(
+            ([markup, script]) => ({ markup, script }),
+            (error: unknown) => {
+              devFrame = undefined;
+              throw error;
+            },
+          );
+          frame = await devFrame;
+        } else {
+          const [markup, script] = await Promise.all([prerenderForBuild(), launchScript()]);
+          frame = { markup, script };
         }
         if (!server) {
           // The page's style sheet goes into the page, so that the frame needs no other request.
@@ -193,9 +218,9 @@ function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
           if (!page.includes(early)) throw new Error('launch frame: index.html has no <meta charset>');
         }
         if (!page.includes('<div id="root"></div>')) throw new Error('launch frame: index.html has no empty #root');
-        page = page.replace('<div id="root"></div>', () => `<div id="root">${markup}</div>${headerPictureStyle()}`);
+        page = page.replace('<div id="root"></div>', () => `<div id="root">${frame.markup}</div>${headerPictureStyle()}`);
         const mainAttribute = main ? ` data-main="${main}"` : '';
-        const head = `<style>${fontFaces(!server)}${style}</style><script${mainAttribute}>${await launchScript()}</script>`;
+        const head = `<style>${fontFaces(!server)}${style}</style><script${mainAttribute}>${frame.script}</script>`;
         return page.replace(/<title>[^<]*<\/title>/, (title) => `${title}${head}`);
       },
     },
