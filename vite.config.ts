@@ -255,7 +255,7 @@ function freshChunkAddresses(): Plugin {
 const notPrecached = [/^sw\.js$/, /\.map$/, /^icons\//];
 
 /**
- * Writes "sw.js" (src/platform/offline_worker.ts) beside index.html once the build is
+ * Writes "sw.js" (src/offline/worker.ts) beside index.html once the build is
  * written, with the build's files and a cache name made of their content hash.
  */
 function offlineWorker(): Plugin {
@@ -291,9 +291,9 @@ function offlineWorker(): Plugin {
         unhashed: urls.filter((f) => !hashedName.test(f)),
         digests,
       };
-      // Bundled on its own: the worker shares its messages with the page (worker_messages.ts).
+      // Bundled on its own: the worker shares its messages with the page (src/offline/messages.ts).
       const result = await esbuild({
-        entryPoints: [path.resolve('src/platform/offline_worker.ts')],
+        entryPoints: [path.resolve('src/offline/worker.ts')],
         bundle: true,
         write: false,
         format: 'iife',

@@ -6,7 +6,8 @@ import { documentParsed, liveMark, type EarlyTap, type LaunchControl } from './l
 import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
 import { bounded } from './platform/bounded';
-import { afterStart, browserHost, registerServiceWorker } from './platform/service_worker';
+import { afterStart } from './launch/after_start';
+import { browserHost, registerServiceWorker } from './offline/register';
 import type { Clock, Outlets, Platform } from './platform/types';
 import { unawaited } from './platform/unawaited';
 import { DialogOutlet } from './toolkit/dialog_outlet';
