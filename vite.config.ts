@@ -7,6 +7,7 @@ import { createServer, loadEnv, type Alias, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { appFontAliases } from './scripts/font-subset.mjs';
 import { filesUnder, hashedName } from './scripts/lib.mjs';
+import { chunkImportHook, mainScriptAttribute } from './src/launch/launch_api';
 import { buildPageMark, headerPictureClass } from './src/shared_values.mjs';
 
 // One build serves the web and the phone packages. VITE_AD_SDK=simulated swaps the
@@ -219,7 +220,7 @@ function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
         }
         if (!page.includes('<div id="root"></div>')) throw new Error('launch frame: index.html has no empty #root');
         page = page.replace('<div id="root"></div>', () => `<div id="root">${frame.markup}</div>${headerPictureStyle()}`);
-        const mainAttribute = main ? ` data-main="${main}"` : '';
+        const mainAttribute = main ? ` ${mainScriptAttribute}="${main}"` : '';
         const head = `<style>${fontFaces(!server)}${style}</style><script${mainAttribute}>${frame.script}</script>`;
         return page.replace(/<title>[^<]*<\/title>/, (title) => `${title}${head}`);
       },
@@ -228,10 +229,9 @@ function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
 }
 
 /**
- * Every import() of the app's code asks for its chunk through the page's chunkImport
- * (src/toolkit/lazy_chunk.ts), which tries a fresh address after a failure: a browser
- * may keep a failed module address failed for the page's life. Where chunkImport is not
- * installed (a worker), the import is a plain one.
+ * Every import() of the app's code asks for its chunk through the page's chunk import
+ * hook (chunkImportHook in src/launch/launch_api.ts), which tries a fresh address after a
+ * failure: a browser may keep a failed module address failed for the page's life.
  */
 function freshChunkAddresses(): Plugin {
   return {
@@ -240,7 +240,7 @@ function freshChunkAddresses(): Plugin {
     renderDynamicImport({ moduleId, targetModuleId }) {
       if (!targetModuleId || !moduleId.startsWith(path.resolve('src'))) return null;
       return {
-        left: '(globalThis.__moruvelChunkImport||((s,b)=>import(new URL(s,b).href)))(',
+        left: `(globalThis.${chunkImportHook}||((s,b)=>import(new URL(s,b).href)))(`,
         right: ',import.meta.url)',
       };
     },
