@@ -35,8 +35,16 @@ export default defineConfig(async ({ mode, command }) => {
       modulePreload: { polyfill: false },
       rollupOptions: {
         output: {
-          // The share renderer travels as a chunk of its own, fetched in idle time; it
-          // imports only what has arrived before it, so a retry needs nothing else fetched again.
+          // The chunk layout, described here and nowhere else:
+          // - "index": src/main.tsx and all it imports, that is the first screen with
+          //   everything a tap on it opens (dialogs, the card, menus, tooltips, house ads).
+          //   The launch frame runs it; it must stay one file (see launchFrame).
+          // - one chunk per entry of laterChunkEntries, today the share renderer, fetched
+          //   in idle time after the first frame through lazyChunk (src/toolkit/lazy_chunk.ts).
+          //   It holds only what no earlier chunk does, so it imports only what has arrived
+          //   before it, and a retry needs nothing else fetched again.
+          // Apart from these: the launch frame's code, inlined into index.html (launchFrame),
+          // and the offline worker, "sw.js", bundled on its own (offlineWorker).
           manualChunks: laterChunks(),
         },
       },
@@ -52,16 +60,16 @@ export default defineConfig(async ({ mode, command }) => {
 });
 
 /**
- * The app is written against the React API and runs on preact/compat: the last benchmark
- * of both had it live 0.4 s sooner than on React, with 49 KB (brotli) less script and half
- * React's script work before it is live. The build, the unit tests and the launch frame's
- * render at build time (with preact's server renderer) all go through these aliases, so
- * that nothing runs on React itself.
- *
- * "react-dom/client" is the app's own shim over preact/compat's (src/toolkit/preact_client.ts):
- * it runs effects soon after the commit, as React does, instead of after the next frame,
- * and its hydrateRoot calls onRecoverableError, which preact/compat's drops, when the
- * take-over does not match the launch frame's markup.
+ * The UI runtime. The app is written against the React API and runs on preact/compat,
+ * which has it live sooner than React, with less script and less script work before it
+ * is live. The build, the unit tests and the launch frame's render (with preact's server
+ * renderer) all go through these aliases, so that nothing runs on React itself:
+ * - "react" and "react-dom" are preact/compat, and the JSX runtime is preact's;
+ * - "react-dom/client" is the app's own shim, src/toolkit/preact_client.ts, over
+ *   preact/compat's: its effects run soon after the commit, as React's do, instead of
+ *   after the next frame, and its hydrateRoot calls onRecoverableError, which
+ *   preact/compat's drops, when the take-over does not match the launch frame's markup.
+ *   Whoever reads `import ... from 'react-dom/client'` in the app reads that file.
  */
 const uiRuntimeAliases: Alias[] = [
   { find: /^react-dom\/client$/, replacement: path.resolve('src/toolkit/preact_client.ts') },
