@@ -7,6 +7,7 @@ import { createServer, loadEnv, type Alias, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { appFontAliases } from './scripts/font-subset.mjs';
 import { filesUnder, hashedName } from './scripts/lib.mjs';
+import { chunkImportHook, mainScriptAttribute } from './src/launch/launch_api';
 import { buildPageMark, headerPictureClass } from './src/shared_values.mjs';
 
 // One build serves the web and the phone packages. VITE_AD_SDK=simulated swaps the
@@ -34,8 +35,16 @@ export default defineConfig(async ({ mode, command }) => {
       modulePreload: { polyfill: false },
       rollupOptions: {
         output: {
-          // The share renderer travels as a chunk of its own, fetched in idle time; it
-          // imports only what has arrived before it, so a retry needs nothing else fetched again.
+          // The chunk layout, described here and nowhere else:
+          // - "index": src/main.tsx and all it imports, that is the first screen with
+          //   everything a tap on it opens (dialogs, the card, menus, tooltips, house ads).
+          //   The launch frame runs it; it must stay one file (see launchFrame).
+          // - one chunk per entry of laterChunkEntries, today the share renderer, fetched
+          //   in idle time after the first frame through lazyChunk (src/toolkit/lazy_chunk.ts).
+          //   It holds only what no earlier chunk does, so it imports only what has arrived
+          //   before it, and a retry needs nothing else fetched again.
+          // Apart from these: the launch frame's code, inlined into index.html (launchFrame),
+          // and the offline worker, "sw.js", bundled on its own (offlineWorker).
           manualChunks: laterChunks(),
         },
       },
@@ -51,16 +60,16 @@ export default defineConfig(async ({ mode, command }) => {
 });
 
 /**
- * The app is written against the React API and runs on preact/compat: the last benchmark
- * of both had it live 0.4 s sooner than on React, with 49 KB (brotli) less script and half
- * React's script work before it is live. The build, the unit tests and the launch frame's
- * render at build time (with preact's server renderer) all go through these aliases, so
- * that nothing runs on React itself.
- *
- * "react-dom/client" is the app's own shim over preact/compat's (src/toolkit/preact_client.ts):
- * it runs effects soon after the commit, as React does, instead of after the next frame,
- * and its hydrateRoot calls onRecoverableError, which preact/compat's drops, when the
- * take-over does not match the launch frame's markup.
+ * The UI runtime. The app is written against the React API and runs on preact/compat,
+ * which has it live sooner than React, with less script and less script work before it
+ * is live. The build, the unit tests and the launch frame's render (with preact's server
+ * renderer) all go through these aliases, so that nothing runs on React itself:
+ * - "react" and "react-dom" are preact/compat, and the JSX runtime is preact's;
+ * - "react-dom/client" is the app's own shim, src/toolkit/preact_client.ts, over
+ *   preact/compat's: its effects run soon after the commit, as React's do, instead of
+ *   after the next frame, and its hydrateRoot calls onRecoverableError, which
+ *   preact/compat's drops, when the take-over does not match the launch frame's markup.
+ *   Whoever reads `import ... from 'react-dom/client'` in the app reads that file.
  */
 const uiRuntimeAliases: Alias[] = [
   { find: /^react-dom\/client$/, replacement: path.resolve('src/toolkit/preact_client.ts') },
@@ -134,36 +143,61 @@ function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
         write: false,
       })
     ).outputFiles[0]!.text.trim();
+  // Renders the frame through a module loader on the app's runtime, with the same aliases.
   const prerender = async (load: (id: string) => Promise<Record<string, unknown>>) => {
     const module = (await load('/src/launch/prerender.tsx')) as { renderLaunchFrame: () => string };
     return module.renderLaunchFrame();
   };
+  // The build renders once, on a loader of its own, since it has no server.
+  const prerenderForBuild = async () => {
+    const ssr = await createServer({
+      configFile: false,
+      root: process.cwd(),
+      logLevel: 'error',
+      appType: 'custom',
+      server: { middlewareMode: true, hmr: false, ws: false },
+      optimizeDeps: { noDiscovery: true, include: [] },
+      resolve: { alias: [...fontAliases, ...uiRuntimeAliases] },
+      // The build's own setting: the frame's ad slot depends on whether it has an SDK.
+      define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(adSdk) },
+    });
+    try {
+      return await prerender((id) => ssr.ssrLoadModule(id));
+    } finally {
+      await ssr.close();
+    }
+  };
+  // The development server renders the frame with its own loader, once, and again only
+  // after a source file has changed: a page load starts no server, and the page it serves
+  // is taken over just as the build's is, so that the app starts there as it does on the web.
+  let devFrame: Promise<{ markup: string; script: string }> | undefined;
   return {
     name: 'moruvel-launch-frame',
+    configureServer(server) {
+      const forget = (file: string) => {
+        if (file.startsWith(path.resolve('src'))) devFrame = undefined;
+      };
+      server.watcher.on('change', forget).on('add', forget).on('unlink', forget);
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle, server }) {
-        let markup: string;
         let main = '';
         let style = '';
         let page = html;
-        // Its own loader, on the app's runtime through the same aliases, for the build and
-        // the development server alike.
-        const ssr = await createServer({
-          configFile: false,
-          root: process.cwd(),
-          logLevel: 'error',
-          appType: 'custom',
-          server: { middlewareMode: true, hmr: false, ws: false },
-          optimizeDeps: { noDiscovery: true, include: [] },
-          resolve: { alias: [...fontAliases, ...uiRuntimeAliases] },
-          // The build's own setting: the frame's ad slot depends on whether it has an SDK.
-          define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(adSdk) },
-        });
-        try {
-          markup = await prerender((id) => ssr.ssrLoadModule(id));
-        } finally {
-          await ssr.close();
+        let frame: { markup: string; script: string };
+        if (server) {
+          devFrame ??= Promise.all([prerender((id) => server.ssrLoadModule(id)), launchScript()]).then(
+            ([markup, script]) => ({ markup, script }),
+            (error: unknown) => {
+              devFrame = undefined;
+              throw error;
+            },
+          );
+          frame = await devFrame;
+        } else {
+          const [markup, script] = await Promise.all([prerenderForBuild(), launchScript()]);
+          frame = { markup, script };
         }
         if (!server) {
           // The page's style sheet goes into the page, so that the frame needs no other request.
@@ -193,9 +227,9 @@ function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
           if (!page.includes(early)) throw new Error('launch frame: index.html has no <meta charset>');
         }
         if (!page.includes('<div id="root"></div>')) throw new Error('launch frame: index.html has no empty #root');
-        page = page.replace('<div id="root"></div>', () => `<div id="root">${markup}</div>${headerPictureStyle()}`);
-        const mainAttribute = main ? ` data-main="${main}"` : '';
-        const head = `<style>${fontFaces(!server)}${style}</style><script${mainAttribute}>${await launchScript()}</script>`;
+        page = page.replace('<div id="root"></div>', () => `<div id="root">${frame.markup}</div>${headerPictureStyle()}`);
+        const mainAttribute = main ? ` ${mainScriptAttribute}="${main}"` : '';
+        const head = `<style>${fontFaces(!server)}${style}</style><script${mainAttribute}>${frame.script}</script>`;
         return page.replace(/<title>[^<]*<\/title>/, (title) => `${title}${head}`);
       },
     },
@@ -203,10 +237,9 @@ function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
 }
 
 /**
- * Every import() of the app's code asks for its chunk through the page's chunkImport
- * (src/toolkit/lazy_chunk.ts), which tries a fresh address after a failure: a browser
- * may keep a failed module address failed for the page's life. Where chunkImport is not
- * installed (a worker), the import is a plain one.
+ * Every import() of the app's code asks for its chunk through the page's chunk import
+ * hook (chunkImportHook in src/launch/launch_api.ts), which tries a fresh address after a
+ * failure: a browser may keep a failed module address failed for the page's life.
  */
 function freshChunkAddresses(): Plugin {
   return {
@@ -215,7 +248,7 @@ function freshChunkAddresses(): Plugin {
     renderDynamicImport({ moduleId, targetModuleId }) {
       if (!targetModuleId || !moduleId.startsWith(path.resolve('src'))) return null;
       return {
-        left: '(globalThis.__moruvelChunkImport||((s,b)=>import(new URL(s,b).href)))(',
+        left: `(globalThis.${chunkImportHook}||((s,b)=>import(new URL(s,b).href)))(`,
         right: ',import.meta.url)',
       };
     },
@@ -230,7 +263,7 @@ function freshChunkAddresses(): Plugin {
 const notPrecached = [/^sw\.js$/, /\.map$/, /^icons\//];
 
 /**
- * Writes "sw.js" (src/platform/offline_worker.ts) beside index.html once the build is
+ * Writes "sw.js" (src/offline/worker.ts) beside index.html once the build is
  * written, with the build's files and a cache name made of their content hash.
  */
 function offlineWorker(): Plugin {
@@ -266,9 +299,9 @@ function offlineWorker(): Plugin {
         unhashed: urls.filter((f) => !hashedName.test(f)),
         digests,
       };
-      // Bundled on its own: the worker shares its messages with the page (worker_messages.ts).
+      // Bundled on its own: the worker shares its messages with the page (src/offline/messages.ts).
       const result = await esbuild({
-        entryPoints: [path.resolve('src/platform/offline_worker.ts')],
+        entryPoints: [path.resolve('src/offline/worker.ts')],
         bundle: true,
         write: false,
         format: 'iife',

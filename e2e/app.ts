@@ -5,7 +5,8 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { cardHasFadedIn, cardLabels, headerPictureClass } from '../src/shared_values.mjs';
+import { cardLabels, headerPictureClass } from '../src/shared_values.mjs';
+import { cardHasFadedIn } from './test_values.mjs';
 import { script, type Driver } from './fixtures';
 
 export const texts = {

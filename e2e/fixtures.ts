@@ -1,7 +1,7 @@
 import { chromium, test as base, expect, type Browser as ChromiumBrowser } from '@playwright/test';
 import puppeteer, { type Browser as FirefoxBrowser } from 'puppeteer-core';
 import { lookUpBrowsers, type Browsers } from '../scripts/browsers.mjs';
-import { chromiumFlags } from '../src/shared_values.mjs';
+import { chromiumFlags } from './test_values.mjs';
 import { defaultViewport } from './driver/helpers';
 import { ChromiumDriver } from './driver/chromium';
 import { FirefoxDriver } from './driver/firefox';

@@ -1,5 +1,5 @@
 import { card, cardClosed, cardClosers, cardShown, menuClosed, menuOpen, narrowPhone, openCard, openings, picker, sim, start, textArea, texts } from './app';
-import { phoneViewport } from '../src/shared_values.mjs';
+import { phoneViewport } from './test_values.mjs';
 import { noTouch } from './driver/types';
 import { expect, test, type Driver } from './fixtures';
 

@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import type { PNG } from 'pngjs';
 import { card, cardClosed, cardSize, decode, downloads, fraction, headerPictureShown, narrowPhone, near, openCard, painted, paleAmber, pixel, recorderScript, shares, tapInCard, texts, type Rgba, type SharedFile } from './app';
-import { pictureReadyMark, picturesDrawnAhead } from '../src/shared_values.mjs';
+import { pictureReadyMark } from '../src/shared_values.mjs';
+import { picturesDrawnAhead } from './test_values.mjs';
 import { expect, script, test, type Driver } from './fixtures';
 
 // Sharing the result card: the share request that leaves the app, and the picture in it.

@@ -2,7 +2,8 @@
 // phone page with a share sheet that takes every share at once, CPU throttling, and the
 // one open-share-close round of a result card.
 import { chromium } from '@playwright/test';
-import { cardHasFadedIn, cardLabels, chromiumFlags, phoneViewport, pictureReadyMark, picturesDrawnAhead } from '../src/shared_values.mjs';
+import { cardLabels, pictureReadyMark } from '../src/shared_values.mjs';
+import { cardHasFadedIn, chromiumFlags, phoneViewport, picturesDrawnAhead } from '../e2e/test_values.mjs';
 import { lookUpBrowsers } from './browsers.mjs';
 
 /** The phone the measures run on. */

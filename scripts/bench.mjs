@@ -62,7 +62,7 @@ import { argument, median } from './lib.mjs';
 import { measureIdleCard, measureShare, screenDevice } from './measure-share.mjs';
 import { eventTimingThresholdMs, measureEagerUser, measureFirstInteractions } from './measure-interactions.mjs';
 import { serve, staticHandler } from './serve.mjs';
-import { chromiumFlags } from '../src/shared_values.mjs';
+import { chromiumFlags } from '../e2e/test_values.mjs';
 
 // ---- Options ----
 

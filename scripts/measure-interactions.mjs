@@ -16,7 +16,8 @@
 // The dialog is found by the card in it ([data-testid="result-card"]), whatever draws it:
 // the nearest <dialog> or element with the role "dialog" around the card, shown (open,
 // laid out) in a frame.
-import { cardHasFadedIn, cardLabels } from '../src/shared_values.mjs';
+import { cardLabels } from '../src/shared_values.mjs';
+import { cardHasFadedIn } from '../e2e/test_values.mjs';
 import { openApp, phone } from './app_driver.mjs';
 
 /** Event Timing reports no entry of an interaction shorter than this (its least threshold). */

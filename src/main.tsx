@@ -1,3 +1,24 @@
+// The boot sequence, from the page's first byte to the live app:
+//  1. The page (index.html, written by the build: launchFrame in vite.config.ts) asks for
+//     this script's bytes first thing, unless the offline worker serves it.
+//  2. Its inline launch code (launch/launch_script.ts) installs window.moruvelLaunch
+//     (launch/launch_control.ts) and waits at most 100 ms for the two font faces, which
+//     travel inside the page, so that the launch frame, the home screen's first frame
+//     drawn at build time (launch/prerender.tsx), is laid out in them.
+//  3. Once the frame is painted, the launch code adds this script (the data-main address)
+//     and keeps the first early tap; without it by scriptArrivalBoundMs, it says the app
+//     cannot start.
+//  4. main() below: the script has arrived; the share renderer's preload is put off until
+//     after the start (launch/after_start.ts); the ad network is made.
+//  5. The ad network's initialise is awaited, at most initializeTimeoutMs.
+//  6. The whole page has been parsed.
+//  7. runApp takes the launch frame over (hydrateRoot, through the runtime shim
+//     toolkit/preact_client.ts); nothing is drawn again.
+//  8. TakeOver: the app is live; the phone's launch screen goes; the kept tap is replayed.
+//  9. The service worker is registered once the start is over (offline/register.ts); it
+//     then looks for a new release on each return to the foreground and every few hours.
+// A failure anywhere hides the phone's launch screen, and the frame says the app cannot start.
+
 import { StrictMode, useEffect, useLayoutEffect } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { createAdNetwork } from './ads';
@@ -6,7 +27,8 @@ import { documentParsed, liveMark, type EarlyTap, type LaunchControl } from './l
 import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
 import { bounded } from './platform/bounded';
-import { afterStart, browserHost, registerServiceWorker } from './platform/service_worker';
+import { afterStart } from './launch/after_start';
+import { browserHost, registerServiceWorker } from './offline/register';
 import type { Clock, Outlets, Platform } from './platform/types';
 import { unawaited } from './platform/unawaited';
 import { DialogOutlet } from './toolkit/dialog_outlet';
@@ -105,10 +127,10 @@ export function appRoot(services: AppServices, launch: LaunchControl | undefined
  * Start-up. The launch frame (index.html) already shows the home screen; the app takes it
  * over once the ad network has answered its initialise (or given up), so its first live
  * frame already holds the banner, and once the whole page has been parsed. Nothing of
- * the app runs before that: no state is made and no ad is requested. The share renderer,
- * the one part that comes as a chunk of its own, is fetched meanwhile, in idle time. On a
- * phone its own launch screen covers all this until the take-over; an app that cannot
- * start takes it away too, so that the frame can say so.
+ * the app runs before that: no state is made and no ad is requested. The share renderer
+ * is fetched meanwhile, in idle time. On a phone its own launch screen covers all this
+ * until the take-over; an app that cannot start takes it away too, so that the frame can
+ * say so.
  */
 export async function main(
   platform: Platform = createPlatform(),

@@ -6,8 +6,4 @@ export declare const pictureReadyMark: string;
 export declare const cardLabelFirstWords: { readonly back: string; readonly share: string };
 export declare const cardLabels: { readonly back: string; readonly share: string };
 export declare const headerPictureClass: string;
-export declare const phoneViewport: { readonly width: number; readonly height: number };
-export declare const chromiumFlags: readonly string[];
-export declare function cardHasFadedIn(): boolean;
-export declare function picturesDrawnAhead(arg: { readonly mark: string; readonly atLeast?: number }): number;
 export declare function buildPageMark(build: string): string;

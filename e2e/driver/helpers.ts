@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { phoneViewport } from '../../src/shared_values.mjs';
+import { phoneViewport } from '../test_values.mjs';
 import type { Box, Capture, NetworkRule, OpenOptions, Target, Viewport } from './types';
 
 /** Where the browser-test server runs; see e2e/harness/server.mjs. */

@@ -1,8 +1,24 @@
-// The page's inline start-up code (launch_script.ts, inlined into index.html by the build)
-// and the app's main script meet through window.moruvelLaunch. The inline code holds the
-// launch frame, the home screen's first frame drawn from the HTML, until the app takes
-// it over; it keeps the first early tap for the app, and gives up honestly when the app's
-// script never arrives or fails.
+// Everything the build, the page's inline start-up code (launch_script.ts, inlined into
+// index.html by the build) and the app's scripts must agree on, said here once: the
+// attribute that names the main script, the hook every import() of a chunk goes through,
+// and window.moruvelLaunch, where the inline code and the main script meet. The inline
+// code holds the launch frame, the home screen's first frame drawn from the HTML, until
+// the app takes it over; it keeps the first early tap for the app, and gives up honestly
+// when the app's script never arrives or fails.
+
+/**
+ * On the inline launch code's <script>: the address of the app's main script, which the
+ * launch code asks for once the frame is drawn. The development server writes none, and
+ * lets the page ask for the script itself.
+ */
+export const mainScriptAttribute = 'data-main';
+
+/**
+ * The global through which the build's every import() of the app's code asks for its
+ * chunk (vite.config.ts, freshChunkAddresses); the page installs it (toolkit/lazy_chunk.ts).
+ * Where it is not installed (a worker), the import is a plain one.
+ */
+export const chunkImportHook = '__moruvelChunkImport';
 
 /** Marks the controls whose early taps count: their value says what the tap was for. */
 export const launchActionAttribute = 'data-launch-action';
@@ -60,4 +76,6 @@ declare global {
   interface Window {
     moruvelLaunch?: LaunchControl;
   }
+  // The chunk import hook, under chunkImportHook's name.
+  var __moruvelChunkImport: ((specifier: string, base: string) => Promise<unknown>) | undefined;
 }

@@ -1,7 +1,7 @@
 // The launch frame's own code, inlined into index.html by the build and run before the
 // page is drawn (see launch_control.ts for what it does with early taps).
 import { markWhenDrawn, pickersDrawnMark } from '../toolkit/startup_mark';
-import { documentParsed } from './launch_api';
+import { documentParsed, mainScriptAttribute } from './launch_api';
 import { installLaunch } from './launch_control';
 
 /** Adds the app's module script at `src` to the page. */
@@ -24,7 +24,7 @@ setTimeout(fontsIn, fontWaitMs);
 
 const launch = installLaunch(window);
 window.moruvelLaunch = launch.control;
-const main = document.currentScript?.dataset.main;
+const main = document.currentScript?.getAttribute(mainScriptAttribute);
 let asked = false;
 const ask = () => {
   if (asked) return;

@@ -14,6 +14,8 @@
 // there; a chunk the host no longer has (404, 410) is not asked for again, and the page
 // is told (whenChunkGone), which reloads it onto the new release at a safe moment.
 
+import { chunkImportHook } from '../launch/launch_api';
+
 export interface LazyChunk<M> {
   /** The chunk's module once it has arrived, else null. */
   now(): M | null;
@@ -97,8 +99,4 @@ export function chunkImport(
   });
 }
 
-declare global {
-  // The build's import() calls reach chunkImport through this name.
-  var __moruvelChunkImport: typeof chunkImport | undefined;
-}
-globalThis.__moruvelChunkImport = chunkImport;
+globalThis[chunkImportHook] = chunkImport;

@@ -5,7 +5,8 @@ import { startRipple } from '../toolkit/ripple';
 import { ViewHold } from '../toolkit/view_hold';
 import { PickerMenu, PickerTooltip } from './picker_menu';
 
-export { menuItemHeight } from './picker_sizes';
+/** Height of every picker menu item, on any screen width (toolkit.css draws them so). */
+export const menuItemHeight = 48;
 
 interface Entry {
   readonly name: string;

@@ -7,7 +7,6 @@ import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
 import { dialogInset } from '../toolkit/dialog_outlet';
 import { startRipple } from '../toolkit/ripple';
 import { Icon } from './icons';
-import { resultTitleId } from './result_ids';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { cardLabelFirstWords, cardLabels, headerPictureClass } from '../shared_values.mjs';
 import { captureImage, prepareSharing, shareText } from './capture_image';
@@ -15,7 +14,7 @@ import { WordWrappedText } from './word_wrapped_text';
 import './result_widget.css';
 
 /** The id of the card's title, which names the dialog for screen readers. */
-export { resultTitleId };
+export const resultTitleId = 'result-card-title';
 
 /** The result card: the prediction text for one prediction number, with Back and Share. */
 export class MyResultWidget implements StatefulWidget<_MyResultWidgetState> {

@@ -2,15 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../testing/fakes';
 import { recordingOutlets } from '../testing/recording_outlets';
 import {
-  afterStart,
-  idleTimeoutMs,
   registerServiceWorker,
   serviceWorkerUrl,
   updateCheckIntervalMs,
   type ServiceWorkerHost,
   type WorkerContainer,
-} from './service_worker';
-import { reportsRequest, startedMessage } from './worker_messages';
+} from './register';
+import { reportsRequest, startedMessage } from './messages';
 
 const worker = () => ({ postMessage: vi.fn<(message: unknown) => void>() });
 
@@ -150,58 +148,5 @@ describe('update checks', () => {
     toForeground();
     expect(outlets.errors.map((e) => e.where)).toEqual(['service worker: update check']);
     expect(update).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('afterStart', () => {
-  function startWindow(readyState: DocumentReadyState, idle: boolean) {
-    const steps: string[] = [];
-    let loaded: (() => void) | undefined;
-    let idleCallback: (() => void) | undefined;
-    let timer: (() => void) | undefined;
-    let fontsArrive: (() => void) | undefined;
-    const ready = new Promise<FontFaceSet>((resolve) => (fontsArrive = () => resolve({} as FontFaceSet)));
-    const win: Parameters<typeof afterStart>[0] = {
-      document: { readyState, fonts: { ready } },
-      addEventListener: (_type, listener) => (loaded = listener),
-      setTimeout: (cb) => {
-        timer = cb;
-        return 1;
-      },
-      ...(idle
-        ? {
-            requestIdleCallback: (cb: () => void, options: { timeout: number }) => {
-              steps.push(`idle ${options.timeout}`);
-              idleCallback = cb;
-              return 1;
-            },
-          }
-        : {}),
-    };
-    return {
-      win,
-      steps,
-      load: () => loaded?.(),
-      idle: () => (idle ? idleCallback : timer)?.(),
-      fontsArrive: () => fontsArrive?.(),
-    };
-  }
-
-  it.each([
-    ['a loading page, with idle callbacks', 'loading', true],
-    ['a loading page, without idle callbacks', 'loading', false],
-    ['a loaded page, with idle callbacks', 'complete', true],
-  ] as const)('in %s runs after the load, an idle moment and the fonts', async (_, readyState, idle) => {
-    const w = startWindow(readyState, idle);
-    const run = vi.fn();
-    afterStart(w.win, run);
-    if (readyState === 'loading') w.load();
-    if (idle) expect(w.steps).toEqual([`idle ${idleTimeoutMs}`]);
-    w.idle();
-    await Promise.resolve();
-    expect(run).not.toHaveBeenCalled();
-    w.fontsArrive();
-    await settle();
-    expect(run).toHaveBeenCalledOnce();
   });
 });

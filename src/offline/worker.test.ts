@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildPageMark } from '../shared_values.mjs';
-import { routeRequest, startBoundMs, startGraceMs, startOfflineWorker, type FetchEventLike, type PrecacheManifest, type WorkerScope } from './offline_worker';
-import { reportsRequest, startedMessage, type WorkerReports } from './worker_messages';
+import { routeRequest, startBoundMs, startGraceMs, startOfflineWorker, type FetchEventLike, type PrecacheManifest, type WorkerScope } from './worker';
+import { reportsRequest, startedMessage, type WorkerReports } from './messages';
 
 const scopeUrl = 'https://app.example/moruvel/';
 

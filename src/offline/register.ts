@@ -1,8 +1,9 @@
-import { isWorkerReports, reportsRequest, startedMessage } from './worker_messages';
-import type { Outlets, PlatformKind } from './types';
-import { unawaited } from './unawaited';
+import { afterStart } from '../launch/after_start';
+import type { Outlets, PlatformKind } from '../platform/types';
+import { unawaited } from '../platform/unawaited';
+import { isWorkerReports, reportsRequest, startedMessage } from './messages';
 
-/** The worker that the production build writes beside index.html (see offline_worker.ts). */
+/** The worker that the production build writes beside index.html (see worker.ts). */
 export const serviceWorkerUrl = './sw.js';
 
 /** The parts of a worker the page talks to. */
@@ -44,35 +45,6 @@ export interface ServiceWorkerHost {
 
 /** How often an app that stays open asks for a new release, besides each return to the foreground. */
 export const updateCheckIntervalMs = 4 * 60 * 60 * 1000;
-
-interface StartWindow {
-  readonly document: { readonly readyState: DocumentReadyState; readonly fonts?: Pick<FontFaceSet, 'ready'> };
-  addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
-  requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
-  setTimeout(callback: () => void, ms: number): number;
-}
-
-/** Longest wait for an idle moment after the page has loaded. */
-export const idleTimeoutMs = 5_000;
-
-/**
- * Runs `run` once the page has loaded, the first screen has been drawn (the first idle
- * moment after the load) and the fonts it asked for have arrived, so that nothing run
- * then competes with the start-up for the network.
- */
-export function afterStart(win: StartWindow, run: () => void): void {
-  const whenIdle = () => {
-    const next = () => {
-      const fonts = win.document.fonts;
-      if (fonts) fonts.ready.then(run, run);
-      else run();
-    };
-    if (win.requestIdleCallback) win.requestIdleCallback(next, { timeout: idleTimeoutMs });
-    else win.setTimeout(next, 0);
-  };
-  if (win.document.readyState === 'complete') whenIdle();
-  else win.addEventListener('load', whenIdle, { once: true });
-}
 
 /** The browser's side of the registration, for a page of the platform `kind`. */
 export function browserHost(kind: PlatformKind, win: Window = window): ServiceWorkerHost {

@@ -78,7 +78,7 @@ export function routeRequest(request: RequestLike, scope: string, manifest: Prec
 }
 
 import { buildPageMark } from '../shared_values.mjs';
-import { isWorkerMessage, reportsRequest, startedMessage, type WorkerReports } from './worker_messages';
+import { isWorkerMessage, reportsRequest, startedMessage, type WorkerReports } from './messages';
 
 /**
  * How long a start may take to report that the app came up: the script's arrival bound

@@ -1,4 +1,4 @@
-// What the app's pages and its offline worker (offline_worker.ts) say to each other.
+// What the app's pages and its offline worker (worker.ts) say to each other.
 
 /** A page tells its worker that the app has started. */
 export const startedMessage = { moruvel: 'started' } as const;
