@@ -132,28 +132,21 @@ async function checkEverything(driver: Driver, name: string): Promise<void> {
   expect((await driver.logs()).pageErrors).toEqual([]);
 }
 
-test.describe('a folding phone cover screen, 280 x 653', () => {
-  test.use({ phone: { width: 280, height: 653 } });
-  test('every control fits', async ({ driver }) => {
-    await driver.open();
-    await checkEverything(driver, 'cover-screen');
+// Each screen: how it is made, and the name its pictures are saved under.
+for (const { screen, shots, use, initScript } of [
+  { screen: 'a folding phone cover screen, 280 x 653', shots: 'cover-screen', use: { phone: { width: 280, height: 653 } } },
+  { screen: 'a minimum font size of 24', shots: 'minimum-font-24', use: {}, initScript: minimumFont24 },
+  // The start button is reached by scrolling.
+  { screen: 'page zoom 200 %', shots: 'zoom-200', use: { phone: { width: 180, height: 370 }, pixelRatio: 4 } },
+]) {
+  test.describe(screen, () => {
+    test.use(use);
+    test('every control fits', async ({ driver }) => {
+      await driver.open({ initScript });
+      await checkEverything(driver, shots);
+    });
   });
-});
-
-test.describe('a minimum font size of 24', () => {
-  test('every control fits', async ({ driver }) => {
-    await driver.open({ initScript: minimumFont24 });
-    await checkEverything(driver, 'minimum-font-24');
-  });
-});
-
-test.describe('page zoom 200 %', () => {
-  test.use({ phone: { width: 180, height: 370 }, pixelRatio: 4 });
-  test('every control fits, and the start button is reached by scrolling', async ({ driver }) => {
-    await driver.open();
-    await checkEverything(driver, 'zoom-200');
-  });
-});
+}
 
 // Higher zoom: the phone's viewport at 1 / 2.5, a third and a quarter of its CSS size. Only the
 // layout counts here, so the pixel ratio stays the suite's own.

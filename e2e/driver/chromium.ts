@@ -1,14 +1,12 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { heapComposition } from '../../scripts/heap.mjs';
 import { dragPath, mouseDrag } from './helpers';
-import { EngineDriver } from './engine';
+import { BrowserContextDriver } from './browser_context';
 import type { Key, Pointer, Viewport } from './types';
 
 /** Chromium through Playwright: a fresh browser context per page, as a phone with touch. */
-export class ChromiumDriver extends EngineDriver {
+export class ChromiumDriver extends BrowserContextDriver<BrowserContext, Page> {
   readonly engine = 'chromium' as const;
-  private context: BrowserContext | null = null;
-  private current: Page | null = null;
 
   constructor(
     private readonly browser: Browser,
@@ -20,33 +18,20 @@ export class ChromiumDriver extends EngineDriver {
     super(viewport, pixelRatio, outputDir);
   }
 
-  /** The Playwright page, for the few Chromium-only steps (service workers, going offline). */
-  get page(): Page {
-    if (!this.current) throw new Error('no page is open');
-    return this.current;
+  protected async openContext(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await this.browser.newContext({
+      viewport: this.viewport,
+      deviceScaleFactor: this.pixelRatio,
+      isMobile: true,
+      hasTouch: true,
+      reducedMotion: this.reducedMotion ? 'reduce' : 'no-preference',
+    });
+    return { context, page: await context.newPage() };
   }
 
-  protected async navigate(url: string): Promise<void> {
-    if (!this.current) {
-      this.context = await this.browser.newContext({
-        viewport: this.viewport,
-        deviceScaleFactor: this.pixelRatio,
-        isMobile: true,
-        hasTouch: true,
-        reducedMotion: this.reducedMotion ? 'reduce' : 'no-preference',
-      });
-      this.current = await this.context.newPage();
-    }
-    // Only the response is waited for: a test may hold back what the page loads after it.
-    await this.current.goto(url, { waitUntil: 'commit' });
-  }
-
-  protected run<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    return this.page.evaluate(fn as (arg: unknown) => R, arg as unknown) as Promise<R>;
-  }
-
-  protected clickAt(x: number, y: number): Promise<void> {
-    return this.page.mouse.click(x, y);
+  protected async load(page: Page, url: string): Promise<void> {
+    // Only the response is waited for.
+    await page.goto(url, { waitUntil: 'commit' });
   }
 
   protected keyPress(key: Key): Promise<void> {
@@ -91,11 +76,5 @@ export class ChromiumDriver extends EngineDriver {
     } finally {
       await cdp.detach();
     }
-  }
-
-  async close(): Promise<void> {
-    await this.context?.close();
-    this.context = null;
-    this.current = null;
   }
 }

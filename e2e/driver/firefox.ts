@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, KeyInput, Page } from 'puppeteer-core';
 import { dragPath, mouseDrag } from './helpers';
-import { EngineDriver } from './engine';
+import { BrowserContextDriver } from './browser_context';
 import type { Key, Pointer, Viewport } from './types';
 
 interface BrowsingContext {
@@ -8,11 +8,14 @@ interface BrowsingContext {
   traverseHistory(delta: number): Promise<void>;
 }
 
+/** The page's WebDriver BiDi browsing context, under puppeteer's frame. */
+function browsingContextOf(page: Page): BrowsingContext {
+  return (page.mainFrame() as unknown as { browsingContext: BrowsingContext }).browsingContext;
+}
+
 /** Gecko: Debian's firefox-esr, headless, through puppeteer-core over WebDriver BiDi. */
-export class FirefoxDriver extends EngineDriver {
+export class FirefoxDriver extends BrowserContextDriver<BrowserContext, Page> {
   readonly engine = 'firefox' as const;
-  private context: BrowserContext | null = null;
-  private current: Page | null = null;
 
   constructor(
     private readonly browser: Browser,
@@ -23,29 +26,17 @@ export class FirefoxDriver extends EngineDriver {
     super(viewport, pixelRatio, outputDir);
   }
 
-  private get page(): Page {
-    if (!this.current) throw new Error('no page is open');
-    return this.current;
+  protected async openContext(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await this.browser.createBrowserContext();
+    const page = await context.newPage();
+    // The browsing context's own command: puppeteer's setViewport also overrides the
+    // screen orientation, a command this Firefox ESR does not know.
+    await browsingContextOf(page).setViewport({ viewport: { ...this.viewport }, devicePixelRatio: this.pixelRatio });
+    return { context, page };
   }
 
-  protected async navigate(url: string): Promise<void> {
-    if (!this.current) {
-      this.context = await this.browser.createBrowserContext();
-      this.current = await this.context.newPage();
-      // The browsing context's own command: puppeteer's setViewport also overrides the
-      // screen orientation, a command this Firefox ESR does not know.
-      await this.browsingContext.setViewport({ viewport: { ...this.viewport }, devicePixelRatio: this.pixelRatio });
-    }
-    // Only the document is waited for: a test may hold back what the page loads after it.
-    await this.current.goto(url, { waitUntil: 'domcontentloaded' });
-  }
-
-  protected run<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    return this.page.evaluate(fn as (arg: unknown) => R, arg as unknown) as Promise<R>;
-  }
-
-  protected clickAt(x: number, y: number): Promise<void> {
-    return this.page.mouse.click(x, y);
+  protected async load(page: Page, url: string): Promise<void> {
+    await page.goto(url, { waitUntil: 'domcontentloaded' });
   }
 
   protected async keyPress(key: Key): Promise<void> {
@@ -84,21 +75,10 @@ export class FirefoxDriver extends EngineDriver {
   }
 
   private async traverse(delta: number): Promise<void> {
-    await this.browsingContext.traverseHistory(delta);
-  }
-
-  /** The page's WebDriver BiDi browsing context, under puppeteer's frame. */
-  private get browsingContext(): BrowsingContext {
-    return (this.page.mainFrame() as unknown as { browsingContext: BrowsingContext }).browsingContext;
+    await browsingContextOf(this.page).traverseHistory(delta);
   }
 
   protected async reloadPage(): Promise<void> {
     await this.page.reload();
-  }
-
-  async close(): Promise<void> {
-    await this.context?.close();
-    this.context = null;
-    this.current = null;
   }
 }

@@ -5,6 +5,7 @@ import { recordingOutlets } from '../testing/recording_outlets';
 import {
   createNativeBridge,
   type BannerEventData,
+  type BannerRect,
   type FacebookAudienceNetworkPlugin,
   type InterstitialEventData,
 } from './native_bridge';
@@ -25,29 +26,54 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** A plugin whose banners are made when the test says so. */
+interface NativeBanner {
+  readonly placementId: string;
+  readonly width: number;
+  readonly height: number;
+  /** Where the phone draws it over the page; a room of no size is off the screen. */
+  rect: BannerRect;
+}
+
+/**
+ * The SDK on the phone: what it was set up with, the interstitial it holds, and the banners it
+ * has made and where it draws them. Its banners are made when the test says so.
+ */
 function fakePlugin(options: { failListeners?: boolean } = {}) {
-  const calls: { method: string; options: unknown }[] = [];
+  const sdk: { setUpWith?: unknown; interstitial?: { placementId: string; shownAfter?: number } } = {};
+  const banners = new Map<string, NativeBanner>();
   const creations: Deferred<{ bannerId: string }>[] = [];
   let bannerListener: ((event: BannerEventData) => void) | undefined;
   let interstitialListener: ((event: InterstitialEventData) => void) | undefined;
   const handle: PluginListenerHandle = { remove: () => Promise.resolve() };
-  const record = <T,>(method: string, options: unknown, answer: T): Promise<T> => {
-    calls.push({ method, options });
-    return Promise.resolve(answer);
-  };
 
   const plugin: FacebookAudienceNetworkPlugin = {
-    initialize: (o) => record('initialize', o, { value: true }),
-    loadInterstitial: (o) => record('loadInterstitial', o, { value: false }),
-    showInterstitial: (o) => record('showInterstitial', o, {} as { value: boolean }),
-    createBanner(o) {
-      calls.push({ method: 'createBanner', options: o });
+    initialize: (o) => {
+      sdk.setUpWith = o;
+      return Promise.resolve({ value: true });
+    },
+    loadInterstitial: (o) => {
+      sdk.interstitial = { placementId: o.placementId };
+      return Promise.resolve({ value: false });
+    },
+    showInterstitial: (o) => {
+      if (sdk.interstitial) sdk.interstitial.shownAfter = o.delay;
+      return Promise.resolve({} as { value: boolean });
+    },
+    createBanner({ placementId, width, height, rect }) {
       const creation = deferred<{ bannerId: string }>();
-      creations.push(creation);
+      creations.push({
+        ...creation,
+        resolve: (made) => {
+          banners.set(made.bannerId, { placementId, width, height, rect });
+          creation.resolve(made);
+        },
+      });
       return creation.promise;
     },
-    updateBanner: (o) => record('updateBanner', o, undefined),
+    updateBanner: ({ bannerId, rect }) => {
+      banners.get(bannerId)!.rect = rect;
+      return Promise.resolve();
+    },
     addListener(
       eventName: 'bannerEvent' | 'interstitialEvent',
       listener: ((event: BannerEventData) => void) | ((event: InterstitialEventData) => void),
@@ -60,7 +86,8 @@ function fakePlugin(options: { failListeners?: boolean } = {}) {
   };
   return {
     plugin,
-    calls,
+    sdk,
+    banners,
     creations,
     sendBanner: (event: BannerEventData) => bannerListener?.(event),
     sendInterstitial: (event: InterstitialEventData) => interstitialListener?.(event),
@@ -76,11 +103,7 @@ describe('the native plugin bridge', () => {
     await expect(bridge.initialize({ iOSAdvertiserTrackingEnabled: 'false' })).resolves.toBe(true);
     await expect(bridge.loadInterstitial('1_2')).resolves.toBe(false);
     await expect(bridge.showInterstitial(0)).resolves.toBeUndefined(); // malformed: the adapter makes it false
-    expect(fake.calls).toEqual([
-      { method: 'initialize', options: { iOSAdvertiserTrackingEnabled: 'false' } },
-      { method: 'loadInterstitial', options: { placementId: '1_2' } },
-      { method: 'showInterstitial', options: { delay: 0 } },
-    ]);
+    expect(fake.sdk).toEqual({ setUpWith: { iOSAdvertiserTrackingEnabled: 'false' }, interstitial: { placementId: '1_2', shownAfter: 0 } });
   });
 
   it('routes events to the banner they belong to, on the screen or off it', async () => {
@@ -92,14 +115,11 @@ describe('the native plugin bridge', () => {
     const banner = bridge.createBanner(document.createElement('div'), request, (kind, payload) =>
       heard.push(`${kind} ${String(payload)}`),
     );
-    expect(fake.calls[0]).toEqual({
-      method: 'createBanner',
-      options: { ...request, rect: { x: 0, y: 0, width: 0, height: 0 } },
-    });
-
     fake.sendBanner({ bannerId: 'b1', kind: 'loaded', payload: 'early' }); // not made yet
     fake.creations[0].resolve({ bannerId: 'b1' });
     await settle();
+    // Made off the screen, until the page gives it a room.
+    expect(fake.banners.get('b1')).toEqual({ ...request, rect: { x: 0, y: 0, width: 0, height: 0 } });
     fake.sendBanner({ bannerId: 'b2', kind: 'loaded', payload: 'other' });
     fake.sendBanner({ bannerId: 'b1', kind: 'loaded', payload: 'mine' });
     fake.sendInterstitial({ kind: 'dismissed', payload: 'i' });
@@ -113,23 +133,23 @@ describe('the native plugin bridge', () => {
   it('takes a banner off the screen as a room of no size, made or not yet, and puts it back in its new room', async () => {
     const fake = fakePlugin();
     const bridge = await createNativeBridge(recordingOutlets(), fake.plugin);
-    const banner = bridge.createBanner(document.createElement('div'), request, () => {});
+    const room = document.createElement('div');
+    room.getBoundingClientRect = () => DOMRect.fromRect({ x: 20, y: 600, width: 320, height: 50 });
+    const first = document.createElement('div');
+    first.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 700, width: 320, height: 50 });
+    const banner = bridge.createBanner(first, request, () => {});
     banner.detach();
-    expect(fake.calls.map((c) => c.method)).toEqual(['createBanner']);
     fake.creations[0].resolve({ bannerId: 'b7' });
     await settle();
     const none = { x: 0, y: 0, width: 0, height: 0 };
-    expect(fake.calls.slice(1)).toEqual([{ method: 'updateBanner', options: { bannerId: 'b7', rect: none } }]);
+    const rect = () => fake.banners.get('b7')!.rect;
+    expect(rect()).toEqual(none);
 
-    const room = document.createElement('div');
-    room.getBoundingClientRect = () => DOMRect.fromRect({ x: 20, y: 600, width: 320, height: 50 });
     banner.attach(room);
+    expect(rect()).toEqual({ x: 20, y: 600, width: 320, height: 50 });
     banner.detach();
     banner.detach();
-    expect(fake.calls.slice(2)).toEqual([
-      { method: 'updateBanner', options: { bannerId: 'b7', rect: { x: 20, y: 600, width: 320, height: 50 } } },
-      { method: 'updateBanner', options: { bannerId: 'b7', rect: none } },
-    ]);
+    expect(rect()).toEqual(none);
   });
 
   it('places a banner moved to another room while the plugin made it in that room', async () => {
@@ -142,7 +162,7 @@ describe('the native plugin bridge', () => {
     banner.attach(room);
     fake.creations[0].resolve({ bannerId: 'b3' });
     await settle();
-    expect(fake.calls.slice(1)).toEqual([{ method: 'updateBanner', options: { bannerId: 'b3', rect: { x: 20, y: 600, width: 320, height: 50 } } }]);
+    expect(fake.banners.get('b3')!.rect).toEqual({ x: 20, y: 600, width: 320, height: 50 });
   });
 
   it('reports a banner the plugin could not make as its error, and logs it', async () => {

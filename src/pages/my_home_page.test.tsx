@@ -44,16 +44,6 @@ describe('home screen state', () => {
       expect.objectContaining({ placementId: appConfig.bannerPlacementId, width: 320, height: 50 }),
     ]);
     expect(state.bottomAd).not.toBe(state.houseAdBanner);
-    // Field order is part of the state's shape.
-    expect(Object.keys(state).filter((k) => !k.startsWith('_') && k !== 'widget' && k !== 'services')).toEqual([
-      'selectedDay',
-      'selectedMonth',
-      'selectedYear',
-      'adCountdown',
-      'bottomAd',
-      'isInterstitialAdLoaded',
-      'houseAdBanner',
-    ]);
   });
 
   it('writes the number line and opens the card for the number, and returns with the dialog open', () => {

@@ -181,12 +181,15 @@ export function BouncingScrollArea({ children, style, testId, labelledBy }: Prop
 
   return (
     // The focus ring is drawn inside the area, where the card's clip and its neighbours leave it whole (class "bouncing-scroll").
+    // A scrolling area that holds no control must itself take the focus, so the keys can scroll it.
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
     <div
       className="bouncing-scroll"
       ref={viewport}
       data-testid={testId}
       role="region"
       aria-labelledby={labelledBy}
+      // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- the keys scroll the area, as said above
       tabIndex={0}
       onKeyDown={onKeyDown}
       style={{

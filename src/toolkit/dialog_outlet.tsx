@@ -96,6 +96,10 @@ function ModalDialog({ entry, children }: { entry: DialogEntry; children: ReactN
   };
 
   return (
+    // A press and release on the backdrop closes the dialog, as a tap outside it; Escape closes the <dialog> by
+    // itself (its cancel event). The role is spelt out because the menus are <dialog> elements too, and
+    // [role="dialog"] is how the page's scripts tell the modal apart from them.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions, jsx-a11y/no-redundant-roles
     <dialog
       ref={ref}
       className="modal-dialog"

@@ -87,6 +87,17 @@ function app(history: History) {
   };
 }
 
+/** Back, once for each route still open, closes them from the top; the next Back leaves the app. */
+async function backLeaves(a: ReturnType<typeof app>, history: History): Promise<void> {
+  while (a.open.length > 0) {
+    const below = a.open.slice(0, -1);
+    history.back();
+    await settle();
+    expect(a.open).toEqual(below);
+  }
+  history.back();
+  expect(history.left()).toBe(true);
+}
 
 describe('navigator', () => {
   const closings: [string, (a: ReturnType<typeof app>, h: History) => void][] = [
@@ -110,8 +121,7 @@ describe('navigator', () => {
     history.forward();
     await settle();
     expect(a.open).toEqual([]);
-    history.back();
-    expect(history.left()).toBe(true);
+    await backLeaves(a, history);
   });
 
   it('makes no history call for a card closed by the app, however many there are', async () => {
@@ -127,9 +137,7 @@ describe('navigator', () => {
     expect(history.calls).toEqual({ pushState: 1, go: 0 });
     // Still closed by Back: the reused entry is the card's.
     a.dialog('card');
-    history.back();
-    await settle();
-    expect(a.open).toEqual([]);
+    await backLeaves(a, history);
   });
 
   it.each([
@@ -146,11 +154,7 @@ describe('navigator', () => {
     history.forward();
     expect(after.open).toEqual([]);
     after.dialog('card');
-    history.back();
-    await settle();
-    expect(after.open).toEqual([]);
-    history.back();
-    expect(history.left()).toBe(true);
+    await backLeaves(after, history);
   });
 
   it('Back closes the topmost route only, also from a spare entry above it, and then leaves', async () => {
@@ -168,11 +172,7 @@ describe('navigator', () => {
     menu.remove();
     a.open.splice(a.open.indexOf('menu'), 1);
     expect(history.where().at).toBe(2);
-    history.back();
-    await settle();
-    expect(a.open).toEqual([]);
-    history.back();
-    expect(history.left()).toBe(true);
+    await backLeaves(a, history);
   });
 
   it('a route opened while the step over an entry from before a reload is on its way gets its entry after it', async () => {

@@ -58,6 +58,23 @@ describe('picker', () => {
     await waitFor(() => expect(screen.queryAllByRole('menuitem')).toEqual([]));
   });
 
+  it.each([
+    ['Enter', 'keyDown'],
+    [' ', 'keyUp'],
+  ] as const)('%j chooses the focused item on %s, as on a button', async (key, chooses) => {
+    const { chosen, button } = renderPicker();
+    button.focus();
+    fireEvent.keyDown(button, { key: 'ArrowDown' });
+    const items = await screen.findAllByRole('menuitem');
+    await waitFor(() => expect(document.activeElement).toBe(items[0]));
+    fireEvent.keyDown(items[0]!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(items[1]);
+    fireEvent.keyDown(items[1]!, { key });
+    expect(chosen).toEqual(chooses === 'keyDown' ? [dayOfWeekList[1]!.name] : []);
+    fireEvent.keyUp(items[1]!, { key });
+    expect(chosen).toEqual([dayOfWeekList[1]!.name]);
+  });
+
   it('other keys leave it closed', () => {
     const { world, button } = renderPicker();
     for (const key of ['ArrowLeft', 'a', 'Tab']) fireEvent.keyDown(button, { key });

@@ -77,12 +77,6 @@ export function PickerMenu<T extends { readonly name: string }>({ id, anchor, en
     list[to]?.focus();
   };
 
-  const onKeyUp = (e: KeyboardEvent<HTMLUListElement>) => {
-    // Space chooses when it is let go, as on a button.
-    const item = e.target as HTMLElement;
-    if (e.key === ' ' && item.getAttribute('role') === 'menuitem') item.click();
-  };
-
   // A tap outside the menu lands on the dialog's own backdrop: it closes the menu and reaches nothing behind.
   const onClick = (e: MouseEvent<HTMLDialogElement>) => {
     if (e.target !== e.currentTarget) return;
@@ -92,13 +86,15 @@ export function PickerMenu<T extends { readonly name: string }>({ id, anchor, en
   };
 
   return (
+    // The backdrop's click is the tap outside; Escape closes the <dialog> by itself (its cancel event).
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
     <dialog
       ref={ref}
       className="popup-menu"
       lang="km"
       onClick={onClick}
     >
-      <ul role="menu" id={id} tabIndex={-1} onKeyDown={move} onKeyUp={onKeyUp}>
+      <ul role="menu" id={id} tabIndex={-1} onKeyDown={move}>
         {entries.map((entry, index) => (
           <li
             key={entry.name}
@@ -109,6 +105,8 @@ export function PickerMenu<T extends { readonly name: string }>({ id, anchor, en
             tabIndex={-1}
             onPointerDown={(e) => e.button === 0 && startRipple(e.currentTarget, e.clientX, e.clientY)}
             onClick={() => onChosen(entry)}
+            // Space chooses when it is let go, as on a button.
+            onKeyUp={(e) => e.key === ' ' && e.currentTarget.click()}
           >
             {entry.name}
           </li>
