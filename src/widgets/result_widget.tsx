@@ -10,7 +10,7 @@ import { Icon } from './icons';
 import { resultTitleId } from './result_ids';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { cardLabelFirstWords, cardLabels, headerPictureClass } from '../shared_values.mjs';
-import { captureImage, prepareSharing, shareText } from './capture_image';
+import { captureImage, prepareSharing, shareText } from '../share/share';
 import { WordWrappedText } from './word_wrapped_text';
 import './result_widget.css';
 

@@ -6,8 +6,8 @@ import { webFiles } from '../platform/web_files';
 import { webShare } from '../platform/web_share';
 import { pictureRatio } from '../shared_values.mjs';
 import { recordingOutlets } from '../testing/recording_outlets';
-import type { CardRecord } from '../toolkit/render_boundary';
-import { captureImage, prepareDelayMs, prepareSharing, shareBudgetMs, shareText, standStillMs, type CardRenderer, type IdleHost, type RendererSource } from './capture_image';
+import type { CardRecord } from './renderer';
+import { captureImage, prepareDelayMs, prepareSharing, shareBudgetMs, shareText, standStillMs, type CardRenderer, type IdleHost, type RendererSource } from './share';
 
 describe('shareText', () => {
   it('is the download line with the store link and a full stop right after it', () => {

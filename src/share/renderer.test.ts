@@ -2,8 +2,9 @@ import { createCanvas, Path2D as SkiaPath, type Canvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import { servePaintJobs, type PaintReply, type PaintRequest, type WorkerScope } from './paint_worker';
-import { Renderer, type RendererOptions } from './render_boundary';
+import { servePaintJobs, type WorkerScope } from './paint_worker';
+import type { PaintReply, PaintRequest } from './protocol';
+import { Renderer, type RendererOptions } from './renderer';
 
 // The renderer on a card laid out by hand (jsdom lays out nothing), painting on Skia
 // canvases: the page's canvas element, and the paint worker's, run in the same thread.

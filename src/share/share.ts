@@ -4,7 +4,7 @@ import type { Clock, FileService, Outlets, ShareSheet } from '../platform/types'
 import { unawaited } from '../platform/unawaited';
 import { pictureRatio, pictureReadyMark } from '../shared_values.mjs';
 import { lazyChunk, type LazyChunk } from '../toolkit/lazy_chunk';
-import type { Renderer } from '../toolkit/render_boundary';
+import type { Renderer } from './renderer';
 
 /**
  * How long a share may take from the tap to the share sheet, and how that time is shared
@@ -49,7 +49,7 @@ export type RendererSource = LazyChunk<CardRenderer>;
 
 /** The app's renderer, made once its chunk has arrived; a failed fetch is tried again at the next load(). */
 const lazyRenderer: RendererSource = lazyChunk(() =>
-  import('../toolkit/render_boundary').then(
+  import('./renderer').then(
     (m) => new m.Renderer({ clock: systemClock, waits: { imageDecodeMs: shareBudgetMs.imageDecode, workerFontsMs: shareBudgetMs.workerFonts, workerStuckMs } }),
   ),
 );
