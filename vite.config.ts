@@ -78,7 +78,7 @@ const uiRuntimeAliases: Alias[] = [
 ];
 
 /** The modules that start the chunks loaded after the first frame, in the order they arrive. */
-const laterChunkEntries = { render_boundary: 'src/toolkit/render_boundary.ts' };
+const laterChunkEntries = { render_boundary: 'src/share/renderer.ts' };
 
 /**
  * Names each module's chunk: the first screen's modules "index"; then, for each later

@@ -115,7 +115,7 @@ test('without a working paint worker the page itself draws the same picture, and
     }),
     // Says it can do everything, then fails every job.
     failing: replaceWorker(
-      'postMessage({ kind: "ready", draws: true, encodes: true }); onmessage = (e) => e.data.id && postMessage({ kind: "failed", id: e.data.id, error: "cannot paint here" });',
+      'postMessage({ kind: "ready", draws: true }); onmessage = (e) => e.data.id && postMessage({ kind: "failed", id: e.data.id, error: "cannot paint here" });',
     ),
     // Never starts.
     silent: replaceWorker('onmessage = () => {};'),

@@ -31,9 +31,26 @@ function shareSheetStub(shareLabel) {
     (e) => {
       const button = e.target instanceof Element ? e.target.closest('button') : null;
       if (button?.textContent?.includes(shareLabel)) m.taps.push(e.timeStamp);
+      if (button?.dataset.testid === 'start-button') m.opens.push(e.timeStamp);
     },
     true,
   );
+  // Each idle callback's time on the page's thread: the card is recorded ahead of a tap
+  // in idle callbacks, so these give what drawing it ahead cost the thread.
+  m.opens = [];
+  m.idle = [];
+  const idle = window.requestIdleCallback?.bind(window);
+  if (idle) {
+    window.requestIdleCallback = (fn, options) =>
+      idle((deadline) => {
+        const start = performance.now();
+        try {
+          fn(deadline);
+        } finally {
+          m.idle.push({ start, ms: performance.now() - start });
+        }
+      }, options);
+  }
   Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
   Object.defineProperty(navigator, 'share', {
     configurable: true,
@@ -91,12 +108,19 @@ export async function openApp(browser, url, { cpu = 1, init, device = phone } = 
     },
     /** How many pictures the page has drawn ahead of a tap so far. */
     drawnAhead: () => page.evaluate(picturesDrawnAhead, { mark: pictureReadyMark }),
-    /** Waits until more than `n` pictures have been drawn ahead; gives the latest mark's detail and time (`at`). */
+    /**
+     * Waits until more than `n` pictures have been drawn ahead; gives the latest mark's time
+     * (`at`) and the idle callbacks the page ran from the card's opening until then: their
+     * time in all (`recordMs`), how many (`parts`) and the longest (`longestPartMs`).
+     */
     async drawnAheadAfter(n) {
       await page.waitForFunction(picturesDrawnAhead, { mark: pictureReadyMark, atLeast: n + 1 }, { timeout: 15_000 });
       return page.evaluate((mark) => {
-        const latest = performance.getEntriesByName(mark).at(-1);
-        return { ...latest.detail, at: latest.startTime };
+        const at = performance.getEntriesByName(mark).at(-1).startTime;
+        const m = window.__shareTiming;
+        const opened = m.opens.filter((t) => t <= at).at(-1) ?? 0;
+        const parts = m.idle.filter((p) => p.start >= opened && p.start <= at).map((p) => p.ms);
+        return { at, recordMs: parts.reduce((a, b) => a + b, 0), parts: parts.length, longestPartMs: Math.max(0, ...parts) };
       }, pictureReadyMark);
     },
     /** One round: a card opened, shared when `share`, and closed. */

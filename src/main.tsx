@@ -36,7 +36,7 @@ import { whenChunkGone } from './toolkit/lazy_chunk';
 import { AppNavigator } from './toolkit/navigator';
 import { reloadOnceWhenSafe, sessionStorageOrNull } from './toolkit/release_reload';
 import { AppServicesProvider, StatefulView, type AppServices } from './toolkit/state';
-import { preloadRenderer } from './widgets/capture_image';
+import { preloadRenderer } from './share/share';
 
 export const appTitle = 'Moruvel';
 

@@ -31,9 +31,8 @@ export function pictureRatio(width, height) {
 
 /**
  * The performance mark set each time a card's picture has been drawn ahead of a tap. Only
- * the latest is kept; its detail counts the pictures drawn ahead so far (seq) and says how
- * long recording the card took the page's thread (recordMs), in how many parts (parts) and
- * the longest of them (longestPartMs). The benchmark and the browser tests read it.
+ * the latest is kept; its detail counts the pictures drawn ahead so far (seq). The
+ * benchmark and the browser tests read it.
  */
 export const pictureReadyMark = 'moruvel:share-picture-ready';
 

@@ -15,6 +15,7 @@
 // is told (whenChunkGone), which reloads it onto the new release at a safe moment.
 
 import { chunkImportHook } from '../launch/launch_api';
+import { KeepSuccesses } from '../platform/promise_cache';
 
 export interface LazyChunk<M> {
   /** The chunk's module once it has arrived, else null. */
@@ -25,19 +26,10 @@ export interface LazyChunk<M> {
 
 export function lazyChunk<M>(importer: () => Promise<M>): LazyChunk<M> {
   let arrived: M | null = null;
-  let arriving: Promise<M> | undefined;
+  const arriving = new KeepSuccesses<M>();
   return {
     now: () => arrived,
-    load() {
-      arriving ??= importer().then(
-        (module) => (arrived = module),
-        (error: unknown) => {
-          arriving = undefined;
-          throw error;
-        },
-      );
-      return arriving;
-    },
+    load: () => arriving.get('', async () => (arrived = await importer())) as Promise<M>,
   };
 }
 

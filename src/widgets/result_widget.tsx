@@ -9,7 +9,7 @@ import { startRipple } from '../toolkit/ripple';
 import { Icon } from './icons';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { cardLabelFirstWords, cardLabels, headerPictureClass } from '../shared_values.mjs';
-import { captureImage, prepareSharing, shareText } from './capture_image';
+import { captureImage, prepareSharing, shareText } from '../share/share';
 import { WordWrappedText } from './word_wrapped_text';
 import './result_widget.css';
 

@@ -2,8 +2,9 @@ import { createCanvas, Path2D as SkiaPath, type Canvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import { servePaintJobs, type PaintReply, type PaintRequest, type WorkerScope } from './paint_worker';
-import { Renderer, type RendererOptions } from './render_boundary';
+import { servePaintJobs, type WorkerScope } from './paint_worker';
+import type { PaintReply, PaintRequest } from './protocol';
+import { Renderer, type RendererOptions } from './renderer';
 
 // The renderer on a card laid out by hand (jsdom lays out nothing), painting on Skia
 // canvases: the page's canvas element, and the paint worker's, run in the same thread.
@@ -139,14 +140,9 @@ describe('recording', () => {
     expect([...fonts.values()]).toEqual(['ក្រុម ']);
   });
 
-  it('leaves out a background picture that has not arrived, as the screen shows it', () => {
-    const { el } = card();
-    expect(renderer().record(el).ops.map((op) => op.op)).toEqual(['fill', 'text']);
-  });
-
   it.each<[string, (c: ReturnType<typeof card>) => void]>([
     ['its text scrolled', (c) => (c.layout.scrolled = 4)],
-    ['its background picture arrived', (c) => c.arrived.add(new URL('assets/bg.png', document.baseURI).href)],
+    ['its background picture arrived, which a record before leaves out as the screen does', (c) => c.arrived.add(new URL('assets/bg.png', document.baseURI).href)],
   ])('gives a card with %s another key', (_, change) => {
     const c = card();
     const r = renderer();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { canvasFont, familiesOf, isTransparent, layerOffset, layerSize, parseShadows, radiiOf, splitTopLevel } from './css_values';
+import { layerOffset, layerSize } from './paint';
+import { canvasFont, familiesOf, isTransparent, parseShadows, radiiOf, splitTopLevel } from './record';
 
 function style(values: Record<string, string>): CSSStyleDeclaration {
   return { getPropertyValue: (name: string) => values[name] ?? '', ...values } as unknown as CSSStyleDeclaration;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textLines, type RangeMeasure } from './text_lines';
+import { textLines, type RangeMeasure } from './record';
 
 describe('textLines', () => {
   // A made-up layout: every character 10 wide, lines of `perLine` characters 27 high;

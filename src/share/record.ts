@@ -10,10 +10,8 @@
 // <img> elements, pseudo-elements or text decorations, white space collapsed as in
 // ordinary text, and the touch ripple left out (feedback for the tap that took the
 // picture, not part of the view).
-import { canvasFont, familiesOf, isTransparent, parseShadows, roundedBox, splitTopLevel } from './css_values';
-import { cssUrls } from './paint_common';
-import type { Box, Matrix, PaintImage, PaintOp, RoundedBox } from './paint';
-import { textLines, type Rect } from './text_lines';
+
+import { lengthOf, type Box, type Corner, type Matrix, type PaintImage, type PaintOp, type Radii, type RoundedBox, type Shadow } from './paint';
 
 /** What a card showed at the moment it was recorded. */
 export interface CardRecord {
@@ -216,4 +214,151 @@ export function startRecord(element: Element, imageAsShown: ImageAsShown): Recor
       return record;
     },
   };
+}
+
+// The computed CSS values that a record reads.
+
+const urlPattern = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)]*?))\s*\)/g;
+
+/** The addresses of every url() in a CSS value, unquoted and unescaped, in order. */
+export function cssUrls(value: string): string[] {
+  return [...value.matchAll(urlPattern)].map((m) => (m[1] ?? m[2] ?? m[3] ?? '').replace(/\\(.)/g, '$1'));
+}
+
+/** Splits at top-level separators, leaving those inside parentheses. */
+export function splitTopLevel(value: string, separator: ',' | ' '): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const ch of value) {
+    if (ch === '(') depth++;
+    else if (ch === ')') depth = Math.max(0, depth - 1);
+    const isSeparator = separator === ' ' ? /\s/.test(ch) : ch === separator;
+    if (isSeparator && depth === 0) {
+      if (current.trim() !== '') parts.push(current.trim());
+      current = '';
+    } else {
+      current += ch;
+    }
+  }
+  if (current.trim() !== '') parts.push(current.trim());
+  return parts;
+}
+
+function cornerOf(value: string, w: number, h: number): Corner {
+  const [rx = '0', ry = rx] = splitTopLevel(value, ' ');
+  return { x: Math.max(0, lengthOf(rx, w)), y: Math.max(0, lengthOf(ry, h)) };
+}
+
+/** The border radii of a box of the given size, from its computed style. */
+export function radiiOf(style: CSSStyleDeclaration, w: number, h: number): Radii {
+  return [
+    cornerOf(style.borderTopLeftRadius, w, h),
+    cornerOf(style.borderTopRightRadius, w, h),
+    cornerOf(style.borderBottomRightRadius, w, h),
+    cornerOf(style.borderBottomLeftRadius, w, h),
+  ];
+}
+
+/** A box with the rounded corners of its computed style. */
+export function roundedBox(box: Box, style: CSSStyleDeclaration): RoundedBox {
+  return { ...box, radii: radiiOf(style, box.w, box.h) };
+}
+
+export function isTransparent(color: string): boolean {
+  const c = color.replace(/\s+/g, '');
+  return c === '' || c === 'transparent' || /^rgba\([^)]*,0(\.0+)?\)$/.test(c) || /^rgba?\([^)]*\/0(\.0+)?%?\)$/.test(c);
+}
+
+/** The shadows of a computed text-shadow value, in the order CSS lists them (topmost first). */
+export function parseShadows(value: string): Shadow[] {
+  if (value.trim() === '' || value.trim() === 'none') return [];
+  const shadows: Shadow[] = [];
+  for (const part of splitTopLevel(value, ',')) {
+    const lengths: number[] = [];
+    const colorParts: string[] = [];
+    for (const token of splitTopLevel(part, ' ')) {
+      if (/^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?(px)?$/i.test(token)) lengths.push(parseFloat(token));
+      else colorParts.push(token);
+    }
+    if (lengths.length < 2) continue;
+    shadows.push({ color: colorParts.join(' ') || 'black', x: lengths[0] ?? 0, y: lengths[1] ?? 0, blur: Math.max(0, lengths[2] ?? 0) });
+  }
+  return shadows;
+}
+
+/** The canvas font shorthand for a computed style. */
+export function canvasFont(style: CSSStyleDeclaration): string {
+  return [style.fontStyle === 'italic' ? 'italic' : '', style.fontWeight || '400', style.fontSize || '16px', style.fontFamily || 'sans-serif'].filter(Boolean).join(' ');
+}
+
+/** The families of a computed font-family list, unquoted. */
+export function familiesOf(fontFamily: string): string[] {
+  return splitTopLevel(fontFamily, ',').map((f) => f.replace(/^(["'])(.*)\1$/, '$2').trim());
+}
+
+// The lines a text node is broken into on screen, read from the live layout.
+
+export interface TextLine {
+  /** The UTF-16 range of the text node's data shown on this line. */
+  readonly start: number;
+  readonly end: number;
+  /** The line's text box relative to the viewport. */
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export type Rect = Pick<DOMRectReadOnly, 'left' | 'top' | 'right' | 'bottom' | 'width' | 'height'>;
+
+/** The screen rectangles of a character range of the text; an empty list when it shows nothing. */
+export type RangeMeasure = (start: number, end: number) => readonly Rect[];
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+const shown = (rects: readonly Rect[]) => rects.filter((r) => r.width > 0 || r.height > 0);
+
+/** Merges rectangles that share a line (overlap in height) into one per line, top to bottom. */
+function mergeLines(rects: readonly Rect[]): { left: number; top: number; right: number; bottom: number }[] {
+  const lines: { left: number; top: number; right: number; bottom: number }[] = [];
+  for (const r of [...rects].sort((a, b) => a.top - b.top)) {
+    const last = lines[lines.length - 1];
+    const middle = (r.top + r.bottom) / 2;
+    if (last && middle >= last.top && middle <= last.bottom) {
+      last.left = Math.min(last.left, r.left);
+      last.right = Math.max(last.right, r.right);
+      last.top = Math.min(last.top, r.top);
+      last.bottom = Math.max(last.bottom, r.bottom);
+    } else lines.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+  }
+  return lines;
+}
+
+/**
+ * The lines a text node is broken into on screen, with the part of the text on each, for
+ * the lines that `wanted` picks (those in view). The card's words are runs that do not
+ * break, so a node is nearly always one line; one that wraps has each grapheme cluster
+ * measured, and a line starts at its first cluster whose box lies on it.
+ */
+export function textLines(text: string, measure: RangeMeasure, wanted: (line: Rect) => boolean = () => true): TextLine[] {
+  const lines = mergeLines(shown(measure(0, text.length))).map((l) => ({ ...l, width: l.right - l.left, height: l.bottom - l.top }));
+  const starts = lines.map((_, j): number => (j === 0 ? 0 : -1));
+  if (lines.length > 1) {
+    for (const { index, segment } of graphemes.segment(text)) {
+      const boxes = shown(measure(index, index + segment.length));
+      // A cluster that starts a line can also have an empty box at the end of the line
+      // before it (WebKit gives both); the box with a width is where it is drawn.
+      const r = boxes.find((b) => b.width > 0) ?? boxes[0];
+      const middle = r ? (r.top + r.bottom) / 2 : Number.NaN;
+      const j = lines.findIndex((l) => middle >= l.top && middle <= l.bottom);
+      if (j > 0 && starts[j] === -1) starts[j] = index;
+    }
+  }
+  const result: TextLine[] = [];
+  lines.forEach((l, j) => {
+    const end = starts.find((s, k) => k > j && s !== -1) ?? text.length;
+    if (starts[j] !== -1 && wanted(l)) result.push({ start: starts[j]!, end, left: l.left, top: l.top, right: l.right, bottom: l.bottom });
+  });
+  return result;
 }

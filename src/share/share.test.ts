@@ -6,26 +6,8 @@ import { webFiles } from '../platform/web_files';
 import { webShare } from '../platform/web_share';
 import { pictureRatio } from '../shared_values.mjs';
 import { recordingOutlets } from '../testing/recording_outlets';
-import type { CardRecord } from '../toolkit/render_boundary';
-import { captureImage, prepareDelayMs, prepareSharing, shareBudgetMs, shareText, standStillMs, type CardRenderer, type IdleHost, type RendererSource } from './capture_image';
-
-describe('shareText', () => {
-  it('is the download line with the store link and a full stop right after it', () => {
-    expect(shareText('https://play.google.com/store/apps/details?id=com.moruvel.app')).toBe(
-      'ទាញយកកម្មវិធីMoruvel៖ https://play.google.com/store/apps/details?id=com.moruvel.app.',
-    );
-  });
-});
-
-describe('the share budget', () => {
-  it('holds the waits that come one after another within the whole, with time left to draw and write', () => {
-    const { total, renderer, imageDecode, worker, workerFonts } = shareBudgetMs;
-    expect(renderer + imageDecode + worker).toBeLessThanOrEqual(total - 500);
-    expect(workerFonts).toBeLessThan(worker);
-    // A browser opens its share sheet only within 5 s of the tap.
-    expect(total).toBeLessThan(5_000);
-  });
-});
+import type { CardRecord } from './renderer';
+import { captureImage, prepareDelayMs, prepareSharing, shareBudgetMs, shareText, standStillMs, type CardRenderer, type IdleHost, type RendererSource } from './share';
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 
@@ -263,20 +245,19 @@ describe('prepareSharing', () => {
   /** An idle host whose idle callbacks run when the test says, and that keeps the marks. */
   function idleHost() {
     const queue: (() => void)[] = [];
-    const marks: Readonly<Record<string, number>>[] = [];
+    const marks = { count: 0 };
     const host: IdleHost = {
       whenIdle: (fn) => {
         queue.push(fn);
         return () => queue.splice(queue.indexOf(fn) >>> 0, 1);
       },
-      now: () => 0,
-      markPictureReady: (detail) => marks.push(detail),
+      markPictureReady: () => void marks.count++,
     };
     const runIdle = async () => {
       while (queue.length > 0) queue.shift()!();
       await vi.advanceTimersByTimeAsync(0);
     };
-    return { host, marks, runIdle, runOneIdle: () => queue.shift()!(), pending: () => queue.length };
+    return { host, marks, runIdle, pending: () => queue.length };
   }
 
   function prepared(options: Parameters<typeof setup>[0] = {}) {
@@ -298,7 +279,7 @@ describe('prepareSharing', () => {
     expect(p.drawn).toEqual([]);
     await p.standStill();
     expect(p.drawn).toEqual([{ key: 'the top', ratio: 5, offThreadOnly: true }]);
-    expect(p.marks).toEqual([{ recordMs: 0, parts: 1, longestPartMs: 0 }]);
+    expect(p.marks.count).toBe(1);
   });
 
   it('waits again after each scroll, touch or key, and not for a pointer passing over', async () => {
@@ -320,7 +301,7 @@ describe('prepareSharing', () => {
     p.setParts(3);
     await vi.advanceTimersByTimeAsync(prepareDelayMs);
     await p.standStill();
-    expect(p.marks).toEqual([{ recordMs: 0, parts: 3, longestPartMs: 0 }]);
+    expect(p.marks.count).toBe(1);
     p.card.dispatchEvent(new Event('scroll'));
     await p.standStill();
     expect(p.drawn).toHaveLength(1);
@@ -330,24 +311,12 @@ describe('prepareSharing', () => {
     expect(p.drawn.map((d) => d.key)).toEqual(['the top', 'scrolled']);
   });
 
-  it("asks for the picture in an idle callback of its own, after the one of the record's last part", async () => {
-    const p = prepared();
-    p.setParts(2);
-    await vi.advanceTimersByTimeAsync(prepareDelayMs + standStillMs);
-    const drawnAfterEach: number[] = [];
-    while (p.pending() > 0) {
-      p.runOneIdle();
-      drawnAfterEach.push(p.drawn.length);
-    }
-    expect(drawnAfterEach).toEqual([0, 0, 1]);
-  });
-
   it('draws nothing ahead where the page paints, leaving each tap to draw', async () => {
     const p = prepared({ offThread: false });
     await vi.advanceTimersByTimeAsync(prepareDelayMs);
     await p.standStill();
     expect(p.renderer.prepare).toHaveBeenCalled();
-    expect([p.drawn, p.marks]).toEqual([[], []]);
+    expect([p.drawn, p.marks.count]).toEqual([[], 0]);
   });
 
   it('logs a failure of the work ahead once for the card, and none once it has closed', async () => {
@@ -359,7 +328,7 @@ describe('prepareSharing', () => {
     p.release();
     p.fail(new Error('again'));
     expect(p.outlets.errors).toHaveLength(1);
-    expect(p.marks).toEqual([]);
+    expect(p.marks.count).toBe(0);
   });
 
   it("lets go of the kept picture and draws nothing more once the card closes", async () => {

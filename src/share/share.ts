@@ -4,7 +4,7 @@ import type { Clock, FileService, Outlets, ShareSheet } from '../platform/types'
 import { unawaited } from '../platform/unawaited';
 import { pictureRatio, pictureReadyMark } from '../shared_values.mjs';
 import { lazyChunk, type LazyChunk } from '../toolkit/lazy_chunk';
-import type { Renderer } from '../toolkit/render_boundary';
+import type { Renderer } from './renderer';
 
 /**
  * How long a share may take from the tap to the share sheet, and how that time is shared
@@ -49,7 +49,7 @@ export type RendererSource = LazyChunk<CardRenderer>;
 
 /** The app's renderer, made once its chunk has arrived; a failed fetch is tried again at the next load(). */
 const lazyRenderer: RendererSource = lazyChunk(() =>
-  import('../toolkit/render_boundary').then(
+  import('./renderer').then(
     (m) => new m.Renderer({ clock: systemClock, waits: { imageDecodeMs: shareBudgetMs.imageDecode, workerFontsMs: shareBudgetMs.workerFonts, workerStuckMs } }),
   ),
 );
@@ -63,14 +63,12 @@ export function preloadRenderer(outlets: Outlets): void {
   unawaited(outlets, 'share renderer', () => lazyRenderer.load());
 }
 
-/** When the page's thread is idle, and the mark the benchmark reads. */
+/** When the page's thread is idle, and the mark that says a picture is ready. */
 export interface IdleHost {
   /** Runs `fn` once the page is idle; gives back its cancel. */
   whenIdle(fn: () => void): () => void;
-  /** The page's high-resolution time, in ms. */
-  now(): number;
   /** Sets the picture-ready mark in place of the one before. */
-  markPictureReady(detail: Readonly<Record<string, number>>): void;
+  markPictureReady(): void;
 }
 
 let picturesAhead = 0;
@@ -85,10 +83,9 @@ const pageIdle: IdleHost = {
     const id = systemClock.setTimeout(fn, 0);
     return () => systemClock.clearTimeout(id);
   },
-  now: () => performance.now(),
-  markPictureReady(detail) {
+  markPictureReady() {
     performance.clearMarks(pictureReadyMark);
-    performance.mark(pictureReadyMark, { detail: { ...detail, seq: ++picturesAhead } });
+    performance.mark(pictureReadyMark, { detail: { seq: ++picturesAhead } });
   },
 };
 
@@ -141,16 +138,10 @@ export function prepareSharing(deps: {
     const boundary = deps.boundary();
     if (!live || !boundary?.isConnected) return;
     const recording = r.startRecord(boundary);
-    const timing = { recordMs: 0, parts: 0, longestPartMs: 0 };
     const part = () => {
       cancelIdle = undefined;
       if (!live) return;
-      const started = idle.now();
       const record = recording.continueFor(recordPartMs);
-      const ms = idle.now() - started;
-      timing.recordMs += ms;
-      timing.parts++;
-      timing.longestPartMs = Math.max(timing.longestPartMs, ms);
       if (!record) {
         cancelIdle = idle.whenIdle(guarded(part));
         return;
@@ -166,7 +157,7 @@ export function prepareSharing(deps: {
           r.png(record, pictureRatio(record.width, record.height), workerStuckMs, true).then((png) => {
             if (!png || !live) return;
             drawn = record.key;
-            idle.markPictureReady(timing);
+            idle.markPictureReady();
           }, failed);
         }),
       );

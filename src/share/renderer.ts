@@ -1,7 +1,7 @@
 // A render boundary is an element whose painted content can be drawn into a PNG by
 // itself, at any pixel ratio. The renderer records the element (record.ts) and has the
 // record painted and encoded: by the paint worker where the platform has one that draws
-// (paint_client.ts, paint_worker.ts), else on the page's own canvas; the way is chosen
+// (PaintClient below, paint_worker.ts), else on the page's own canvas; the way is chosen
 // once, when the renderer is made. Text is drawn with the canvas's own shaping in the
 // page's fonts, one fillText per line, so that Khmer clusters are shaped as a whole as on
 // screen; only where lines break is taken from the layout.
@@ -10,18 +10,16 @@
 // the html-to-image family of libraries does) keeps the record synchronous, needs no font
 // or image inlining as data URLs, and costs a few milliseconds instead of a serialisation
 // and decoding of the whole subtree on every share.
-import { bounded } from '../platform/bounded';
+import { bounded, NoAnswerError } from '../platform/bounded';
+import { KeepSuccesses } from '../platform/promise_cache';
 import type { Clock } from '../platform/types';
-import { familiesOf } from './css_values';
-import { FontsNotReadyError, PaintClient } from './paint_client';
-import { canPaintOffscreen, cssUrls, KeepSuccesses, pngBlob } from './paint_common';
-import { paint, pixelSize, type PaintImage, type PaintSize } from './paint';
-import type { DrawJob, FontSource } from './paint_worker';
-import { startRecord, type CardRecord, type Recording } from './record';
+import { canPaintOffscreen, paint, pixelSize, pngBlob, type PaintImage, type PaintSize } from './paint';
+import type { DrawJob, FontSource, PaintReply, PaintRequest } from './protocol';
+import { cssUrls, familiesOf, startRecord, type CardRecord, type Recording } from './record';
 
 export type { CardRecord, Recording };
 
-/** How long the parts of a share may wait, within its whole; see shareBudgetMs in capture_image. */
+/** How long the parts of a share may wait, within its whole; see shareBudgetMs in share.ts. */
 export interface RendererWaits {
   /** For the decoding of a picture whose bytes have arrived. */
   readonly imageDecodeMs: number;
@@ -309,5 +307,136 @@ function hasArrived(url: string, doc: Document): boolean {
     return perf.getEntriesByName(new URL(url, doc.baseURI).href, 'resource').length > 0;
   } catch {
     return false;
+  }
+}
+
+// The page's side of the paint worker: starts it at the first need, hands it jobs and
+// waits for their answers. A job that fails fails alone and the worker stays; a caller
+// may stop waiting sooner than the worker answers, and the worker goes on; a worker that
+// stops, or leaves a job unanswered past `stuckMs`, is ended and a fresh one takes the
+// next job. A worker that says it cannot draw here is left for the page's life.
+
+/** A job the worker could not do because the fonts did not load there in time: the page may paint instead. */
+export class FontsNotReadyError extends Error {
+  override readonly name = 'FontsNotReadyError';
+}
+
+interface Waiting {
+  resolve(png: Blob): void;
+  reject(error: Error): void;
+  readonly timer: number;
+}
+
+interface Running {
+  readonly worker: Worker;
+  readonly pending: Map<number, Waiting>;
+}
+
+export class PaintClient {
+  private running: Running | null = null;
+  /** False once a worker has said it cannot draw here. */
+  private usable = true;
+  private nextId = 1;
+
+  constructor(
+    private readonly startWorker: () => Worker,
+    private readonly clock: Clock,
+    /** Told of each failure that the page works around. */
+    private readonly report: (error: Error) => void,
+    /** How long a job may go unanswered before the worker counts as stuck. */
+    private readonly stuckMs: number,
+  ) {}
+
+  /** Has the worker load font faces and make a canvas ahead of the drawing of that size that needs them. */
+  prepare(fonts: readonly FontSource[], size: PaintSize): void {
+    if (this.usable) this.send({ kind: 'prepare', fonts, size });
+  }
+
+  /** The PNG of the job; a failure when the worker gives none within `ms` (the worker goes on with it). */
+  draw(job: DrawJob, ms: number): Promise<Blob> {
+    if (!this.usable) return Promise.reject(new Error('the paint worker cannot draw here'));
+    const answer = this.job(job);
+    return ms < this.stuckMs ? bounded(this.clock, answer, ms, `the paint worker gave no answer within ${ms} ms`) : answer;
+  }
+
+  private job(job: DrawJob): Promise<Blob> {
+    const running = this.run();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => {
+        const error = new NoAnswerError(`the paint worker left a job unanswered for ${this.stuckMs} ms`);
+        this.report(error);
+        this.stop(running, error);
+      }, this.stuckMs);
+      running.pending.set(id, { resolve, reject, timer });
+      try {
+        this.send({ kind: 'draw', id, ...job });
+      } catch (error) {
+        running.pending.delete(id);
+        this.clock.clearTimeout(timer);
+        const failure = error instanceof Error ? error : new Error(String(error));
+        this.report(failure);
+        reject(failure);
+      }
+    });
+  }
+
+  private send(request: PaintRequest): void {
+    this.run().worker.postMessage(request);
+  }
+
+  private run(): Running {
+    if (this.running) return this.running;
+    const worker = this.startWorker();
+    const running: Running = { worker, pending: new Map() };
+    this.running = running;
+    worker.onmessage = (event: MessageEvent<PaintReply>) => {
+      const reply = event.data;
+      if (reply.kind === 'ready') {
+        if (!reply.draws) {
+          this.usable = false;
+          this.stop(running, new Error('the paint worker cannot draw here'));
+        }
+        return;
+      }
+      const waiting = running.pending.get(reply.id);
+      if (!waiting) {
+        this.report(new Error(`the paint worker answered a job it was not given (${reply.id})`));
+        return;
+      }
+      running.pending.delete(reply.id);
+      this.clock.clearTimeout(waiting.timer);
+      if (reply.kind === 'done') waiting.resolve(reply.png);
+      else if (reply.fonts) waiting.reject(new FontsNotReadyError(`the paint worker has no fonts yet: ${reply.error}`));
+      else {
+        const error = new Error(`the paint worker failed: ${reply.error}`);
+        this.report(error);
+        waiting.reject(error);
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new Error(`the paint worker stopped: ${event.message}`);
+      this.report(error);
+      this.stop(running, error);
+    };
+    worker.onmessageerror = () => {
+      const error = new Error('the paint worker sent what the page cannot read');
+      this.report(error);
+      this.stop(running, error);
+    };
+    return running;
+  }
+
+  /** Ends a worker, failing what it still had; the next job starts a fresh one. */
+  private stop(running: Running, error: Error): void {
+    if (this.running === running) this.running = null;
+    running.worker.terminate();
+    for (const waiting of running.pending.values()) {
+      this.clock.clearTimeout(waiting.timer);
+      waiting.reject(error);
+    }
+    running.pending.clear();
+    running.worker.onmessage = null;
   }
 }

@@ -2,7 +2,8 @@
 import { createCanvas, Path2D as SkiaPath, type Canvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { servePaintJobs, type DrawJob, type FontSource, type PaintReply, type PaintRequest, type WorkerScope } from './paint_worker';
+import { servePaintJobs, type WorkerScope } from './paint_worker';
+import type { DrawJob, FontSource, PaintReply, PaintRequest } from './protocol';
 
 // The worker on its own, in a scope whose canvas is Skia's.
 class SkiaOffscreenCanvas {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import { FontsNotReadyError, PaintClient } from './paint_client';
-import type { DrawJob, PaintReply, PaintRequest } from './paint_worker';
+import { FontsNotReadyError, PaintClient } from './renderer';
+import type { DrawJob, PaintReply, PaintRequest } from './protocol';
 
 // The page's side of the paint worker, against a worker that answers as each test says.
 class ScriptedWorker {

@@ -2,7 +2,6 @@
 // plain data that survives a structured clone (icon outlines are SVG path data, images
 // are named by their address), so that the same code paints it in the paint worker and
 // on the page's thread.
-import { layerOffset, layerSize } from './css_values';
 
 export type Box = { readonly x: number; readonly y: number; readonly w: number; readonly h: number };
 
@@ -225,4 +224,51 @@ export function paint(p: Painter, ops: readonly PaintOp[], images: ReadonlyMap<s
         break;
     }
   }
+}
+
+/** A length in px, or a percentage of `base`; anything else is 0. */
+export function lengthOf(token: string, base: number): number {
+  const t = token.trim();
+  if (t.endsWith('%')) return (parseFloat(t) / 100) * base || 0;
+  return parseFloat(t) || 0;
+}
+
+/** The drawn size of an image of natural size iw × ih in an area, from CSS background-size: cover, contain, else as it is. */
+export function layerSize(size: string, area: Box, iw: number, ih: number): { w: number; h: number } {
+  if (size !== 'cover' && size !== 'contain') return { w: iw, h: ih };
+  const s = size === 'cover' ? Math.max(area.w / iw, area.h / ih) : Math.min(area.w / iw, area.h / ih);
+  return { w: iw * s, h: ih * s };
+}
+
+/** The offset of an image of size `layer` in an area of size `area`, from a computed CSS position (px or %). */
+export function layerOffset(position: string, area: number, layer: number): number {
+  const t = position.trim();
+  if (t.endsWith('%')) return ((area - layer) * parseFloat(t)) / 100;
+  return lengthOf(t, area);
+}
+
+/**
+ * An encoded picture, as the platform's blob: its bytes are not read here, since a share
+ * hands the blob on as it is. A failure when the platform gave none.
+ */
+export function pngBlob(blob: Blob | null): Blob {
+  if (!blob || blob.size === 0) throw new Error('the picture could not be encoded as PNG');
+  return blob;
+}
+
+/** What a scope needs to paint a picture on its own canvas and encode it as PNG. */
+export interface PaintScope {
+  readonly OffscreenCanvas?: unknown;
+  readonly FontFace?: unknown;
+  readonly Path2D?: unknown;
+  readonly createImageBitmap?: unknown;
+}
+
+/**
+ * Whether the scope can paint a picture off the page's canvas and encode it: an
+ * OffscreenCanvas that encodes, font faces made from bytes, paths and image bitmaps.
+ */
+export function canPaintOffscreen(scope: PaintScope): boolean {
+  const prototype = (scope.OffscreenCanvas as { prototype?: object } | undefined)?.prototype;
+  return typeof prototype === 'object' && prototype !== null && 'convertToBlob' in prototype && [scope.OffscreenCanvas, scope.FontFace, scope.Path2D, scope.createImageBitmap].every((f) => typeof f === 'function');
 }
