@@ -14,7 +14,8 @@ import { buildPageMark, headerPictureClass } from './src/shared_values.mjs';
 // ad SDK bridge for the scriptable stand-in used in development and browser tests.
 export default defineConfig(async ({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-  const fontAliases = command === 'build' ? await appFontAliases(path.resolve('node_modules/.cache/moruvel-fonts'), path.resolve('src')) : [];
+  const fontAliases =
+    command === 'build' ? await appFontAliases(path.resolve('node_modules/.cache/moruvel-fonts'), path.resolve('src')) : [];
   return {
     plugins: [react(), launchFrame(fontAliases, env.VITE_AD_SDK ?? ''), freshChunkAddresses(), offlineWorker()],
     // A constant in the bundle, so the production build drops the simulator entirely.
@@ -215,8 +216,8 @@ function launchFrame(fontAliases: Alias[], adSdk: string): Plugin {
             main = src;
             return '';
           });
-          if (!main) throw new Error("launch frame: index.html has no module script");
-          if (/rel="modulepreload"/.test(page)) throw new Error('launch frame: the first screen\'s script is split');
+          if (!main) throw new Error('launch frame: index.html has no module script');
+          if (/rel="modulepreload"/.test(page)) throw new Error("launch frame: the first screen's script is split");
           // ... but its bytes are asked for first thing, so that they arrive while the page
           // streams, into the HTTP cache, where the launch frame's own request finds them.
           // (Not a module preload: WebKit keeps a failed one for the page's next load, so a

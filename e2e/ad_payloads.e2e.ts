@@ -20,7 +20,9 @@ test('odd payloads and kinds from the ad SDK neither stop the listeners nor esca
     sim.emitBanner('error', bigIntHolder);
   });
   // The banner's error put the house ads in the slot; the interstitial's loaded is shown at the close.
-  await driver.waitFor(() => document.querySelector('[data-testid="ad-slot"] button') !== null, undefined, { message: 'no house ads after the banner error' });
+  await driver.waitFor(() => document.querySelector('[data-testid="ad-slot"] button') !== null, undefined, {
+    message: 'no house ads after the banner error',
+  });
   await driver.tap({ text: texts.back });
   await cardClosed(driver);
   await driver.waitFor(() => window.adSimulator?.calls.some((call) => call.op === 'showInterstitial') === true, undefined, {

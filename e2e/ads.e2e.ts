@@ -12,7 +12,6 @@ const entriesInView = (driver: Driver) =>
       .map((r) => r.entry);
   });
 
-
 test.describe('interstitials', () => {
   test('load on the 1st, 4th and 7th prediction and show once per loaded ad at the next close', async ({ driver }) => {
     await driver.open();
@@ -114,9 +113,14 @@ test.describe('house-ad carousel', () => {
     const strip = (await driver.box({ css: '[data-carousel]' }))!;
     await driver.drag({ x: strip.x + 100, y: strip.y + 45 }, { x: strip.x + 100, y: strip.y - 40 }, { steps: 5 });
     // With a finger in every engine but WebKit, whose driver sends no touch events.
-    if (driver.engine !== 'webkit') await driver.drag({ x: strip.x + 100, y: strip.y + 45 }, { x: strip.x + 100, y: strip.y - 40 }, { steps: 5, pointer: 'touch' });
-    await driver.evaluate(() => document.querySelector('[data-carousel]')!.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true })));
-    expect(await driver.evaluate(() => document.querySelector<HTMLElement>('[data-carousel-track]')!.style.transform)).toBe('translateY(0px)');
+    if (driver.engine !== 'webkit')
+      await driver.drag({ x: strip.x + 100, y: strip.y + 45 }, { x: strip.x + 100, y: strip.y - 40 }, { steps: 5, pointer: 'touch' });
+    await driver.evaluate(() =>
+      document.querySelector('[data-carousel]')!.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true })),
+    );
+    expect(await driver.evaluate(() => document.querySelector<HTMLElement>('[data-carousel-track]')!.style.transform)).toBe(
+      'translateY(0px)',
+    );
     await driver.tap(picker('ខែ'));
     await driver.tick(1_000);
     await driver.tap({ text: 'ខែមីនា' });
@@ -138,7 +142,12 @@ test.describe('house-ad carousel', () => {
       });
       expect(slide.transition).toContain('0.5s cubic-bezier(0.25, 0.1, 0.25, 1)');
       expect(slide.transform).toBe('translateY(-50px)');
-      await driver.waitFor((f) => document.querySelectorAll(`[data-carousel-entry]`).length === 2 && document.querySelector(`[data-carousel-entry="${f}"]`) !== null, from);
+      await driver.waitFor(
+        (f) =>
+          document.querySelectorAll(`[data-carousel-entry]`).length === 2 &&
+          document.querySelector(`[data-carousel-entry="${f}"]`) !== null,
+        from,
+      );
       await driver.tick(500);
       await driver.waitFor(async (t) => {
         const rows = [...document.querySelectorAll('[data-carousel-entry]')].map((r) => Number(r.getAttribute('data-carousel-entry')));
@@ -167,7 +176,9 @@ test.describe('house-ad carousel', () => {
     const parts = await driver.evaluate(() => {
       const strip = document.querySelector('[data-carousel]')!.getBoundingClientRect();
       return [1, 0].map((entry) => {
-        const b = [...document.querySelectorAll(`[data-carousel-entry="${entry}"] *`)].find((e) => e.textContent === 'INSTALL' && e.closest('button') === e)!.getBoundingClientRect();
+        const b = [...document.querySelectorAll(`[data-carousel-entry="${entry}"] *`)]
+          .find((e) => e.textContent === 'INSTALL' && e.closest('button') === e)!
+          .getBoundingClientRect();
         const top = Math.max(b.top, strip.top);
         const bottom = Math.min(b.bottom, strip.bottom);
         return { x: b.left + b.width / 2, y: (top + bottom) / 2, shown: bottom - top };
@@ -190,7 +201,8 @@ test.describe('house-ad carousel', () => {
     await driver.open({ clock: 'paused', initScript: recorderScript() });
     await sim(driver).emitBanner('error', {});
     await carouselShown(driver);
-    const focusedEntry = () => driver.evaluate(() => document.activeElement?.closest('[data-carousel-entry]')?.getAttribute('data-carousel-entry') ?? null);
+    const focusedEntry = () =>
+      driver.evaluate(() => document.activeElement?.closest('[data-carousel-entry]')?.getAttribute('data-carousel-entry') ?? null);
     await tabTo(driver, '[data-carousel-entry="0"] button');
     // Two ticks pass; focus and the ad stay where they were, and Enter opens that ad.
     await driver.tick(20_500);
@@ -202,7 +214,11 @@ test.describe('house-ad carousel', () => {
     // Focus leaves: the next tick, at 30 s, slides on.
     await driver.press('Shift+Tab');
     await driver.tick(10_000);
-    await driver.waitFor(() => document.querySelectorAll('[data-carousel-entry="1"]').length === 1 && document.querySelectorAll('[data-carousel-entry]').length === 1);
+    await driver.waitFor(
+      () =>
+        document.querySelectorAll('[data-carousel-entry="1"]').length === 1 &&
+        document.querySelectorAll('[data-carousel-entry]').length === 1,
+    );
 
     // Focus that comes in during a slide (the one of 40 s), on the ad leaving, brings that ad back and holds it.
     await driver.tick(9_500);
@@ -219,12 +235,16 @@ test.describe('house-ad carousel', () => {
     await driver.open();
     await sim(driver).emitBanner('error', {});
     await carouselShown(driver);
-    const icon = await driver.waitFor(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-carousel-entry="0"] img');
-      if (!img?.complete || img.naturalWidth === 0) return null;
-      const url = new URL(img.src);
-      return { sameOrigin: url.origin === location.origin, file: url.pathname.split('/').slice(-2).join('/'), width: img.naturalWidth };
-    }, undefined, { message: 'the first house ad has no icon' });
+    const icon = await driver.waitFor(
+      () => {
+        const img = document.querySelector<HTMLImageElement>('[data-carousel-entry="0"] img');
+        if (!img?.complete || img.naturalWidth === 0) return null;
+        const url = new URL(img.src);
+        return { sameOrigin: url.origin === location.origin, file: url.pathname.split('/').slice(-2).join('/'), width: img.naturalWidth };
+      },
+      undefined,
+      { message: 'the first house ad has no icon' },
+    );
     expect(icon).toEqual({ sameOrigin: true, file: 'house-ads/khmer-calendar.png', width: 160 });
     expect((await driver.logs()).errors).toEqual([]);
   });
@@ -234,7 +254,9 @@ test.describe('house-ad carousel', () => {
     await sim(driver).emitBanner('error', {});
     await carouselShown(driver);
     expect(await driver.box({ text: 'ប្រតិទិនខ្មែរ - Khmer Calendar' })).not.toBeNull();
-    await driver.waitFor(() => window.__e2e!.logs.errors.some((e) => e.includes('house ad icon')), undefined, { message: 'no error log entry for the icon' });
+    await driver.waitFor(() => window.__e2e!.logs.errors.some((e) => e.includes('house ad icon')), undefined, {
+      message: 'no error log entry for the icon',
+    });
     expect(await driver.evaluate(() => document.querySelectorAll('[data-carousel-entry="0"] img').length)).toBe(0);
     expect((await driver.logs()).pageErrors).toEqual([]);
   });

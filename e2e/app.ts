@@ -42,7 +42,8 @@ export const menuOpen = (driver: Driver) =>
     undefined,
     { message: 'the menu did not open' },
   );
-export const menuClosed = (driver: Driver) => driver.waitFor(() => document.querySelector('[role="menu"]') === null, undefined, { message: 'the menu did not close' });
+export const menuClosed = (driver: Driver) =>
+  driver.waitFor(() => document.querySelector('[role="menu"]') === null, undefined, { message: 'the menu did not close' });
 
 /** Waits until the dialog with the card is open and has faded in, with its fonts. */
 export async function cardShown(driver: Driver): Promise<void> {
@@ -106,7 +107,10 @@ export const workerCaches = (driver: Driver) =>
 
 /** Waits until the page is controlled by its service worker, which has cached the whole build; gives its caches. */
 export async function waitForWorker(driver: Driver): Promise<string[]> {
-  await driver.waitFor(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000, message: 'no service worker took control' });
+  await driver.waitFor(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 20_000,
+    message: 'no service worker took control',
+  });
   return workerCaches(driver);
 }
 
@@ -129,7 +133,8 @@ export const painted = (driver: Driver) =>
 
 /** The simulated ad SDK's control handle, from outside the page. */
 export const sim = (driver: Driver) => ({
-  emitBanner: (kind: string, payload?: unknown) => driver.evaluate(([k, p]) => window.adSimulator!.emitBanner(k, p ?? undefined), [kind, payload ?? null] as [string, unknown]),
+  emitBanner: (kind: string, payload?: unknown) =>
+    driver.evaluate(([k, p]) => window.adSimulator!.emitBanner(k, p ?? undefined), [kind, payload ?? null] as [string, unknown]),
   emitInterstitial: (kind: string, payload?: unknown) =>
     driver.evaluate(([k, p]) => window.adSimulator!.emitInterstitial(k, p ?? undefined), [kind, payload ?? null] as [string, unknown]),
   calls: (op: string) => driver.evaluate((o) => window.adSimulator!.calls.filter((c) => c.op === o), op),
@@ -196,7 +201,9 @@ export function recorderScript(answer: ShareAnswer = 'accept', canShareFiles: bo
           value: async (data: ShareData) => {
             const at = performance.now();
             recorder.pending++;
-            const files = await Promise.all((data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, base64: await toBase64(f) })));
+            const files = await Promise.all(
+              (data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, base64: await toBase64(f) })),
+            );
             recorder.calls.push({ keys: Object.keys(data).sort(), text: data.text, canShare: canShare(data), files, at });
             recorder.pending--;
             if (recorder.answer === 'cancel') throw new DOMException('Share canceled', 'AbortError');
@@ -230,12 +237,16 @@ export function recorderScript(answer: ShareAnswer = 'accept', canShareFiles: bo
 
 /** Waits until `count` share requests have arrived and been read, and gives them. */
 export async function shares(driver: Driver, count: number): Promise<ShareCall[]> {
-  await driver.waitFor((n) => (window.__shares?.calls.length ?? 0) >= n && window.__shares?.pending === 0, count, { message: `${count} share request(s)` });
+  await driver.waitFor((n) => (window.__shares?.calls.length ?? 0) >= n && window.__shares?.pending === 0, count, {
+    message: `${count} share request(s)`,
+  });
   return driver.evaluate(() => window.__shares!.calls);
 }
 
 export async function downloads(driver: Driver, count: number): Promise<SharedFile[]> {
-  await driver.waitFor((n) => (window.__shares?.downloads.length ?? 0) >= n && window.__shares?.pending === 0, count, { message: `${count} download(s)` });
+  await driver.waitFor((n) => (window.__shares?.downloads.length ?? 0) >= n && window.__shares?.pending === 0, count, {
+    message: `${count} download(s)`,
+  });
   return driver.evaluate(() => window.__shares!.downloads);
 }
 
@@ -312,7 +323,14 @@ export async function startsBeside(driver: Driver, n: number, how: 'up' | 'overl
     driver.waitFor(
       (state) => {
         const all = [...document.querySelectorAll<HTMLIFrameElement>('iframe.e2e-start')];
-        return all.length > 0 && all.every((f) => f.contentDocument?.documentElement.getAttribute('data-app') === state && (state !== 'launching' || f.contentWindow?.adSimulator));
+        return (
+          all.length > 0 &&
+          all.every(
+            (f) =>
+              f.contentDocument?.documentElement.getAttribute('data-app') === state &&
+              (state !== 'launching' || f.contentWindow?.adSimulator),
+          )
+        );
       },
       state,
       { timeout: 20_000, message: `the starts beside the page did not reach "${state}"` },
@@ -337,7 +355,11 @@ export async function startsBeside(driver: Driver, n: number, how: 'up' | 'overl
       await add(1);
       await frames('launching');
     }
-    await driver.evaluate(() => document.querySelectorAll<HTMLIFrameElement>('iframe.e2e-start').forEach((f) => f.contentWindow?.adSimulator?.settle('initialize', true)));
+    await driver.evaluate(() =>
+      document
+        .querySelectorAll<HTMLIFrameElement>('iframe.e2e-start')
+        .forEach((f) => f.contentWindow?.adSimulator?.settle('initialize', true)),
+    );
     await frames('live');
   } else {
     await add(n);
@@ -379,7 +401,7 @@ export function nextBuild(dir: string, renamed?: RegExp): { dir: string; cacheNa
     const rename = (text: string) => [...names].reduce((t, [from, to]) => t.replaceAll(from, to), text);
     for (const f of readdirSync(dirOf)) if (renamed.test(`assets/${f}`)) names.set(f, newName(f));
     if (names.size === 0) throw new Error(`no file of the build matches ${renamed}`);
-    for (let grown = true; grown; ) {
+    for (let grown = true; grown;) {
       grown = false;
       for (const f of scripts) {
         const text = readFileSync(path.join(dirOf, f), 'utf8');

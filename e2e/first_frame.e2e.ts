@@ -71,7 +71,6 @@ test('a first visit fetches no bg.png, and the app bar, the start button and the
   expect((await driver.logs()).pageErrors).toEqual([]);
 });
 
-
 declare global {
   interface Window {
     /** What the page was at the end of its parse: whether the app's script had run, and the app's state. */
@@ -97,12 +96,16 @@ const atParsedScript = script(() => {
   });
 });
 
-test('a page that stalls partway through its markup, with the script cached, is taken over only once all of it is there', async ({ driver }) => {
+test('a page that stalls partway through its markup, with the script cached, is taken over only once all of it is there', async ({
+  driver,
+}) => {
   // The first load fills the HTTP cache; no service worker, which would answer the next one from its copy.
   const stallMidway = { path: '^/$', delay: 4_000, splitAt: 'data-testid="start-button"', skip: 1 };
   await driver.open({ network: [{ path: '(^|/)sw\\.js$', delay: 'fail' }, stallMidway], initScript: atParsedScript });
   await driver.reload({ waitForHome: false });
-  await driver.waitFor(() => window.__atParsed && document.documentElement.getAttribute('data-app') === 'live', undefined, { timeout: 15_000 });
+  await driver.waitFor(() => window.__atParsed && document.documentElement.getAttribute('data-app') === 'live', undefined, {
+    timeout: 15_000,
+  });
   // The script ran, and the ad network answered, while the page waited for the rest of its markup; the take-over did not.
   const atParsed = await driver.evaluate(() => window.__atParsed);
   const shown = await driver.evaluate(() => ({

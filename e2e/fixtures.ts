@@ -72,7 +72,13 @@ export const test = base.extend<Options & { driver: Driver }, EngineOption & Wor
         executablePath: need('firefox'),
         headless: true,
         protocol: 'webDriverBiDi',
-        extraPrefsFirefox: { 'dom.webshare.enabled': false, 'browser.download.dir': '/tmp', 'browser.download.folderList': 2, ...(lessMotion ? { 'ui.prefersReducedMotion': 1 } : {}), ...firefoxPrefs },
+        extraPrefsFirefox: {
+          'dom.webshare.enabled': false,
+          'browser.download.dir': '/tmp',
+          'browser.download.folderList': 2,
+          ...(lessMotion ? { 'ui.prefersReducedMotion': 1 } : {}),
+          ...firefoxPrefs,
+        },
       });
       await provide(browser);
       await browser.close();
@@ -100,7 +106,8 @@ export const test = base.extend<Options & { driver: Driver }, EngineOption & Wor
     const out = testInfo.outputDir;
     let driver: Driver;
     if (engine === 'firefox') driver = new FirefoxDriver(firefoxBrowser!, phone, pixelRatio, out);
-    else if (engine === 'webkit') driver = new WebKitDriver(webkitHost!.server, webkitHost!.display, need('miniBrowser'), phone, pixelRatio, out, lessMotion);
+    else if (engine === 'webkit')
+      driver = new WebKitDriver(webkitHost!.server, webkitHost!.display, need('miniBrowser'), phone, pixelRatio, out, lessMotion);
     else driver = new ChromiumDriver(chromiumBrowser!, phone, pixelRatio, out, lessMotion);
     await provide(driver);
     await driver.close();

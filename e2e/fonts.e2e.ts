@@ -84,7 +84,7 @@ declare global {
 
 test.describe("the benchmark's mark", () => {
   for (const [name, settle, marks, errors] of [
-    ['is set once, in the first frame after the pickers\' face has loaded', 'release', [{ framesSinceFontLoaded: 1, pickers: 3 }], []],
+    ["is set once, in the first frame after the pickers' face has loaded", 'release', [{ framesSinceFontLoaded: 1, pickers: 3 }], []],
     ['is not set where the face fails to load, and the failure is logged', 'fail', [], [expect.stringContaining('[start-up] mark')]],
   ] as const) {
     test(name, async ({ driver }) => {

@@ -75,7 +75,10 @@ interface HistoryCalls {
 }
 
 const historyCalls = (driver: Driver) =>
-  driver.evaluate((): HistoryCalls => ({ ...(window as unknown as { historyCalls: Omit<HistoryCalls, 'length'> }).historyCalls, length: history.length }));
+  driver.evaluate((): HistoryCalls => ({
+    ...(window as unknown as { historyCalls: Omit<HistoryCalls, 'length'> }).historyCalls,
+    length: history.length,
+  }));
 
 for (const [how, close] of cardClosers) {
   test(`cards closed by ${how} reuse one history entry; Forward reopens none, and Back leaves`, async ({ driver }) => {
@@ -153,10 +156,14 @@ test('leaving the page with a card open and coming back: Back closes what is ope
   });
   await driver.waitFor(() => location.href === 'about:blank', undefined, { message: 'the page was not left' });
   await driver.back();
-  await driver.waitFor(() => document.readyState === 'complete' && document.querySelector('[data-testid="start-button"]') !== null, undefined, {
-    timeout: 15_000,
-    message: 'the app did not come back',
-  });
+  await driver.waitFor(
+    () => document.readyState === 'complete' && document.querySelector('[data-testid="start-button"]') !== null,
+    undefined,
+    {
+      timeout: 15_000,
+      message: 'the app did not come back',
+    },
+  );
 
   // A browser that kept the page whole brings the card back with it; Back closes it then.
   if (await driver.evaluate(cardOpen)) {
@@ -217,7 +224,12 @@ test.describe('taps while a view is slow to draw', () => {
     await expectBackLeaves(driver);
   });
 
-  const orders: [string, 'dialog' | 'menu', { readonly css: string } | { readonly testId: string }, { readonly css: string } | { readonly testId: string }][] = [
+  const orders: [
+    string,
+    'dialog' | 'menu',
+    { readonly css: string } | { readonly testId: string },
+    { readonly css: string } | { readonly testId: string },
+  ][] = [
     ['a picker tap, then start', 'menu', monthPicker, start],
     ['a tap on start, then a picker', 'dialog', start, monthPicker],
   ];
@@ -234,7 +246,9 @@ test.describe('taps while a view is slow to draw', () => {
       expect(await shown(driver)).toEqual(first === 'menu' ? { dialogs: 0, cards: 0, menus: 1 } : { dialogs: 1, cards: 1, menus: 0 });
       expect((await driver.logs()).debug).toEqual(first === 'menu' ? [] : ['==============3=============']);
       await driver.back();
-      await driver.waitFor(() => document.querySelector('[role="menu"], [role="dialog"]') === null, undefined, { message: 'Back did not close what was on top' });
+      await driver.waitFor(() => document.querySelector('[role="menu"], [role="dialog"]') === null, undefined, {
+        message: 'Back did not close what was on top',
+      });
       expect(await driver.evaluate(inApp)).toBe(true);
       await expectBackLeaves(driver);
       expect((await driver.logs()).pageErrors).toEqual([]);

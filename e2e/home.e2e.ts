@@ -1,19 +1,41 @@
-import { card, cardClosed, cardClosers, cardShown, menuClosed, menuOpen, narrowPhone, openCard, openings, picker, sim, start, textArea, texts } from './app';
+import {
+  card,
+  cardClosed,
+  cardClosers,
+  cardShown,
+  menuClosed,
+  menuOpen,
+  narrowPhone,
+  openCard,
+  openings,
+  picker,
+  sim,
+  start,
+  textArea,
+  texts,
+} from './app';
 import { phoneViewport } from './test_values.mjs';
 import { noTouch } from './driver/types';
 import { expect, test, type Driver } from './fixtures';
 
 const menuItems = (driver: Driver) =>
-  driver.evaluate(() => [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].map((e) => ({ text: e.textContent, height: e.offsetHeight })));
-const face = (driver: Driver, tooltip: 'ថ្ងៃ' | 'ខែ' | 'ឆ្នាំ') => driver.evaluate((css) => document.querySelector(css)?.textContent, picker(tooltip).css);
+  driver.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].map((e) => ({ text: e.textContent, height: e.offsetHeight })),
+  );
+const face = (driver: Driver, tooltip: 'ថ្ងៃ' | 'ខែ' | 'ឆ្នាំ') =>
+  driver.evaluate((css) => document.querySelector(css)?.textContent, picker(tooltip).css);
 
 for (const phone of [phoneViewport, { width: 320, height: 568 }]) {
   test.describe(`at ${phone.width}x${phone.height}`, () => {
     test.use({ phone });
 
-    test('the bottom bar is 78 high with the tag, the amber line and the slot at its bottom; the body does not scroll', async ({ driver }) => {
+    test('the bottom bar is 78 high with the tag, the amber line and the slot at its bottom; the body does not scroll', async ({
+      driver,
+    }) => {
       await driver.open();
-      const [bar, tag, line, slot] = await Promise.all(['bottom-bar', 'ad-tag', 'ad-line', 'ad-slot'].map((testId) => driver.box({ testId })));
+      const [bar, tag, line, slot] = await Promise.all(
+        ['bottom-bar', 'ad-tag', 'ad-line', 'ad-slot'].map((testId) => driver.box({ testId })),
+      );
       expect(bar!.height).toBe(78);
       expect(bar!.y + bar!.height).toBe(phone.height);
       expect(line).toMatchObject({ height: 3, width: phone.width, x: 0 });
@@ -63,7 +85,10 @@ for (const phone of [phoneViewport, { width: 320, height: 568 }]) {
             const row = [...b.children].map(rect);
             const top = Math.min(...row.map((r) => r.top));
             const bottom = Math.max(...row.map((r) => r.bottom));
-            return { height: Math.round(rect(b).height - (bottom - top)), centred: Math.round(rect(b).top + rect(b).height / 2 - (rect(bar).top + rect(bar).height / 2)) };
+            return {
+              height: Math.round(rect(b).height - (bottom - top)),
+              centred: Math.round(rect(b).top + rect(b).height / 2 - (rect(bar).top + rect(bar).height / 2)),
+            };
           }),
         };
       });
@@ -100,44 +125,51 @@ test.describe('on a narrow screen, where the text is longer than its area', () =
   });
 
   for (const pointer of ['mouse', 'touch'] as const)
-  test(`dragged past either end with the ${pointer === 'mouse' ? 'mouse' : 'finger'}, the text bounces back`, async ({ driver }) => {
-    test.skip(pointer === 'touch' && driver.engine === 'webkit', noTouch);
-    await driver.open();
-    await openCard(driver);
-    const area = (await driver.box(textArea))!;
-    const x = area.x + area.width / 2;
-    // Past the top, the content follows downwards with resistance, and springs back on release.
-    await driver.evaluate(() => {
-      const inner = document.querySelector('[data-testid="result-text"]')!.firstElementChild!;
-      const seen: number[] = [];
-      const watch = new MutationObserver(() => seen.push(new DOMMatrix(getComputedStyle(inner).transform).m42));
-      watch.observe(inner, { attributes: true, attributeFilter: ['style'] });
-      (window as unknown as { __pulled: number[] }).__pulled = seen;
+    test(`dragged past either end with the ${pointer === 'mouse' ? 'mouse' : 'finger'}, the text bounces back`, async ({ driver }) => {
+      test.skip(pointer === 'touch' && driver.engine === 'webkit', noTouch);
+      await driver.open();
+      await openCard(driver);
+      const area = (await driver.box(textArea))!;
+      const x = area.x + area.width / 2;
+      // Past the top, the content follows downwards with resistance, and springs back on release.
+      await driver.evaluate(() => {
+        const inner = document.querySelector('[data-testid="result-text"]')!.firstElementChild!;
+        const seen: number[] = [];
+        const watch = new MutationObserver(() => seen.push(new DOMMatrix(getComputedStyle(inner).transform).m42));
+        watch.observe(inner, { attributes: true, attributeFilter: ['style'] });
+        (window as unknown as { __pulled: number[] }).__pulled = seen;
+      });
+      await driver.drag({ x, y: area.y + 20 }, { x, y: area.y + 120 }, { pointer });
+      const most = await driver.evaluate(() => Math.max(...(window as unknown as { __pulled: number[] }).__pulled));
+      expect(most).toBeGreaterThan(10);
+      expect(most).toBeLessThan(100);
+      await driver.waitFor(async () => {
+        const inner = document.querySelector('[data-testid="result-text"]')!.firstElementChild!;
+        return new DOMMatrix(getComputedStyle(inner).transform).m42 === 0;
+      });
+      // Past the bottom it bounces the other way.
+      await driver.evaluate(() => {
+        const e = document.querySelector('[data-testid="result-text"]')!;
+        e.scrollTop = e.scrollHeight;
+        (window as unknown as { __pulled: number[] }).__pulled.length = 0;
+      });
+      await driver.drag({ x, y: area.y + area.height - 20 }, { x, y: area.y + area.height - 120 }, { pointer });
+      expect(await driver.evaluate(() => Math.min(...(window as unknown as { __pulled: number[] }).__pulled))).toBeLessThan(-10);
+      await driver.waitFor(
+        () =>
+          new DOMMatrix(getComputedStyle(document.querySelector('[data-testid="result-text"]')!.firstElementChild!).transform).m42 === 0,
+      );
     });
-    await driver.drag({ x, y: area.y + 20 }, { x, y: area.y + 120 }, { pointer });
-    const most = await driver.evaluate(() => Math.max(...(window as unknown as { __pulled: number[] }).__pulled));
-    expect(most).toBeGreaterThan(10);
-    expect(most).toBeLessThan(100);
-    await driver.waitFor(async () => {
-      const inner = document.querySelector('[data-testid="result-text"]')!.firstElementChild!;
-      return new DOMMatrix(getComputedStyle(inner).transform).m42 === 0;
-    });
-    // Past the bottom it bounces the other way.
-    await driver.evaluate(() => {
-      const e = document.querySelector('[data-testid="result-text"]')!;
-      e.scrollTop = e.scrollHeight;
-      (window as unknown as { __pulled: number[] }).__pulled.length = 0;
-    });
-    await driver.drag({ x, y: area.y + area.height - 20 }, { x, y: area.y + area.height - 120 }, { pointer });
-    expect(await driver.evaluate(() => Math.min(...(window as unknown as { __pulled: number[] }).__pulled))).toBeLessThan(-10);
-    await driver.waitFor(() => new DOMMatrix(getComputedStyle(document.querySelector('[data-testid="result-text"]')!.firstElementChild!).transform).m42 === 0);
-  });
 });
 
 test('the pickers show the first entries, and the start button gives number 3', async ({ driver }) => {
   await driver.open();
   const faces = await driver.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[aria-haspopup="menu"]')].map((e) => [e.getAttribute('aria-label'), e.textContent, getComputedStyle(e).fontSize]),
+    [...document.querySelectorAll<HTMLElement>('[aria-haspopup="menu"]')].map((e) => [
+      e.getAttribute('aria-label'),
+      e.textContent,
+      getComputedStyle(e).fontSize,
+    ]),
   );
   expect(faces).toEqual([
     ['ថ្ងៃ៖ ថ្ងៃអាទិត្យ', 'ថ្ងៃអាទិត្យ', '13px'],
@@ -146,8 +178,14 @@ test('the pickers show the first entries, and the start button gives number 3', 
   ]);
   await openCard(driver);
   // The dialog is named by the card's title.
-  expect(await driver.evaluate(() => document.getElementById(document.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby') ?? '')?.textContent)).toBe('លទ្ធផល');
-  expect(await driver.evaluate(() => document.querySelector('[data-testid="result-text"]')!.textContent)).toMatch(new RegExp(`^${openings[3]}`));
+  expect(
+    await driver.evaluate(
+      () => document.getElementById(document.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby') ?? '')?.textContent,
+    ),
+  ).toBe('លទ្ធផល');
+  expect(await driver.evaluate(() => document.querySelector('[data-testid="result-text"]')!.textContent)).toMatch(
+    new RegExp(`^${openings[3]}`),
+  );
   expect((await driver.logs()).debug).toEqual(['==============3=============']);
 });
 
@@ -189,7 +227,9 @@ test('a weekday choice writes its name before the face changes; month and year w
   }
   expect((await driver.logs()).debug).toHaveLength(2);
   await openCard(driver);
-  expect(await driver.evaluate(() => document.querySelector('[data-testid="result-text"]')!.textContent)).toMatch(new RegExp(`^${openings[4]}`));
+  expect(await driver.evaluate(() => document.querySelector('[data-testid="result-text"]')!.textContent)).toMatch(
+    new RegExp(`^${openings[4]}`),
+  );
   expect((await driver.logs()).debug[2]).toBe('==============4============= | face: ថ្ងៃសៅរ៍');
 });
 
@@ -288,13 +328,19 @@ test.describe('closing the result dialog runs the after-close step once', () => 
       await sim(driver).emitInterstitial('loaded', { n: 1 });
       await close(driver);
       await cardClosed(driver);
-      await driver.waitFor(() => document.activeElement?.getAttribute('data-testid') === 'start-button', undefined, { message: 'focus did not return to the start button' });
-      await driver.waitFor(async () => (await Promise.resolve(window.__e2e!.logs.developer.filter((m) => m === 'Show ad called!').length)) === 1);
+      await driver.waitFor(() => document.activeElement?.getAttribute('data-testid') === 'start-button', undefined, {
+        message: 'focus did not return to the start button',
+      });
+      await driver.waitFor(
+        async () => (await Promise.resolve(window.__e2e!.logs.developer.filter((m) => m === 'Show ad called!').length)) === 1,
+      );
       expect(await sim(driver).calls('showInterstitial')).toEqual([{ op: 'showInterstitial', args: [{ delay: 0 }] }]);
       // Back to idle: the choices stay, and the same press gives the same card.
       await driver.tap(start);
       await cardShown(driver);
-      expect(await driver.evaluate(() => document.querySelector('[data-testid="result-text"]')!.textContent)).toMatch(new RegExp(`^${openings[3]}`));
+      expect(await driver.evaluate(() => document.querySelector('[data-testid="result-text"]')!.textContent)).toMatch(
+        new RegExp(`^${openings[3]}`),
+      );
       await driver.tap({ text: texts.back });
       await cardClosed(driver);
       const logs = await driver.logs();

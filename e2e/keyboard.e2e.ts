@@ -31,7 +31,9 @@ async function expectRing(driver: Driver, target: Target, unfocused: Buffer, nam
   const focused = await driver.screenshot({ element: target, path: `${name}-focused.png` });
   const box = (await driver.box(target))!;
   // A ring round the box changes far more than a stray pixel of anti-aliasing.
-  expect(differingPixels(focused, unfocused), `${name} looks the same focused`).toBeGreaterThan(2 * (box.width + box.height) * driver.pixelRatio);
+  expect(differingPixels(focused, unfocused), `${name} looks the same focused`).toBeGreaterThan(
+    2 * (box.width + box.height) * driver.pixelRatio,
+  );
 }
 
 // MiniBrowser under Xvfb never has the window focus (there is no window manager to give
@@ -43,7 +45,8 @@ test('every control of the home screen and the card shows keyboard focus', async
   await driver.open();
   const homeControls = [...pickers, startButton];
   const unfocused = [];
-  for (const [i, target] of homeControls.entries()) unfocused.push(await driver.screenshot({ element: target, path: `home-${i}-unfocused.png` }));
+  for (const [i, target] of homeControls.entries())
+    unfocused.push(await driver.screenshot({ element: target, path: `home-${i}-unfocused.png` }));
 
   for (const [i, target] of homeControls.entries()) {
     await tabTo(driver, target.css);
@@ -54,7 +57,8 @@ test('every control of the home screen and the card shows keyboard focus', async
   await cardShown(driver);
   const cardControls = [back, share];
   const cardUnfocused = [];
-  for (const [i, target] of cardControls.entries()) cardUnfocused.push(await driver.screenshot({ element: target, path: `card-${i}-unfocused.png` }));
+  for (const [i, target] of cardControls.entries())
+    cardUnfocused.push(await driver.screenshot({ element: target, path: `card-${i}-unfocused.png` }));
   for (const [i, target] of cardControls.entries()) {
     await tabTo(driver, target.css);
     await expectRing(driver, target, cardUnfocused[i]!, `card-${i}`);
@@ -80,7 +84,9 @@ test('ArrowDown and ArrowUp open a picker menu on its first and last item; Enter
   await tabTo(driver, pickers[0]!.css);
 
   await driver.press('ArrowDown');
-  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitem', undefined, { message: 'ArrowDown opened no menu' });
+  await driver.waitFor(() => document.activeElement?.getAttribute('role') === 'menuitem', undefined, {
+    message: 'ArrowDown opened no menu',
+  });
   expect(await driver.evaluate(focusedItem)).toBe(0);
   // Focus is back on the picker by the time its menu has gone, so that a key pressed at
   // once after Escape reaches the picker, not the page.
@@ -88,7 +94,8 @@ test('ArrowDown and ArrowUp open a picker menu on its first and last item; Enter
     new MutationObserver((_, observer) => {
       if (document.querySelector('[role="menu"]')) return;
       observer.disconnect();
-      document.body.dataset.focusAtClose = document.activeElement?.getAttribute('aria-haspopup') ?? document.activeElement?.tagName ?? 'none';
+      document.body.dataset.focusAtClose =
+        document.activeElement?.getAttribute('aria-haspopup') ?? document.activeElement?.tagName ?? 'none';
     }).observe(document.body, { childList: true, subtree: true });
   });
   await driver.press('Escape');
@@ -116,7 +123,11 @@ test.describe("the card's text from the keyboard", () => {
     const area = await driver.evaluate(() => {
       const e = document.querySelector('[data-testid="result-text"]')!;
       const names = (e.getAttribute('aria-labelledby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent ?? '');
-      return { role: e.getAttribute('role'), name: names.join(' ').trim() || e.getAttribute('aria-label'), overflow: e.scrollHeight - e.clientHeight };
+      return {
+        role: e.getAttribute('role'),
+        name: names.join(' ').trim() || e.getAttribute('aria-label'),
+        overflow: e.scrollHeight - e.clientHeight,
+      };
     });
     expect(area).toMatchObject({ role: 'region', name: texts.title });
     expect(area.overflow).toBeGreaterThan(30);

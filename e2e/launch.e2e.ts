@@ -22,7 +22,10 @@ const launchFrameDrawn = (driver: Driver) =>
       if (!button || ![...document.fonts].every((f) => f.status === 'loaded')) return false;
       const picture = new Image();
       picture.src = /url\("?([^")]+)"?\)/.exec(getComputedStyle(button).backgroundImage)?.[1] ?? '';
-      return picture.decode().then(() => true, () => false);
+      return picture.decode().then(
+        () => true,
+        () => false,
+      );
     },
     undefined,
     { message: 'the launch frame was not drawn' },
@@ -119,12 +122,17 @@ test.describe('early presses on the launch frame', () => {
         expect(await sim(driver).calls('loadInterstitial')).toHaveLength(1);
       } else {
         await menuOpen(driver);
-        expect(await driver.evaluate(() => [...document.querySelectorAll('[role="menuitem"]')].map((i) => i.textContent)[0])).toBe('ខែមករា');
+        expect(await driver.evaluate(() => [...document.querySelectorAll('[role="menuitem"]')].map((i) => i.textContent)[0])).toBe(
+          'ខែមករា',
+        );
         expect((await driver.logs()).debug).toEqual([]);
       }
-      expect(await driver.evaluate(() => [document.querySelectorAll('[role="dialog"]').length, document.querySelectorAll('[role="menu"]').length])).toEqual(
-        outcome === 'card' ? [1, 0] : [0, 1],
-      );
+      expect(
+        await driver.evaluate(() => [
+          document.querySelectorAll('[role="dialog"]').length,
+          document.querySelectorAll('[role="menu"]').length,
+        ]),
+      ).toEqual(outcome === 'card' ? [1, 0] : [0, 1]);
       expect(await pending(driver)).toEqual([]);
       expect(await driver.logs()).toMatchObject({ errors: [], pageErrors: [] });
     });
@@ -183,17 +191,26 @@ test.describe('when the app cannot start', () => {
       const faded = await driver.evaluate(() => getComputedStyle(document.querySelector('[data-testid="start-button"]')!).opacity);
       expect(Number(faded)).toBeLessThan(1);
       expect(await notice(driver)).toEqual(shownNotice);
-      await driver.screenshot({ path: shotsDir ? `${shotsDir}/cannot-start-${driver.engine}-${driver.viewport.width}x${driver.viewport.height}.png` : 'launch-failed.png' });
+      await driver.screenshot({
+        path: shotsDir
+          ? `${shotsDir}/cannot-start-${driver.engine}-${driver.viewport.width}x${driver.viewport.height}.png`
+          : 'launch-failed.png',
+      });
       const logs = await driver.logs();
       expect(logs.errors.filter((e) => e.includes('[start-up] the app could not start'))).toHaveLength(delay === 'fail' ? 1 : 0);
-      expect(logs.errors.filter((e) => e.includes("[start-up] the app's script has not arrived within 8000 ms"))).toHaveLength(delay === 'stall' ? 1 : 0);
+      expect(logs.errors.filter((e) => e.includes("[start-up] the app's script has not arrived within 8000 ms"))).toHaveLength(
+        delay === 'stall' ? 1 : 0,
+      );
       expect(logs.pageErrors).toEqual([]);
 
       // The network is back: the try-again control (or the browser's coming back online) starts the app.
       await driver.serve({ network: [] });
       if (delay === 'fail') await driver.tap({ text: shownNotice.retry });
       else await driver.evaluate(() => void window.dispatchEvent(new Event('online')));
-      await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'live', undefined, { timeout: 15_000, message: 'the app did not start on the retry' });
+      await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'live', undefined, {
+        timeout: 15_000,
+        message: 'the app did not start on the retry',
+      });
       expect(await notice(driver)).toBeNull();
     });
   }
@@ -205,7 +222,10 @@ test.describe('when the app cannot start', () => {
     await driver.tick(8_000);
     await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'failed');
     expect(await notice(driver)).toEqual(shownNotice);
-    await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'live', undefined, { timeout: 15_000, message: 'the late script did not take over' });
+    await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'live', undefined, {
+      timeout: 15_000,
+      message: 'the late script did not take over',
+    });
     expect(await notice(driver)).toBeNull();
     await driver.tap(start);
     await cardShown(driver);

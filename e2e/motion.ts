@@ -40,7 +40,10 @@ export function motionJourneys(lessMotion: boolean): void {
       await driver.evaluate(() => {
         const inner = document.querySelector('[data-testid="result-text"]')!.firstElementChild!;
         const seen: number[] = [0];
-        new MutationObserver(() => seen.push(new DOMMatrix(getComputedStyle(inner).transform).m42)).observe(inner, { attributes: true, attributeFilter: ['style'] });
+        new MutationObserver(() => seen.push(new DOMMatrix(getComputedStyle(inner).transform).m42)).observe(inner, {
+          attributes: true,
+          attributeFilter: ['style'],
+        });
         (window as unknown as { __pulled: number[] }).__pulled = seen;
       });
       await driver.drag({ x, y: area.y + 20 }, { x, y: area.y + 120 });
@@ -57,11 +60,15 @@ export function motionJourneys(lessMotion: boolean): void {
       await driver.tick(10_000);
       const step = await driver.waitFor(() => {
         const t = document.querySelector<HTMLElement>('[data-carousel-track]')!;
-        return t.style.transform !== 'translateY(0px)' && { duration: getComputedStyle(t).transitionDuration, transform: t.style.transform };
+        return (
+          t.style.transform !== 'translateY(0px)' && { duration: getComputedStyle(t).transitionDuration, transform: t.style.transform }
+        );
       });
       expect(step).toEqual({ duration: lessMotion ? '0s' : '0.5s', transform: 'translateY(-50px)' });
       await driver.tick(500);
-      await driver.waitFor(() => [...document.querySelectorAll('[data-carousel-entry]')].map((r) => r.getAttribute('data-carousel-entry')).join() === '1');
+      await driver.waitFor(
+        () => [...document.querySelectorAll('[data-carousel-entry]')].map((r) => r.getAttribute('data-carousel-entry')).join() === '1',
+      );
     });
   });
 }

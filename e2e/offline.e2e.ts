@@ -9,7 +9,6 @@ import { expect, test } from './fixtures';
 
 const noNetwork = [{ path: '.*', delay: 'fail' as const }];
 
-
 test('after one visit the app starts, predicts and shares with no network', async ({ driver }) => {
   await driver.open({ initScript: recorderScript() });
   expect(await waitForWorker(driver)).toEqual([expect.stringMatching(/^moruvel-[0-9a-f]{16}$/)]);
@@ -17,7 +16,14 @@ test('after one visit the app starts, predicts and shares with no network', asyn
   await driver.serve({ network: noNetwork });
   await driver.reload();
   // Really offline: what the worker does not hold cannot be fetched.
-  expect(await driver.evaluate(() => fetch('./not-cached.txt').then(() => 'fetched', () => 'failed'))).toBe('failed');
+  expect(
+    await driver.evaluate(() =>
+      fetch('./not-cached.txt').then(
+        () => 'fetched',
+        () => 'failed',
+      ),
+    ),
+  ).toBe('failed');
   // The home screen is drawn in its own fonts and picture, all from the worker's cache.
   const drawn = await driver.evaluate(async () => {
     await document.fonts.ready;
@@ -47,13 +53,19 @@ test('after one visit the app starts, predicts and shares with no network', asyn
   await driver.tap({ text: texts.back });
   // The house ads that ship with the app show their icons offline too.
   await sim(driver).emitBanner('error', {});
-  await driver.waitFor(() => (document.querySelector<HTMLImageElement>('[data-carousel-entry="0"] img')?.naturalWidth ?? 0) > 0, undefined, {
-    message: 'the house ad has no icon offline',
-  });
+  await driver.waitFor(
+    () => (document.querySelector<HTMLImageElement>('[data-carousel-entry="0"] img')?.naturalWidth ?? 0) > 0,
+    undefined,
+    {
+      message: 'the house ad has no icon offline',
+    },
+  );
   expect((await driver.logs()).pageErrors).toEqual([]);
 });
 
-test("a new build's worker installs beside the open page and runs from the next start; the old cache goes once its page has", async ({ driver }) => {
+test("a new build's worker installs beside the open page and runs from the next start; the old cache goes once its page has", async ({
+  driver,
+}) => {
   const next = nextBuild(path.resolve('dist-sim'));
   try {
     await driver.open();

@@ -9,7 +9,6 @@ import { expect, test, type Driver } from './fixtures';
 const entryScript = '/assets/index-[^/]*\\.js$';
 const noNetwork = [{ path: '.*', delay: 'fail' as const }];
 
-
 /**
  * Damages the worker's cached copies of the build's scripts, keeping their type: the
  * entry script the page starts from, or every other one (the chunks loaded later, the
@@ -108,7 +107,9 @@ test("a host's page or a cut copy in place of a script is never kept: the next l
 test('an entry script that failed once on the first visit does not keep the app from starting on the next loads', async ({ driver }) => {
   // Every request of the first load fails: its module preload and the launch code's own.
   await driver.open({ network: [{ path: entryScript, delay: 'unavailable' }], waitForHome: false });
-  await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'failed', undefined, { message: 'the first load to fail' });
+  await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'failed', undefined, {
+    message: 'the first load to fail',
+  });
   await driver.serve({ network: [] });
   // Each load after the failed one must bring the app up (the page was opened not waiting for it).
   await driver.reload({ waitForHome: true });
@@ -116,7 +117,9 @@ test('an entry script that failed once on the first visit does not keep the app 
   expect((await driver.logs()).pageErrors).toEqual([]);
 });
 
-test('a start from the cache that never comes up makes the next one after it ask the network, which mends the cache', async ({ driver }) => {
+test('a start from the cache that never comes up makes the next one after it ask the network, which mends the cache', async ({
+  driver,
+}) => {
   await driver.open();
   await waitForWorker(driver);
   // A cached page of the build without its start-up code: it passes every check and cannot start.

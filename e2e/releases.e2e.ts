@@ -28,16 +28,23 @@ const cachedPage = (driver: Driver) =>
 
 /** Waits until the page has logged a finding of the worker that matches `what`. */
 const workerLogged = (driver: Driver, what: RegExp) =>
-  driver.waitFor((what) => (window.__e2e?.logs.errors ?? []).some((line) => line.includes('offline worker') && new RegExp(what).test(line)), what.source, {
-    timeout: 10_000,
-    message: `the error log has nothing of the worker like ${what}`,
-  });
+  driver.waitFor(
+    (what) => (window.__e2e?.logs.errors ?? []).some((line) => line.includes('offline worker') && new RegExp(what).test(line)),
+    what.source,
+    {
+      timeout: 10_000,
+      message: `the error log has nothing of the worker like ${what}`,
+    },
+  );
 
 const homeIsUp = (driver: Driver) =>
   driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'live', undefined, { message: 'the app did not come up' });
 
 test('a first visit fetches its page once: the worker keeps the one the visit loaded', async ({ driver }) => {
-  test.skip(driver.engine === 'webkit', "WebKitGTK's worker does not see the page's HTTP cache: every file of a first visit comes twice, hashed ones too");
+  test.skip(
+    driver.engine === 'webkit',
+    "WebKitGTK's worker does not see the page's HTTP cache: every file of a first visit comes twice, hashed ones too",
+  );
   await driver.open();
   await waitForWorker(driver);
   expect((await serverRequests(driver)).filter(isPage)).toEqual(['/']);
@@ -56,7 +63,7 @@ test('starts side by side log nothing and all come from the cache', async ({ dri
   expect(await workerErrors(driver)).toEqual([]);
 });
 
-test("behind a captive portal, the login page is never taken for the app: the app starts from the cache", async ({ driver }) => {
+test('behind a captive portal, the login page is never taken for the app: the app starts from the cache', async ({ driver }) => {
   await driver.open({ initScript: holdableStarts });
   await waitForWorker(driver);
   // A start that never comes up makes the next one ask the network first, and the
@@ -67,7 +74,10 @@ test("behind a captive portal, the login page is never taken for the app: the ap
   await driver.reload();
   await homeIsUp(driver);
   await workerLogged(driver, /network's index\.html is not this build's page/);
-  expect(await workerErrors(driver)).toEqual([expect.stringMatching(/did not come up/), expect.stringMatching(/network's index\.html is not this build's page/)]);
+  expect(await workerErrors(driver)).toEqual([
+    expect.stringMatching(/did not come up/),
+    expect.stringMatching(/network's index\.html is not this build's page/),
+  ]);
   // Two tabs at once behind the portal: both are the app.
   await startsBeside(driver, 2, 'up');
   await driver.reload();
@@ -136,9 +146,15 @@ test('a chunk a release removed makes the open app reload onto the new release, 
     // The card needs the renderer, which the host no longer has: no reload while it is open.
     await driver.evaluate(() => ((window as unknown as { e2eSamePage: boolean }).e2eSamePage = true));
     await openCard(driver);
-    await driver.waitFor(() => sessionStorage.length === 0 && performance.getEntriesByType('resource').filter((e) => e.name.includes('/render_boundary-')).length >= 2, undefined, {
-      message: 'the page did not ask for the renderer again',
-    });
+    await driver.waitFor(
+      () =>
+        sessionStorage.length === 0 &&
+        performance.getEntriesByType('resource').filter((e) => e.name.includes('/render_boundary-')).length >= 2,
+      undefined,
+      {
+        message: 'the page did not ask for the renderer again',
+      },
+    );
     await new Promise((done) => setTimeout(done, 500));
     expect(await driver.evaluate(() => (window as unknown as { e2eSamePage?: boolean }).e2eSamePage === true)).toBe(true);
 
@@ -156,7 +172,12 @@ test('a chunk a release removed makes the open app reload onto the new release, 
     // The old renderer was asked for twice, each failure followed by a question to the host
     // (still there after the first, gone after the second), and never again.
     const old = (await serverRequests(driver)).filter((p) => /render_boundary-[^/]*\.js$/.test(p) && !p.endsWith('Nx.js'));
-    expect(old).toEqual([expect.stringMatching(/^\/assets/), expect.stringMatching(/^HEAD /), expect.stringMatching(/^\/assets/), expect.stringMatching(/^HEAD /)]);
+    expect(old).toEqual([
+      expect.stringMatching(/^\/assets/),
+      expect.stringMatching(/^HEAD /),
+      expect.stringMatching(/^\/assets/),
+      expect.stringMatching(/^HEAD /),
+    ]);
     expect((await driver.logs()).pageErrors).toEqual([]);
   } finally {
     rmSync(next.dir, { recursive: true, force: true });

@@ -34,7 +34,9 @@ test('the main states at the phone size', async ({ driver }) => {
   // The house ads, once the banner has failed, with their icons in.
   await sim(driver).emitBanner('error', {});
   await carouselShown(driver);
-  await driver.waitFor(() => [...document.querySelectorAll<HTMLImageElement>('[data-carousel] img')].every((i) => i.complete && i.naturalWidth > 0));
+  await driver.waitFor(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-carousel] img')].every((i) => i.complete && i.naturalWidth > 0),
+  );
   await driver.evaluate(() => new Promise((resolve) => setTimeout(resolve, 800)));
   save('house-ads', await driver.screenshot({ element: { testId: 'bottom-bar' } }));
   expect((await driver.logs()).pageErrors).toEqual([]);

@@ -1,6 +1,26 @@
 import { writeFileSync } from 'node:fs';
 import type { PNG } from 'pngjs';
-import { card, cardClosed, cardSize, decode, downloads, fraction, headerPictureShown, narrowPhone, near, openCard, painted, paleAmber, pixel, recorderScript, shares, tapInCard, texts, type Rgba, type SharedFile } from './app';
+import {
+  card,
+  cardClosed,
+  cardSize,
+  decode,
+  downloads,
+  fraction,
+  headerPictureShown,
+  narrowPhone,
+  near,
+  openCard,
+  painted,
+  paleAmber,
+  pixel,
+  recorderScript,
+  shares,
+  tapInCard,
+  texts,
+  type Rgba,
+  type SharedFile,
+} from './app';
 import { pictureReadyMark } from '../src/shared_values.mjs';
 import { picturesDrawnAhead } from './test_values.mjs';
 import { expect, script, test, type Driver } from './fixtures';
@@ -60,7 +80,8 @@ const stored = (driver: Driver) =>
   driver.evaluate(async () => {
     if (!navigator.storage?.getDirectory) return null;
     const names: string[] = [];
-    for await (const name of ((await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for await (const name of ((await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
     return names;
   });
 
@@ -95,7 +116,11 @@ for (const pixelRatio of [1, 2, 3]) {
 // The picture is drawn in the page's idle time and the worker's: on a starved machine
 // (six browsers and three soaks, a third of the CPU taken by the host) that took over 5 s.
 const drawnAhead = (driver: Driver, count = 1) =>
-  driver.waitFor(picturesDrawnAhead, { mark: pictureReadyMark, atLeast: count }, { timeout: 15_000, message: 'the picture drawn ahead of the tap' });
+  driver.waitFor(
+    picturesDrawnAhead,
+    { mark: pictureReadyMark, atLeast: count },
+    { timeout: 15_000, message: 'the picture drawn ahead of the tap' },
+  );
 
 test('without a working paint worker the page itself draws the same picture, and a failing worker is logged once', async ({ driver }) => {
   const pictures: PNG[] = [];
@@ -131,11 +156,16 @@ test('without a working paint worker the page itself draws the same picture, and
     const logs = await driver.logs();
     if (kind === 'failing' || kind === 'silent') {
       // The worker's failure reaches the error log once, and later shares go out as well.
-      await driver.waitFor(() => (window.__e2e?.logs.errors.length ?? 0) > 0, undefined, { timeout: 10_000, message: 'the paint worker in the error log' });
+      await driver.waitFor(() => (window.__e2e?.logs.errors.length ?? 0) > 0, undefined, {
+        timeout: 10_000,
+        message: 'the paint worker in the error log',
+      });
       await driver.tap({ text: texts.share });
       await shares(driver, 2);
       expect((await driver.logs()).errors).toEqual([
-        expect.stringMatching(/^\[share picture ahead\] (Error: the paint worker failed: .*cannot paint here|NoAnswerError: the paint worker left a job unanswered for \d+ ms)$/),
+        expect.stringMatching(
+          /^\[share picture ahead\] (Error: the paint worker failed: .*cannot paint here|NoAnswerError: the paint worker left a job unanswered for \d+ ms)$/,
+        ),
       ]);
     } else {
       expect(logs.errors).toEqual([]);
@@ -187,9 +217,12 @@ test.describe('where the text scrolls, so that the card can show something else'
     await driver.open({ initScript: recorderScript() + spoilFirstJob });
     await openCardWithHeader(driver);
     const { height } = await cardSize(driver);
-    const jobs = () => driver.evaluate(() => (window as unknown as { __paintJobs: { jobs: number; done: number; failed: number } }).__paintJobs);
+    const jobs = () =>
+      driver.evaluate(() => (window as unknown as { __paintJobs: { jobs: number; done: number; failed: number } }).__paintJobs);
     // The first job is the picture drawn ahead: it fails, and the tap's picture is the worker's next job.
-    await driver.waitFor(() => (window as unknown as { __paintJobs: { failed: number } }).__paintJobs.failed > 0, undefined, { message: 'the spoiled job' });
+    await driver.waitFor(() => (window as unknown as { __paintJobs: { failed: number } }).__paintJobs.failed > 0, undefined, {
+      message: 'the spoiled job',
+    });
     await driver.tap({ text: texts.share });
     await shares(driver, 1);
     // A card that shows something else is drawn ahead by the worker again.
@@ -210,7 +243,11 @@ test.describe('where the text scrolls, so that the card can show something else'
 
   test('pictures drawn ahead leave one mark for the benchmark, not one each', async ({ driver }) => {
     await driver.open({ initScript: recorderScript() });
-    for (const [n, scroll] of [[1, 0], [2, 40], [3, 0]] as const) {
+    for (const [n, scroll] of [
+      [1, 0],
+      [2, 40],
+      [3, 0],
+    ] as const) {
       if (n === 3) {
         await driver.tap({ text: texts.back });
         await cardClosed(driver);
@@ -225,7 +262,10 @@ test.describe('where the text scrolls, so that the card can show something else'
 
 test('with no network after one visit, the picture is drawn ahead from what the service worker keeps', async ({ driver }) => {
   await driver.open({ initScript: recorderScript() });
-  await driver.waitFor(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000, message: 'no service worker took control' });
+  await driver.waitFor(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 20_000,
+    message: 'no service worker took control',
+  });
   await driver.serve({ network: [{ path: '.*', delay: 'fail' }] });
   await driver.reload();
   await openCardWithHeader(driver);
@@ -334,7 +374,12 @@ test.describe('a share sheet that does not take the request shows nothing', () =
       }
       expect((await driver.logs()).pageErrors).toEqual([]);
       // Nothing new on screen: the one dialog with the card, no message.
-      expect(await driver.evaluate(() => [document.querySelectorAll('[role="dialog"]').length, document.querySelectorAll('[role="alert"]').length])).toEqual([1, 0]);
+      expect(
+        await driver.evaluate(() => [
+          document.querySelectorAll('[role="dialog"]').length,
+          document.querySelectorAll('[role="alert"]').length,
+        ]),
+      ).toEqual([1, 0]);
       await driver.tap({ text: texts.back });
       await cardClosed(driver);
     });
@@ -397,7 +442,10 @@ test.describe('the shared picture is what the engine paints', () => {
               // Outside the rounded corners the picture is transparent, and the screen shows the dimmed page.
               if (sx < 0 || sx >= screen.width || shared.data[i + 3] !== 255) continue;
               const j = (sy * screen.width + sx) << 2;
-              bandSum += Math.abs(shared.data[i]! - screen.data[j]!) + Math.abs(shared.data[i + 1]! - screen.data[j + 1]!) + Math.abs(shared.data[i + 2]! - screen.data[j + 2]!);
+              bandSum +=
+                Math.abs(shared.data[i]! - screen.data[j]!) +
+                Math.abs(shared.data[i + 1]! - screen.data[j + 1]!) +
+                Math.abs(shared.data[i + 2]! - screen.data[j + 2]!);
               bandCount += 3;
             }
           }
@@ -410,7 +458,9 @@ test.describe('the shared picture is what the engine paints', () => {
     return sum / count;
   }
 
-  test('drawn ahead with the text at the top, and afresh when scrolled part way since; no other text or scroll passes for it', async ({ driver }) => {
+  test('drawn ahead with the text at the top, and afresh when scrolled part way since; no other text or scroll passes for it', async ({
+    driver,
+  }) => {
     await driver.open({ initScript: recorderScript() });
     await openCardWithHeader(driver);
     // The first tap finds the picture drawn while the card stood still; the second comes
@@ -433,7 +483,10 @@ test.describe('the shared picture is what the engine paints', () => {
     const [top, part] = pictures as [(typeof pictures)[0], (typeof pictures)[0]];
     const same = [difference(top.shared, top.screen, top.at), difference(part.shared, part.screen, part.at)];
     const crossed = [difference(top.shared, part.screen, part.at), difference(part.shared, top.screen, top.at)];
-    test.info().annotations.push({ type: 'difference', description: `same ${same.map((d) => d.toFixed(2)).join(', ')}; crossed ${crossed.map((d) => d.toFixed(2)).join(', ')}` });
+    test.info().annotations.push({
+      type: 'difference',
+      description: `same ${same.map((d) => d.toFixed(2)).join(', ')}; crossed ${crossed.map((d) => d.toFixed(2)).join(', ')}`,
+    });
     for (const d of same) expect(d).toBeLessThan(1);
     // The negative control: the same card scrolled differently is told apart.
     for (const d of crossed) expect(d).toBeGreaterThan(6);

@@ -1,5 +1,19 @@
 import type { NetworkRule } from './driver/types';
-import { card, cardClosed, cardSize, decode, downloads, fraction, near, openCard, paleAmber, recorderScript, shares, texts, type SharedFile } from './app';
+import {
+  card,
+  cardClosed,
+  cardSize,
+  decode,
+  downloads,
+  fraction,
+  near,
+  openCard,
+  paleAmber,
+  recorderScript,
+  shares,
+  texts,
+  type SharedFile,
+} from './app';
 import { expect, script, test, type Driver } from './fixtures';
 
 // Share when the network or the platform does not answer: the share renderer still on
@@ -31,8 +45,14 @@ const activationScript = script(() => {
 
 const renderer = '^/assets/render_boundary-[^/]*\\.js$';
 
-async function openWith(driver: Driver, options: { network?: NetworkRule[]; canShareFiles?: boolean; initScript?: string } = {}): Promise<void> {
-  await driver.open({ network: options.network, initScript: recorderScript('accept', options.canShareFiles ?? true) + activationScript + (options.initScript ?? '') });
+async function openWith(
+  driver: Driver,
+  options: { network?: NetworkRule[]; canShareFiles?: boolean; initScript?: string } = {},
+): Promise<void> {
+  await driver.open({
+    network: options.network,
+    initScript: recorderScript('accept', options.canShareFiles ?? true) + activationScript + (options.initScript ?? ''),
+  });
   await openCard(driver);
 }
 
@@ -42,10 +62,11 @@ const activations = (driver: Driver) => driver.evaluate(() => window.__activatio
 /** How much of the header band shows the background picture's warm colours. */
 const headerPicture = (file: SharedFile) => fraction(decode(file), 0, 55 * 5, (p) => p[3] === 255 && p[0] > p[2] + 40);
 /** How much of the text area is its pale amber. */
-const paleText = (file: SharedFile, height: number) =>
-  fraction(decode(file), 55 * 5, (height - 50) * 5, (p) => near(p, paleAmber, 3));
+const paleText = (file: SharedFile, height: number) => fraction(decode(file), 55 * 5, (height - 50) * 5, (p) => near(p, paleAmber, 3));
 
-test('the header picture, which comes inside the page, is in the picture of a share tapped as soon as the card opens', async ({ driver }) => {
+test('the header picture, which comes inside the page, is in the picture of a share tapped as soon as the card opens', async ({
+  driver,
+}) => {
   await openWith(driver);
   await tapShare(driver);
   const [shared] = await shares(driver, 1);
@@ -75,7 +96,9 @@ test.describe('a share renderer not yet arrived at the tap', () => {
       message: 'an error log line',
     });
     expect(errors).toEqual([
-      expect.stringMatching(/^\[share\] NoAnswerError: the share could not reach the share sheet within \d+ ms of the tap: no answer from the renderer$/),
+      expect.stringMatching(
+        /^\[share\] NoAnswerError: the share could not reach the share sheet within \d+ ms of the tap: no answer from the renderer$/,
+      ),
     ]);
     expect(await driver.evaluate(() => window.__shares!.calls.length + window.__shares!.downloads.length)).toBe(0);
     expect((await driver.logs()).pageErrors).toEqual([]);

@@ -153,7 +153,9 @@ for (const { screen, shots, use, initScript } of [
 for (const zoom of [250, 300, 400]) {
   test.describe(`page zoom ${zoom} %`, () => {
     test.use({ phone: { width: Math.round((360 * 100) / zoom), height: Math.round((740 * 100) / zoom) } });
-    test("the card's text area keeps two lines in view, its lines fit across, and all of the text can be scrolled to", async ({ driver }) => {
+    test("the card's text area keeps two lines in view, its lines fit across, and all of the text can be scrolled to", async ({
+      driver,
+    }) => {
       await driver.open();
       await openCard(driver);
       const seen = await driver.evaluate(async () => {
@@ -172,7 +174,13 @@ for (const zoom of [250, 300, 400]) {
         const inner = area.getBoundingClientRect();
         // Every line fits across the area: no word runs past its edge.
         const across = lines.every((r) => r.left >= inner.left - 0.5 && r.right <= inner.right + 0.5);
-        return { height: Math.round(box.height), lineHeight, onScreen, across, lastLineInside: last.top >= inner.top - 0.5 && last.bottom <= inner.bottom + 0.5 };
+        return {
+          height: Math.round(box.height),
+          lineHeight,
+          onScreen,
+          across,
+          lastLineInside: last.top >= inner.top - 0.5 && last.bottom <= inner.bottom + 0.5,
+        };
       });
       expect(seen.height, 'the text area is too low to read').toBeGreaterThanOrEqual(2 * seen.lineHeight);
       expect(seen).toMatchObject({ onScreen: true, across: true, lastLineInside: true });
@@ -191,7 +199,9 @@ test('at the usual phone size every fixed size stays as it is and the body does 
       const main = document.querySelector('main')!;
       return {
         bottomBar: height('[data-testid="bottom-bar"]'),
-        pickerCells: Array.from(document.querySelectorAll('[data-testid="picker-cell"]')).map((cell) => Math.round(cell.getBoundingClientRect().height)),
+        pickerCells: Array.from(document.querySelectorAll('[data-testid="picker-cell"]')).map((cell) =>
+          Math.round(cell.getBoundingClientRect().height),
+        ),
         bodyScrolls: main.scrollHeight > main.clientHeight,
         buttonBar: height('[data-testid="card-button-bar"]'),
         header: height('[data-testid="result-card"] > div'),

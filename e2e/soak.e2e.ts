@@ -190,7 +190,9 @@ test('500 predictions, 100 shares and an hour of house ads leave no timer, liste
   const end = await liveCounts(driver);
   const objectsAtEnd = await driver.heapObjects();
   // What the run measured, beside the bounds below, for whoever reads the report.
-  console.log(`${driver.engine} soak: ${JSON.stringify({ baseline, end, cardsTookMs: cardsTook, hourTookMs: hourTook, objectGrowth: objectsAtStart === null || objectsAtEnd === null ? null : objectsAtEnd - objectsAtStart })}`);
+  console.log(
+    `${driver.engine} soak: ${JSON.stringify({ baseline, end, cardsTookMs: cardsTook, hourTookMs: hourTook, objectGrowth: objectsAtStart === null || objectsAtEnd === null ? null : objectsAtEnd - objectsAtStart })}`,
+  );
   // Each bound is reported on its own, so that one run shows everything that grew.
   expect.soft(end.held).toEqual(baseline.held);
   expect.soft(end.files).toEqual(['image.png']);

@@ -41,7 +41,12 @@ test.describe('the home screen waits for the ad network', () => {
       // Nothing of the app runs while initialise is under way, however long it takes: the
       // launch frame stays, and no ad is asked for.
       await driver.tick(5_000);
-      expect(await notLive(driver)).toEqual({ state: 'launching', ops: ['initialize'], banners: 0, slot: '<div data-testid="empty-ad-slot"></div>' });
+      expect(await notLive(driver)).toEqual({
+        state: 'launching',
+        ops: ['initialize'],
+        banners: 0,
+        slot: '<div data-testid="empty-ad-slot"></div>',
+      });
       await sim(driver).settle('initialize', answer);
       await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'live');
       expect((await driver.logs()).pageErrors).toEqual([]);
@@ -52,7 +57,12 @@ test.describe('the home screen waits for the ad network', () => {
     await driver.open({ preset: { initialize: 'never' }, clock: 'paused', waitForHome: false });
     await driver.waitFor(() => 'adSimulator' in window);
     await driver.tick(9_900);
-    expect(await notLive(driver)).toEqual({ state: 'launching', ops: ['initialize'], banners: 0, slot: '<div data-testid="empty-ad-slot"></div>' });
+    expect(await notLive(driver)).toEqual({
+      state: 'launching',
+      ops: ['initialize'],
+      banners: 0,
+      slot: '<div data-testid="empty-ad-slot"></div>',
+    });
     await driver.tick(200);
     await driver.waitFor(() => document.documentElement.getAttribute('data-app') === 'live');
     // A late answer changes nothing, and the app works.

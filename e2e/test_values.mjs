@@ -5,7 +5,13 @@
 export const phoneViewport = Object.freeze({ width: 360, height: 740 });
 
 /** How Chromium is started for the browser tests and the benchmark. */
-export const chromiumFlags = Object.freeze(['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']);
+export const chromiumFlags = Object.freeze([
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+]);
 
 /**
  * A page function: whether the result card's dialog is open and has faded in (nothing of

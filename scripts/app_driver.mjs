@@ -70,7 +70,8 @@ function shareSheetStub(shareLabel) {
  * Gives the page, its DevTools session and the rounds of a result card on it.
  */
 /** Waits until the app has taken over the launch frame (which shows the start button before). */
-export const appLive = (page) => page.waitForFunction(() => document.documentElement.getAttribute('data-app') === 'live', null, { timeout: 30_000, polling: 100 });
+export const appLive = (page) =>
+  page.waitForFunction(() => document.documentElement.getAttribute('data-app') === 'live', null, { timeout: 30_000, polling: 100 });
 
 export async function openApp(browser, url, { cpu = 1, init, device = phone } = {}) {
   const context = await browser.newContext(device);

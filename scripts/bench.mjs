@@ -211,13 +211,15 @@ function readReport(lhr, what, options = { live: true }) {
   // Request times count from the first request; marks and paints from the navigation.
   const offsetMs = (network.details.debugData.networkStartTimeTs - metrics.observedNavigationStartTs) / 1000;
   // A data: address (the fonts inside the page) is no request: its bytes came with the page.
-  const requests = network.details.items.filter((r) => !r.url.startsWith('data:')).map((r) => ({
-    url: r.url,
-    kind: kindOfResource[r.resourceType] ?? 'other',
-    bytes: r.transferSize ?? 0,
-    requestedMs: r.networkRequestTime + offsetMs,
-    finishedMs: r.networkEndTime + offsetMs,
-  }));
+  const requests = network.details.items
+    .filter((r) => !r.url.startsWith('data:'))
+    .map((r) => ({
+      url: r.url,
+      kind: kindOfResource[r.resourceType] ?? 'other',
+      bytes: r.transferSize ?? 0,
+      requestedMs: r.networkRequestTime + offsetMs,
+      finishedMs: r.networkEndTime + offsetMs,
+    }));
   const bytes = { html: 0, js: 0, css: 0, fonts: 0, images: 0, other: 0, total: 0, pathToHome: 0 };
   for (const r of requests) {
     bytes[r.kind] += r.bytes;
@@ -274,7 +276,9 @@ function liveProbe() {
     const root = document.documentElement;
     const live =
       root.getAttribute('data-app') === 'live' ||
-      (!root.hasAttribute('data-app') && !document.getElementById('launch') && document.querySelector('[data-testid="start-button"]') !== null);
+      (!root.hasAttribute('data-app') &&
+        !document.getElementById('launch') &&
+        document.querySelector('[data-testid="start-button"]') !== null);
     if (live) {
       performance.mark('bench:live');
       window.__benchLive = true;
@@ -284,12 +288,28 @@ function liveProbe() {
 }
 
 /** Events of the page's thread in which script runs (compiling, evaluating, callbacks). */
-const scriptEvents = new Set(['EvaluateScript', 'v8.evaluateModule', 'v8.compile', 'v8.compileModule', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'RunMicrotasks', 'EventDispatch', 'v8.produceModuleCache', 'v8.run']);
+const scriptEvents = new Set([
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'v8.compile',
+  'v8.compileModule',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'RunMicrotasks',
+  'EventDispatch',
+  'v8.produceModuleCache',
+  'v8.run',
+]);
 
 /** Milliseconds of script on the renderer's main thread before the mark "bench:live", overlaps counted once. */
 function scriptBeforeLive(trace) {
   const events = JSON.parse(trace.toString('utf8')).traceEvents ?? [];
-  const mark = required(events.find((e) => e.name === 'bench:live' && e.cat?.includes('blink.user_timing')), 'the mark bench:live in the trace');
+  const mark = required(
+    events.find((e) => e.name === 'bench:live' && e.cat?.includes('blink.user_timing')),
+    'the mark bench:live in the trace',
+  );
   const main = required(
     events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark.pid),
     "the page's main thread in the trace",
@@ -312,7 +332,9 @@ async function measureScriptWork(browser, url, count) {
   return onFreshPages(browser, count, async (page, context) => {
     await page.addInitScript(liveProbe);
     await throttle(await context.newCDPSession(page), { network: false });
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8', 'v8.execute', 'disabled-by-default-devtools.timeline'] });
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'blink.user_timing', 'v8', 'v8.execute', 'disabled-by-default-devtools.timeline'],
+    });
     await page.goto(url);
     await page.waitForFunction(() => window.__benchLive === true, null, { timeout: 30_000, polling: 100 });
     return scriptBeforeLive(await browser.stopTracing());
@@ -481,7 +503,9 @@ async function measureCarousel(browser, url, slides) {
   try {
     const icon = readFileSync(path.resolve('public/icons/icon-192.png'));
     await context.route(/^https:\/\//, (r) =>
-      /\.png$/.test(new URL(r.request().url()).pathname) ? r.fulfill({ body: icon, contentType: 'image/png' }) : r.fulfill({ body: '', contentType: 'text/html' }),
+      /\.png$/.test(new URL(r.request().url()).pathname)
+        ? r.fulfill({ body: icon, contentType: 'image/png' })
+        : r.fulfill({ body: '', contentType: 'text/html' }),
     );
     const page = await context.newPage();
     await page.addInitScript(carouselProbe);
@@ -532,7 +556,9 @@ const paintedKinds = new Set(['html', 'css', 'fonts', 'images']);
  * latency, then the bytes at the throughput.
  */
 function networkLimit(run) {
-  const painted = run.requests.filter((r) => paintedKinds.has(r.kind) && r.requestedMs < run.lcp && !/\/icons\//.test(new URL(r.url).pathname));
+  const painted = run.requests.filter(
+    (r) => paintedKinds.has(r.kind) && r.requestedMs < run.lcp && !/\/icons\//.test(new URL(r.url).pathname),
+  );
   const bytes = painted.reduce((n, r) => n + r.bytes, 0);
   // DevTools takes the throughput in bytes per second: kbit/s × 1024 / 8.
   const ms = throttling.requestLatencyMs + (bytes * 1000) / ((throttling.downloadThroughputKbps * 1024) / 8);
@@ -551,19 +577,89 @@ function firstFrameRows(title, list, floor, { budgeted = true } = {}) {
   return [
     [title],
     [`  first frame's requests (run 1): ${limits[0].files.join(' + ')}`],
-    row("  network's own limit: those bytes as one request", per((_, i) => limits[i].ms), 'ms', 0),
-    row('    bytes', per((_, i) => kb(limits[i].bytes)), 'KB', 1),
+    row(
+      "  network's own limit: those bytes as one request",
+      per((_, i) => limits[i].ms),
+      'ms',
+      0,
+    ),
+    row(
+      '    bytes',
+      per((_, i) => kb(limits[i].bytes)),
+      'KB',
+      1,
+    ),
     row('  static floor: LCP of the same frame as static HTML', stats(floor.map((r) => r.cold.lcp)), 'ms', 0),
-    row('  LCP, cold', per((r) => r.cold.lcp), 'ms', 0),
-    row("    ratio to the network's own limit", per((r, i) => r.cold.lcp / limits[i].ms), 'x', 2, b(firstFrameBudgets.lcpNetworkRatio)),
-    row('    ratio to the static floor', per((r, i) => r.cold.lcp / floor[i].cold.lcp), 'x', 2),
-    row('    ratio to FCP', per((r) => r.cold.lcp / r.cold.fcp), 'x', 2, b(firstFrameBudgets.lcpFcpRatio)),
-    row('  Khmer in its own font (pickers drawn in MuraHand), cold', per((r) => r.cold.pickers), 'ms', 0),
-    row("    ratio to the network's own limit", per((r, i) => r.cold.pickers / limits[i].ms), 'x', 2),
-    row('    ratio to the static floor', per((r, i) => r.cold.pickers / floor[i].cold.pickers), 'x', 2, b(firstFrameBudgets.pickersFloorRatio)),
-    ...(list.some((r) => Number.isFinite(r.cold.live)) ? [row('  app live, cold', per((r) => r.cold.live), 'ms', 0, b(firstFrameBudgets.liveColdMs))] : []),
-    row('  layout shift, cold', per((r) => r.cold.cls), '', 4, b(firstFrameBudgets.layoutShift)),
-    row('  LCP, repeat visit', per((r) => r.repeat.lcp), 'ms', 0, b(firstFrameBudgets.lcpRepeatMs)),
+    row(
+      '  LCP, cold',
+      per((r) => r.cold.lcp),
+      'ms',
+      0,
+    ),
+    row(
+      "    ratio to the network's own limit",
+      per((r, i) => r.cold.lcp / limits[i].ms),
+      'x',
+      2,
+      b(firstFrameBudgets.lcpNetworkRatio),
+    ),
+    row(
+      '    ratio to the static floor',
+      per((r, i) => r.cold.lcp / floor[i].cold.lcp),
+      'x',
+      2,
+    ),
+    row(
+      '    ratio to FCP',
+      per((r) => r.cold.lcp / r.cold.fcp),
+      'x',
+      2,
+      b(firstFrameBudgets.lcpFcpRatio),
+    ),
+    row(
+      '  Khmer in its own font (pickers drawn in MuraHand), cold',
+      per((r) => r.cold.pickers),
+      'ms',
+      0,
+    ),
+    row(
+      "    ratio to the network's own limit",
+      per((r, i) => r.cold.pickers / limits[i].ms),
+      'x',
+      2,
+    ),
+    row(
+      '    ratio to the static floor',
+      per((r, i) => r.cold.pickers / floor[i].cold.pickers),
+      'x',
+      2,
+      b(firstFrameBudgets.pickersFloorRatio),
+    ),
+    ...(list.some((r) => Number.isFinite(r.cold.live))
+      ? [
+          row(
+            '  app live, cold',
+            per((r) => r.cold.live),
+            'ms',
+            0,
+            b(firstFrameBudgets.liveColdMs),
+          ),
+        ]
+      : []),
+    row(
+      '  layout shift, cold',
+      per((r) => r.cold.cls),
+      '',
+      4,
+      b(firstFrameBudgets.layoutShift),
+    ),
+    row(
+      '  LCP, repeat visit',
+      per((r) => r.repeat.lcp),
+      'ms',
+      0,
+      b(firstFrameBudgets.lcpRepeatMs),
+    ),
   ];
 }
 
@@ -611,8 +707,23 @@ function firstVisitRows(title, count, lighthouseRuns) {
   return [
     [title],
     row("  every byte, by the server's count (its service worker's included)", stats([kb(count.total)]), 'KB', 1),
-    ...(lighthouseRuns ? [row("  Lighthouse's figure, cold (what the page itself fetched)", stats(lighthouseRuns.map((r) => kb(r.cold.bytes.total))), 'KB', 1)] : []),
-    ...files.map(([file, f]) => [`    ${file}${f.requests > 1 ? ` (${f.requests} requests)` : ''}`, `${fmt(kb(f.bytes), 1)} KB`, '', '1', '']),
+    ...(lighthouseRuns
+      ? [
+          row(
+            "  Lighthouse's figure, cold (what the page itself fetched)",
+            stats(lighthouseRuns.map((r) => kb(r.cold.bytes.total))),
+            'KB',
+            1,
+          ),
+        ]
+      : []),
+    ...files.map(([file, f]) => [
+      `    ${file}${f.requests > 1 ? ` (${f.requests} requests)` : ''}`,
+      `${fmt(kb(f.bytes), 1)} KB`,
+      '',
+      '1',
+      '',
+    ]),
   ];
 }
 
@@ -628,7 +739,8 @@ async function measureEagerUsers(browser, servers, count) {
   const raw = Object.fromEntries(names.map((n) => [n, { paint: [], live: [] }]));
   for (let i = 0; i < count; i++) {
     for (const name of names) {
-      for (const at of ['paint', 'live']) raw[name][at].push(await measureEagerUser(browser, servers[name].url, { at, liveMark, throttle: (cdp) => throttle(cdp) }));
+      for (const at of ['paint', 'live'])
+        raw[name][at].push(await measureEagerUser(browser, servers[name].url, { at, liveMark, throttle: (cdp) => throttle(cdp) }));
     }
   }
   const fromLive = (list, key) => stats(list.map((m) => m[key] - m.live));
@@ -649,7 +761,8 @@ async function measureInteractions(browser, servers, count) {
   const names = servers.before ? ['app', 'before'] : ['app'];
   const raw = Object.fromEntries(names.map((n) => [n, []]));
   for (let i = 0; i < count; i++) {
-    for (const name of names) raw[name].push(await measureFirstInteractions(browser, servers[name].url, { cpu: throttling.cpuSlowdownMultiplier }));
+    for (const name of names)
+      raw[name].push(await measureFirstInteractions(browser, servers[name].url, { cpu: throttling.cpuSlowdownMultiplier }));
   }
   const keys = ['menuOpen', 'itemChosen', 'startToDialog', 'tapToFadedIn', 'share', 'tapToShareRequest'];
   const summary = (list) => ({
@@ -677,7 +790,8 @@ function eagerRows(title, e, budgeted) {
 
 function interactionRows(title, i, budgeted) {
   const b = (budget) => (budgeted ? budget : undefined);
-  const under = (k) => (i.belowThreshold[k] ? ` (${i.belowThreshold[k]} under ${eventTimingThresholdMs} ms, counted as ${eventTimingThresholdMs})` : '');
+  const under = (k) =>
+    i.belowThreshold[k] ? ` (${i.belowThreshold[k]} under ${eventTimingThresholdMs} ms, counted as ${eventTimingThresholdMs})` : '';
   return [
     [title],
     row(`  picker's menu opens (the page's first)${under('menuOpen')}`, i.menuOpenMs, 'ms', 0, b(budgets.menuOpenMs)),
@@ -737,7 +851,9 @@ function startupRows(title, list, floor, { budgeted = true } = {}) {
     ...(floor ? [row('    ratio to the floor', ratio('fcp'), 'x', 2)] : []),
     row('  pickers drawn in MuraHand, cold', cold('pickers'), 'ms', 0),
     ...(floor ? [row('    ratio to the floor', ratio('pickers'), 'x', 2, b(budgets.pickersColdRatio))] : []),
-    ...(list.some((r) => Number.isFinite(r.cold.live)) ? [row('  app live (a tap on start works), cold', cold('live'), 'ms', 0, b(budgets.liveColdMs))] : []),
+    ...(list.some((r) => Number.isFinite(r.cold.live))
+      ? [row('  app live (a tap on start works), cold', cold('live'), 'ms', 0, b(budgets.liveColdMs))]
+      : []),
     row('  total blocking time, cold', cold('tbt'), 'ms', 0, b(budgets.tbtColdMs)),
     row('  layout shift, cold', cold('cls'), '', 4, b(budgets.layoutShift)),
     row('  bytes, cold (brotli)', bytes('total'), 'KB', 1, b(budgets.coldTotalKb)),
@@ -753,7 +869,12 @@ function startupRows(title, list, floor, { budgeted = true } = {}) {
     row('  pickers drawn in MuraHand, repeat', repeat('pickers'), 'ms', 0),
     row('  total blocking time, repeat', repeat('tbt'), 'ms', 0),
     row('  layout shift, repeat', repeat('cls'), '', 4, b(budgets.layoutShift)),
-    row('  bytes from the network, repeat', s((r) => kb(r.repeat.bytes.total)), 'KB', 1),
+    row(
+      '  bytes from the network, repeat',
+      s((r) => kb(r.repeat.bytes.total)),
+      'KB',
+      1,
+    ),
   ];
   return rows;
 }
@@ -772,7 +893,13 @@ async function main() {
   if (!flag('no-build')) build(needed);
   const servers = Object.fromEntries(await Promise.all(needed.map(async (n) => [n, await serveBuild(n)])));
   const browser = await launchChromium();
-  const results = { date: new Date().toISOString(), throttling, device, budgets, machine: { cpus: os.cpus().length, loadBefore: os.loadavg() } };
+  const results = {
+    date: new Date().toISOString(),
+    throttling,
+    device,
+    budgets,
+    machine: { cpus: os.cpus().length, loadBefore: os.loadavg() },
+  };
   try {
     if (sections.has('startup')) {
       const pages = {
@@ -805,12 +932,21 @@ async function main() {
       console.log(`Share: ${shareRuns} runs of 8 cards drawn ahead and 8 drawn at the tap ...`);
       const shares = { app: [], before: [] };
       for (let i = 0; i < shareRuns; i++) {
-        for (const name of servers.before ? ['app', 'before'] : ['app']) shares[name].push(await measureShare(browser, servers[name].url, { runs: 8 }));
+        for (const name of servers.before ? ['app', 'before'] : ['app'])
+          shares[name].push(await measureShare(browser, servers[name].url, { runs: 8 }));
       }
       // Medians of the raw values of every run, never of each run's median.
       const summary = (list) => {
         const all = (key) => stats(list.flatMap((s) => s[key]));
-        return { pictureSize: list[0].size, aheadMs: all('ahead'), atTapMs: all('atTap'), floorMs: all('floor'), aheadRatio: all('aheadRatio'), atTapRatio: all('atTapRatio'), recordAheadMs: all('recordMs') };
+        return {
+          pictureSize: list[0].size,
+          aheadMs: all('ahead'),
+          atTapMs: all('atTap'),
+          floorMs: all('floor'),
+          aheadRatio: all('aheadRatio'),
+          atTapRatio: all('atTapRatio'),
+          recordAheadMs: all('recordMs'),
+        };
       };
       results.share = summary(shares.app);
       if (servers.before) results.beforeShare = summary(shares.before);
@@ -820,12 +956,15 @@ async function main() {
       for (const [width, height] of largeScreens) {
         console.log(`Share on ${width}x${height}: ${shareRuns} runs of 4 cards each way ...`);
         const list = [];
-        for (let i = 0; i < shareRuns; i++) list.push(await measureShare(browser, servers.app.url, { runs: 4, device: screenDevice(width, height) }));
+        for (let i = 0; i < shareRuns; i++)
+          list.push(await measureShare(browser, servers.app.url, { runs: 4, device: screenDevice(width, height) }));
         results.largeShares.push({ screen: `${width}x${height}`, ...summary(list) });
       }
     }
     if (sections.has('eager')) {
-      console.log(`Eager user: ${runs} rounds of a tap on start at the first paint and one as the app goes live, under the same throttling ...`);
+      console.log(
+        `Eager user: ${runs} rounds of a tap on start at the first paint and one as the app goes live, under the same throttling ...`,
+      );
       const eager = await measureEagerUsers(browser, servers, runs);
       results.eager = eager.app;
       if (eager.before) results.beforeEager = eager.before;
@@ -841,7 +980,8 @@ async function main() {
       const cards = { sim: [], beforeSim: [] };
       const options = { cpuThrottling: throttling.cpuSlowdownMultiplier, standMs: 6_000 };
       for (let i = 0; i < 3; i++) {
-        for (const name of servers.beforeSim ? ['sim', 'beforeSim'] : ['sim']) cards[name].push(await measureIdleCard(browser, servers[name].url, options));
+        for (const name of servers.beforeSim ? ['sim', 'beforeSim'] : ['sim'])
+          cards[name].push(await measureIdleCard(browser, servers[name].url, options));
       }
       const summary = (list) => ({
         longestMs: stats(list.map((c) => c.longestStanding)),
@@ -888,15 +1028,55 @@ async function main() {
   const r = results;
   const rows = [];
   const tr = throttling;
-  if (r.startup) rows.push(...startupRows(`Start-up (Lighthouse, mobile, DevTools throttling: ${tr.requestLatencyMs} ms, ${tr.downloadThroughputKbps} kbit/s, ${tr.cpuSlowdownMultiplier}x CPU)`, r.startup, r.floor));
-  if (r.scriptMs) rows.push(row(`  script before the app is live (${tr.cpuSlowdownMultiplier}x CPU, no network throttling)`, r.scriptMs, 'ms', 0, budgets.scriptBeforeLiveMs));
-  if (r.textWithoutFontMs) rows.push(row('  app text shown before its font (same throttling)', r.textWithoutFontMs, 'ms', 0, budgets.textWithoutFontMs));
-  if (r.startup && r.floor) rows.push(...firstFrameRows("First frame against both floors: the static one and the network's own limit", r.startup, r.floor));
-  if (r.before && r.floor) rows.push(...firstFrameRows(`The same before: ${path.relative(process.cwd(), builds.before.dir)} (measured only)`, r.before, r.floor, { budgeted: false }));
+  if (r.startup)
+    rows.push(
+      ...startupRows(
+        `Start-up (Lighthouse, mobile, DevTools throttling: ${tr.requestLatencyMs} ms, ${tr.downloadThroughputKbps} kbit/s, ${tr.cpuSlowdownMultiplier}x CPU)`,
+        r.startup,
+        r.floor,
+      ),
+    );
+  if (r.scriptMs)
+    rows.push(
+      row(
+        `  script before the app is live (${tr.cpuSlowdownMultiplier}x CPU, no network throttling)`,
+        r.scriptMs,
+        'ms',
+        0,
+        budgets.scriptBeforeLiveMs,
+      ),
+    );
+  if (r.textWithoutFontMs)
+    rows.push(row('  app text shown before its font (same throttling)', r.textWithoutFontMs, 'ms', 0, budgets.textWithoutFontMs));
+  if (r.startup && r.floor)
+    rows.push(...firstFrameRows("First frame against both floors: the static one and the network's own limit", r.startup, r.floor));
+  if (r.before && r.floor)
+    rows.push(
+      ...firstFrameRows(`The same before: ${path.relative(process.cwd(), builds.before.dir)} (measured only)`, r.before, r.floor, {
+        budgeted: false,
+      }),
+    );
   if (r.firstVisit) rows.push(...firstVisitRows('First visit, every byte', r.firstVisit, r.startup));
-  if (r.beforeFirstVisit) rows.push(...firstVisitRows(`First visit before: ${path.relative(process.cwd(), builds.before.dir)} (measured only)`, r.beforeFirstVisit, r.before));
-  if (r.floor) rows.push(...startupRows('Floor: the same first frame as static HTML, fonts inside, no script (measured only)', r.floor, undefined, { budgeted: false }));
-  if (r.before) rows.push(...startupRows(`Before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.before, r.floor, { budgeted: false }));
+  if (r.beforeFirstVisit)
+    rows.push(
+      ...firstVisitRows(
+        `First visit before: ${path.relative(process.cwd(), builds.before.dir)} (measured only)`,
+        r.beforeFirstVisit,
+        r.before,
+      ),
+    );
+  if (r.floor)
+    rows.push(
+      ...startupRows('Floor: the same first frame as static HTML, fonts inside, no script (measured only)', r.floor, undefined, {
+        budgeted: false,
+      }),
+    );
+  if (r.before)
+    rows.push(
+      ...startupRows(`Before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.before, r.floor, {
+        budgeted: false,
+      }),
+    );
   if (r.beforeScriptMs) rows.push(row('  script before it is live (same conditions)', r.beforeScriptMs, 'ms', 0));
   const shareRows = (title, share, budgeted) => [
     [title],
@@ -915,20 +1095,71 @@ async function main() {
     row('  recording it, in parts (page thread, in all)', card.recordAheadMs, 'ms', 0),
     row('  longest part of the record', card.longestRecordPartMs, 'ms', 1),
   ];
-  if (r.share) rows.push(...shareRows(`Share (picture ${r.share.pictureSize.width}x${r.share.pictureSize.height} px; each tap on a card of its own)`, r.share, true));
-  for (const large of r.largeShares ?? []) rows.push(...shareRows(`Share on a ${large.screen} screen (picture ${large.pictureSize.width}x${large.pictureSize.height} px)`, large, true));
-  if (r.beforeShare) rows.push(...shareRows(`Share before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.beforeShare, false));
+  if (r.share)
+    rows.push(
+      ...shareRows(
+        `Share (picture ${r.share.pictureSize.width}x${r.share.pictureSize.height} px; each tap on a card of its own)`,
+        r.share,
+        true,
+      ),
+    );
+  for (const large of r.largeShares ?? [])
+    rows.push(
+      ...shareRows(`Share on a ${large.screen} screen (picture ${large.pictureSize.width}x${large.pictureSize.height} px)`, large, true),
+    );
+  if (r.beforeShare)
+    rows.push(
+      ...shareRows(
+        `Share before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`,
+        r.beforeShare,
+        false,
+      ),
+    );
   if (r.eager) rows.push(...eagerRows(`Eager user (the start-up's throttling; tap on start, ms after the app is live)`, r.eager, true));
-  if (r.beforeEager) rows.push(...eagerRows(`The same before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.beforeEager, false));
-  if (r.interactions) rows.push(...interactionRows(`First interactions of a fresh page (${tr.cpuSlowdownMultiplier}x CPU; latency to the next paint, Event Timing)`, r.interactions, true));
-  if (r.beforeInteractions) rows.push(...interactionRows(`The same before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`, r.beforeInteractions, false));
+  if (r.beforeEager)
+    rows.push(
+      ...eagerRows(
+        `The same before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`,
+        r.beforeEager,
+        false,
+      ),
+    );
+  if (r.interactions)
+    rows.push(
+      ...interactionRows(
+        `First interactions of a fresh page (${tr.cpuSlowdownMultiplier}x CPU; latency to the next paint, Event Timing)`,
+        r.interactions,
+        true,
+      ),
+    );
+  if (r.beforeInteractions)
+    rows.push(
+      ...interactionRows(
+        `The same before: ${path.relative(process.cwd(), builds.before.dir)}, in the same rounds (measured only)`,
+        r.beforeInteractions,
+        false,
+      ),
+    );
   if (r.card) rows.push(...cardRows('Result card open and untouched for 6 s from its first frame (4x CPU)', r.card, true));
-  if (r.beforeCard) rows.push(...cardRows(`The same before: ${path.relative(process.cwd(), builds.beforeSim.dir)}, in the same rounds (measured only)`, r.beforeCard, false));
+  if (r.beforeCard)
+    rows.push(
+      ...cardRows(
+        `The same before: ${path.relative(process.cwd(), builds.beforeSim.dir)}, in the same rounds (measured only)`,
+        r.beforeCard,
+        false,
+      ),
+    );
   if (r.carousel) {
     const c = r.carousel;
     rows.push(
       [`Carousel (4x CPU; ${c.slides} slides; machine load ${fmt(c.loadAverage.median, 2)} on ${r.machine.cpus} CPUs)`],
-      ['  slides run by the compositor', `${c.composited} of ${c.slides}`, '', String(c.slides), c.composited === c.slides ? 'within: all' : 'OVER: all'],
+      [
+        '  slides run by the compositor',
+        `${c.composited} of ${c.slides}`,
+        '',
+        String(c.slides),
+        c.composited === c.slides ? 'within: all' : 'OVER: all',
+      ],
       [
         '  compositor frames dropped in all slides',
         `${c.droppedTotal}`,
@@ -953,12 +1184,17 @@ async function main() {
   printTable(rows);
   console.log('');
   if (r.startup) {
-    console.log(`LCP element: cold ${[...new Set(r.startup.map((s) => s.cold.lcpElement))].join(', ')}; repeat ${[...new Set(r.startup.map((s) => s.repeat.lcpElement))].join(', ')}`);
+    console.log(
+      `LCP element: cold ${[...new Set(r.startup.map((s) => s.cold.lcpElement))].join(', ')}; repeat ${[...new Set(r.startup.map((s) => s.repeat.lcpElement))].join(', ')}`,
+    );
     console.log(`Lighthouse's font-display audit passed: ${r.startup.every((s) => s.cold.fontDisplayPassed) ? 'yes' : 'no'}`);
     if (flag('timeline')) {
       const first = r.startup[0].cold;
       console.log('Cold start of the first run (ms from the navigation):');
-      for (const f of first.requests) console.log(`  ${fmt(f.requestedMs).padStart(5)} -> ${fmt(f.finishedMs).padStart(5)}  ${fmt(kb(f.bytes), 1).padStart(6)} KB  ${f.url}`);
+      for (const f of first.requests)
+        console.log(
+          `  ${fmt(f.requestedMs).padStart(5)} -> ${fmt(f.finishedMs).padStart(5)}  ${fmt(kb(f.bytes), 1).padStart(6)} KB  ${f.url}`,
+        );
       console.log(`  FCP ${fmt(first.fcp)}, pickers drawn ${fmt(first.pickers)}, LCP ${fmt(first.lcp)}`);
     }
   }

@@ -63,10 +63,18 @@ export async function shownTexts(srcDir = path.resolve('src')) {
         if (text !== '') texts.add(text);
       } else if (ts.isJsxExpression(node) && node.expression && ts.isIdentifier(node.expression) && !ts.isJsxAttribute(node.parent)) {
         childNames.add(node.expression.text);
-      } else if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && ts.isStringLiteralLike(node.initializer)) {
+      } else if (
+        ts.isVariableDeclaration(node) &&
+        ts.isIdentifier(node.name) &&
+        node.initializer &&
+        ts.isStringLiteralLike(node.initializer)
+      ) {
         constants.push([node.name.text, node.initializer.text]);
       }
-      if ((ts.isStringLiteralLike(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) && khmerLetter.test(node.text)) {
+      if (
+        (ts.isStringLiteralLike(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) &&
+        khmerLetter.test(node.text)
+      ) {
         // A prediction text is kept divided into its words ("|" between two words) and shown joined.
         texts.add(node.text.replaceAll('|', ''));
       }

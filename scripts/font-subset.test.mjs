@@ -50,7 +50,10 @@ async function shaper(bytes) {
     // Glyph ids change in a subset; what is drawn, and where, must not.
     return buffer
       .getGlyphInfosAndPositions()
-      .map((g) => `${g.codepoint === 0 ? 'missing' : font.glyphToPath(g.codepoint)}@${g.cluster}:${g.xAdvance},${g.yAdvance},${g.xOffset},${g.yOffset}`)
+      .map(
+        (g) =>
+          `${g.codepoint === 0 ? 'missing' : font.glyphToPath(g.codepoint)}@${g.cluster}:${g.xAdvance},${g.yAdvance},${g.xOffset},${g.yOffset}`,
+      )
       .join(' ');
   };
 }

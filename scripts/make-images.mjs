@@ -39,7 +39,7 @@ const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
 // A seeded generator, so the pictures are the same on every run.
 function random(seed) {
   let s = seed >>> 0;
-  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
 }
 
 function gradient(c, stops, angle) {
@@ -171,7 +171,14 @@ export function makeIcon(size, maskable) {
 export function makeCalendarIcon(size) {
   const c = canvas(size, size);
   const u = (v) => v * size;
-  gradient(c, [[0, [38, 166, 154]], [1, [0, 105, 92]]], 1.1);
+  gradient(
+    c,
+    [
+      [0, [38, 166, 154]],
+      [1, [0, 105, 92]],
+    ],
+    1.1,
+  );
   const page = [u(0.18), u(0.24), u(0.82), u(0.84)];
   roundedRect(c, [page[0], page[1] + u(0.03), page[2], page[3] + u(0.03)], u(0.08), [0, 60, 52], 0.35);
   roundedRect(c, page, u(0.08), [255, 255, 255]);
@@ -191,7 +198,15 @@ export function makeCalendarIcon(size) {
 export function makeHoroscopeIcon(size) {
   const c = canvas(size, size);
   const u = (v) => v * size;
-  gradient(c, [[0, [49, 27, 146]], [0.6, [81, 45, 168]], [1, [123, 31, 162]]], 0.9);
+  gradient(
+    c,
+    [
+      [0, [49, 27, 146]],
+      [0.6, [81, 45, 168]],
+      [1, [123, 31, 162]],
+    ],
+    0.9,
+  );
   const rnd = random(11);
   for (let i = 0; i < 18; i++) softCircle(c, rnd() * size, rnd() * size, u(0.012 + rnd() * 0.012), [255, 255, 255], 0.5 + rnd() * 0.4);
   const moon = { x: u(0.44), y: u(0.52), r: u(0.27) };
@@ -213,7 +228,14 @@ export function makeHoroscopeIcon(size) {
 export function makeDictionaryIcon(size) {
   const c = canvas(size, size);
   const p = (x, y) => [x * size, y * size];
-  gradient(c, [[0, [255, 167, 38]], [1, [216, 67, 21]]], 1.0);
+  gradient(
+    c,
+    [
+      [0, [255, 167, 38]],
+      [1, [216, 67, 21]],
+    ],
+    1.0,
+  );
   polygon(c, [p(0.1, 0.3), p(0.5, 0.38), p(0.9, 0.3), p(0.9, 0.8), p(0.5, 0.88), p(0.1, 0.8)], [121, 45, 20]);
   polygon(c, [p(0.14, 0.25), p(0.49, 0.32), p(0.49, 0.82), p(0.14, 0.75)], [255, 253, 247]);
   polygon(c, [p(0.51, 0.32), p(0.86, 0.25), p(0.86, 0.75), p(0.51, 0.82)], [255, 248, 225]);
@@ -451,13 +473,21 @@ export function makeIconForeground(size) {
   const outer = size * 0.2;
   for (let i = 0; i < c.data.length; i++) c.data[i] = 255;
   heart(c, size / 2, size * 0.52, outer * 0.55, [255, 138, 101], 0.9);
-  return rgbaPng(c, coverage(size, size, (m, white) => heart(m, size / 2, size * 0.52, outer, white, 0.95)));
+  return rgbaPng(
+    c,
+    coverage(size, size, (m, white) => heart(m, size / 2, size * 0.52, outer, white, 0.95)),
+  );
 }
 
 /** The launcher icon for launchers that round it themselves: the square icon cut to a circle. */
 export function makeRoundIcon(size) {
   const c = makeIcon(size, false);
-  return rgbaPng(c, coverage(size, size, (m, white) => cover(m, [0, 0, size, size], (x, y) => Math.hypot(x - size / 2 + 0.5, y - size / 2 + 0.5) <= size / 2, white, 1)));
+  return rgbaPng(
+    c,
+    coverage(size, size, (m, white) =>
+      cover(m, [0, 0, size, size], (x, y) => Math.hypot(x - size / 2 + 0.5, y - size / 2 + 0.5) <= size / 2, white, 1),
+    ),
+  );
 }
 
 /** The page's own background colour (orange 50), which the splash shares. */

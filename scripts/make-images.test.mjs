@@ -46,7 +46,7 @@ const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
 const isSplash = (file) => /splash/.test(file);
 
 describe("the phone packages' art", () => {
-  it('covers every launcher icon, adaptive layer, splash and iOS icon, and none of it is the template\'s', () => {
+  it("covers every launcher icon, adaptive layer, splash and iOS icon, and none of it is the template's", () => {
     const files = images.map(([file]) => file);
     expect(files.filter((f) => /ic_launcher(_round|_foreground|_background)?\.png$/.test(f))).toHaveLength(20);
     expect(files.filter(isSplash)).toHaveLength(14);
@@ -54,23 +54,30 @@ describe("the phone packages' art", () => {
     for (const file of files) expect(templateArt.has(sha256(readFileSync(file))), file).toBe(false);
   });
 
-  it.each(images.filter(([file]) => !isSplash(file)))('%s is the image script\'s drawing of the app icon', (file, draw) => {
-    expect(sha256(readFileSync(file))).toBe(sha256(draw()));
-  }, 30_000);
+  it.each(images.filter(([file]) => !isSplash(file)))(
+    "%s is the image script's drawing of the app icon",
+    (file, draw) => {
+      expect(sha256(readFileSync(file))).toBe(sha256(draw()));
+    },
+    30_000,
+  );
 
-  it.each(images.filter(([file]) => isSplash(file)).map(([file]) => [file]))('%s is the page\'s background with the app icon in the middle', (file) => {
-    const png = PNG.sync.read(readFileSync(file));
-    const at = (x, y) => Array.from(png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3));
-    expect(at(0, 0)).toEqual([255, 243, 224]);
-    expect(at(png.width - 1, png.height - 1)).toEqual([255, 243, 224]);
-    // The icon's white heart, at its middle.
-    const [r, g, b] = at(Math.round(png.width / 2), Math.round(png.height / 2 - Math.min(png.width, png.height) * 0.06));
-    expect(Math.min(r, g, b)).toBeGreaterThan(200);
-    // The icon's orange ground, inside its rounded square.
-    const ground = at(Math.round(png.width / 2), Math.round(png.height / 2 + Math.min(png.width, png.height) * 0.13));
-    expect(ground[0]).toBeGreaterThan(180);
-    expect(ground[2]).toBeLessThan(80);
-  });
+  it.each(images.filter(([file]) => isSplash(file)).map(([file]) => [file]))(
+    "%s is the page's background with the app icon in the middle",
+    (file) => {
+      const png = PNG.sync.read(readFileSync(file));
+      const at = (x, y) => Array.from(png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3));
+      expect(at(0, 0)).toEqual([255, 243, 224]);
+      expect(at(png.width - 1, png.height - 1)).toEqual([255, 243, 224]);
+      // The icon's white heart, at its middle.
+      const [r, g, b] = at(Math.round(png.width / 2), Math.round(png.height / 2 - Math.min(png.width, png.height) * 0.06));
+      expect(Math.min(r, g, b)).toBeGreaterThan(200);
+      // The icon's orange ground, inside its rounded square.
+      const ground = at(Math.round(png.width / 2), Math.round(png.height / 2 + Math.min(png.width, png.height) * 0.13));
+      expect(ground[0]).toBeGreaterThan(180);
+      expect(ground[2]).toBeLessThan(80);
+    },
+  );
 });
 
 describe('the background picture', () => {

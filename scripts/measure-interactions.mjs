@@ -115,7 +115,8 @@ export async function measureEagerUser(browser, url, { at, throttle, liveMark })
       }),
       liveMark,
     );
-    if (m.live === null || m.fcp === null || m.pressAt === null) throw new Error(`the eager user (${at}) found no live mark, first paint or press`);
+    if (m.live === null || m.fcp === null || m.pressAt === null)
+      throw new Error(`the eager user (${at}) found no live mark, first paint or press`);
     return { fcp: m.fcp, live: m.live, tap: m.pressAt, dialog: m.dialogAt, fadedIn: m.fadedAt };
   } finally {
     await context.close();
@@ -148,7 +149,9 @@ const interactionsOf = (entries) => {
     seen.events.add(e.name);
     byId.set(e.id, seen);
   }
-  return [...byId.values()].sort((a, b) => a.id - b.id).map(({ id, start, latency, events }) => ({ id, start, latency, events: [...events] }));
+  return [...byId.values()]
+    .sort((a, b) => a.id - b.id)
+    .map(({ id, start, latency, events }) => ({ id, start, latency, events: [...events] }));
 };
 
 /**
@@ -163,7 +166,10 @@ async function interaction(page, locator, outcome) {
   await outcome();
   const reported = await page
     .waitForFunction((n) => new Set(window.__eventTiming.map((e) => e.id)).size > n, before, { timeout: 1_000, polling: 50 })
-    .then(() => true, () => false);
+    .then(
+      () => true,
+      () => false,
+    );
   const found = interactionsOf(await page.evaluate(() => window.__eventTiming))[before];
   if (reported && found) return { latency: found.latency, start: found.start };
   return { latency: eventTimingThresholdMs, start: tappedAt, belowThreshold: true };

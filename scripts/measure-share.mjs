@@ -190,12 +190,20 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const on = `${device.viewport.width}x${device.viewport.height} at ${device.deviceScaleFactor}x`;
     console.log(`Share latency on ${on}, ${r.runs} cards each way, picture ${r.size.width}x${r.size.height} px (CPU ${cpu}x)`);
     console.log(`  first share of the page, drawn at the tap        ${r.first.toFixed(1)} ms`);
-    console.log(`  tap to share request, drawn ahead (median)       ${median(r.ahead).toFixed(1)} ms   ratio ${median(r.aheadRatio).toFixed(2)}`);
-    console.log(`  tap to share request, drawn at the tap (median)  ${median(r.atTap).toFixed(1)} ms   ratio ${median(r.atTapRatio).toFixed(2)}`);
+    console.log(
+      `  tap to share request, drawn ahead (median)       ${median(r.ahead).toFixed(1)} ms   ratio ${median(r.aheadRatio).toFixed(2)}`,
+    );
+    console.log(
+      `  tap to share request, drawn at the tap (median)  ${median(r.atTap).toFixed(1)} ms   ratio ${median(r.atTapRatio).toFixed(2)}`,
+    );
     console.log(`  floor: bare canvas to PNG (median)               ${median(r.floor).toFixed(1)} ms`);
-    console.log(`  recording the card ahead of the tap (median)     ${median(r.recordMs).toFixed(1)} ms in all, longest part ${median(r.longestPartMs).toFixed(1)} ms`);
+    console.log(
+      `  recording the card ahead of the tap (median)     ${median(r.recordMs).toFixed(1)} ms in all, longest part ${median(r.longestPartMs).toFixed(1)} ms`,
+    );
     if (idleRuns > 0) {
-      console.log(`A card standing open for ${standMs} ms at ${idleCpu}x CPU, ${idleRuns} runs (long tasks in ms from the tap, start+duration):`);
+      console.log(
+        `A card standing open for ${standMs} ms at ${idleCpu}x CPU, ${idleRuns} runs (long tasks in ms from the tap, start+duration):`,
+      );
       const longest = [];
       for (let i = 0; i < idleRuns; i++) {
         const idle = await measureIdleCard(browser, url, { cpuThrottling: idleCpu, standMs });
@@ -205,9 +213,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
           idle.drawnAheadAt === null
             ? 'not drawn ahead'
             : `drawn ahead at ${idle.drawnAheadAt.toFixed(0)} (record ${idle.record.recordMs.toFixed(0)} ms in ${idle.record.parts} parts, longest ${idle.record.longestPartMs.toFixed(1)})`;
-        console.log(`  run ${i + 1}: first frame at ${idle.shownAt.toFixed(0)}; ${ahead}; long tasks: ${list}; longest after the first frame ${idle.longestStanding.toFixed(0)}`);
+        console.log(
+          `  run ${i + 1}: first frame at ${idle.shownAt.toFixed(0)}; ${ahead}; long tasks: ${list}; longest after the first frame ${idle.longestStanding.toFixed(0)}`,
+        );
       }
-      console.log(`  longest task after the first frame: median ${median(longest).toFixed(0)} ms, worst ${Math.max(...longest).toFixed(0)} ms`);
+      console.log(
+        `  longest task after the first frame: median ${median(longest).toFixed(0)} ms, worst ${Math.max(...longest).toFixed(0)} ms`,
+      );
     }
   } finally {
     await browser.close();

@@ -145,14 +145,16 @@ export async function main(
   }
 }
 
-async function start(platform: Platform, launch: LaunchControl | undefined, adNetworkFor: (platform: Platform) => Promise<AdNetwork>): Promise<void> {
+async function start(
+  platform: Platform,
+  launch: LaunchControl | undefined,
+  adNetworkFor: (platform: Platform) => Promise<AdNetwork>,
+): Promise<void> {
   launch?.arrived();
   // So that the first Share does not wait on the network.
   afterStart(window, () => preloadRenderer(platform.outlets));
   const adNetwork = await adNetworkFor(platform);
-  unawaited(platform.outlets, 'orientation request', () =>
-    platform.orientation.setPreferredOrientations(['portraitDown', 'portraitUp']),
-  );
+  unawaited(platform.outlets, 'orientation request', () => platform.orientation.setPreferredOrientations(['portraitDown', 'portraitUp']));
   unawaited(platform.outlets, 'status bar', () => platform.statusBar.useLightIcons());
   await initializeAds(adNetwork, platform.clock);
   // A cached script can run while the page is still arriving: the launch frame is taken

@@ -5,7 +5,7 @@ const picture = (width: number, height: number, ratio: number) => [Math.ceil(rat
 const area = ([w, h]: readonly [number, number]) => w * h;
 
 describe('pictureRatio', () => {
-  it('is WebKit\'s canvas limit that it keeps to', () => {
+  it("is WebKit's canvas limit that it keeps to", () => {
     expect(maxPicturePixels).toBe(16_777_216);
   });
 

@@ -38,7 +38,12 @@ export class ChromiumDriver extends BrowserContextDriver<BrowserContext, Page> {
     return this.page.keyboard.press(key === ' ' ? 'Space' : key);
   }
 
-  protected async pointerDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number, pointer: Pointer): Promise<void> {
+  protected async pointerDrag(
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+    steps: number,
+    pointer: Pointer,
+  ): Promise<void> {
     if (pointer === 'touch') {
       const cdp = await this.page.context().newCDPSession(this.page);
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>

@@ -1,5 +1,18 @@
 import { appUrl, boxInPage, changeSession, crop, describe, emptyCapture, poll, saveScreenshot, sessionRequests } from './helpers';
-import type { Box, Capture, Driver, EngineName, Key, NetworkRule, OpenOptions, Pointer, ScreenshotOptions, Target, Truthy, Viewport } from './types';
+import type {
+  Box,
+  Capture,
+  Driver,
+  EngineName,
+  Key,
+  NetworkRule,
+  OpenOptions,
+  Pointer,
+  ScreenshotOptions,
+  Target,
+  Truthy,
+  Viewport,
+} from './types';
 
 /**
  * What an engine's driver must do itself; everything a journey calls is built on these,
@@ -23,7 +36,12 @@ export abstract class EngineDriver implements Driver {
   /** A primary-button click (a tap) at a viewport point. */
   protected abstract clickAt(x: number, y: number): Promise<void>;
   protected abstract keyPress(key: Key): Promise<void>;
-  protected abstract pointerDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number, pointer: Pointer): Promise<void>;
+  protected abstract pointerDrag(
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+    steps: number,
+    pointer: Pointer,
+  ): Promise<void>;
   /** A PNG of the viewport at the driver's pixel ratio. */
   protected abstract viewportPng(): Promise<Buffer>;
   protected abstract historyBack(): Promise<void>;
@@ -50,7 +68,11 @@ export abstract class EngineDriver implements Driver {
     const paused = this.opened.clock === 'paused';
     await poll(
       async () => {
-        const shown = await this.run(() => document.documentElement.getAttribute('data-app') === 'live' && document.querySelector('[data-testid="start-button"]') !== null, undefined);
+        const shown = await this.run(
+          () =>
+            document.documentElement.getAttribute('data-app') === 'live' && document.querySelector('[data-testid="start-button"]') !== null,
+          undefined,
+        );
         if (!shown && paused) await this.tick(50).catch(() => undefined);
         return shown;
       },
@@ -79,8 +101,16 @@ export abstract class EngineDriver implements Driver {
     return this.run(fn, arg as A);
   }
 
-  waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, options: { timeout?: number; message?: string } = {}): Promise<Truthy<R>> {
-    return poll(() => this.run(fn, arg as A) as Promise<Truthy<R>>, options.timeout ?? 5_000, options.message ?? `waiting for ${fn.toString().slice(0, 120)}`);
+  waitFor<R, A = undefined>(
+    fn: (arg: A) => R | Promise<R>,
+    arg?: A,
+    options: { timeout?: number; message?: string } = {},
+  ): Promise<Truthy<R>> {
+    return poll(
+      () => this.run(fn, arg as A) as Promise<Truthy<R>>,
+      options.timeout ?? 5_000,
+      options.message ?? `waiting for ${fn.toString().slice(0, 120)}`,
+    );
   }
 
   box(target: Target): Promise<Box | null> {

@@ -50,7 +50,12 @@ export class FirefoxDriver extends BrowserContextDriver<BrowserContext, Page> {
     await keyboard.press(key as KeyInput);
   }
 
-  protected async pointerDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number, pointer: Pointer): Promise<void> {
+  protected async pointerDrag(
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+    steps: number,
+    pointer: Pointer,
+  ): Promise<void> {
     if (pointer === 'touch') {
       const screen = this.page.touchscreen;
       await screen.touchStart(from.x, from.y);

@@ -73,7 +73,10 @@ export function boxInPage(arg: { t: Target; scroll: boolean }): Box | null {
 
 /** The points a drag passes after its start, evenly spaced, the last one its end. */
 export function dragPath(from: { x: number; y: number }, to: { x: number; y: number }, steps: number): { x: number; y: number }[] {
-  return Array.from({ length: steps }, (_, i) => ({ x: from.x + ((to.x - from.x) * (i + 1)) / steps, y: from.y + ((to.y - from.y) * (i + 1)) / steps }));
+  return Array.from({ length: steps }, (_, i) => ({
+    x: from.x + ((to.x - from.x) * (i + 1)) / steps,
+    y: from.y + ((to.y - from.y) * (i + 1)) / steps,
+  }));
 }
 
 /** The mouse of Playwright and of puppeteer alike. */
@@ -83,7 +86,12 @@ export interface StepMouse {
   up(): Promise<void>;
 }
 
-export async function mouseDrag(mouse: StepMouse, from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
+export async function mouseDrag(
+  mouse: StepMouse,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps: number,
+): Promise<void> {
   await mouse.move(from.x, from.y);
   await mouse.down();
   await mouse.move(to.x, to.y, { steps });

@@ -114,7 +114,11 @@ export interface Driver {
   /** Runs a function in the page; its argument and result travel as JSON. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** Polls a page function until it returns a truthy value, and gives that value. */
-  waitFor<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A, options?: { readonly timeout?: number; readonly message?: string }): Promise<Truthy<R>>;
+  waitFor<R, A = undefined>(
+    fn: (arg: A) => R | Promise<R>,
+    arg?: A,
+    options?: { readonly timeout?: number; readonly message?: string },
+  ): Promise<Truthy<R>>;
 
   /** The target's box in viewport CSS pixels, or null when it is not on the page. */
   box(target: Target): Promise<Box | null>;
@@ -125,7 +129,11 @@ export interface Driver {
   /** Presses a key on the focused element. */
   press(key: Key): Promise<void>;
   /** Drags with the mouse, or a finger, from one viewport point to another, in steps. */
-  drag(from: { x: number; y: number }, to: { x: number; y: number }, options?: { readonly steps?: number; readonly pointer?: Pointer }): Promise<void>;
+  drag(
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+    options?: { readonly steps?: number; readonly pointer?: Pointer },
+  ): Promise<void>;
 
   /** A PNG of the viewport or of one element, at the driver's pixel ratio. */
   screenshot(options?: ScreenshotOptions): Promise<Buffer>;

@@ -50,7 +50,9 @@ function logged(child: ChildProcess): LogTail {
 }
 
 function exited(child: ChildProcess): Promise<void> {
-  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
 /** A process as /proc shows it: its id and its start time, which tells it from a later process given the same id. */
@@ -121,7 +123,13 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   };
   signal('SIGTERM');
   await poll(() => Promise.resolve(left().length === 0), 5_000, 'ending').catch(() => signal('SIGKILL'));
-  await poll(() => Promise.resolve(left().length === 0), 5_000, `the processes ${left().map((p) => p.pid).join(', ')} that ${child.spawnfile} started did not end`);
+  await poll(
+    () => Promise.resolve(left().length === 0),
+    5_000,
+    `the processes ${left()
+      .map((p) => p.pid)
+      .join(', ')} that ${child.spawnfile} started did not end`,
+  );
 }
 
 /**
@@ -135,7 +143,8 @@ async function stopProcess(child: ChildProcess): Promise<void> {
 export function webkitPorts(parallelIndex: number): { driver: number; inspector: number } {
   const driver = serverPort + 1 + 2 * parallelIndex;
   const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
-  if (low !== undefined && driver + 1 >= low) throw new Error(`WebKit's ports ${driver} and ${driver + 1} lie in the kernel's own range from ${low}: lower E2E_PORT_BASE`);
+  if (low !== undefined && driver + 1 >= low)
+    throw new Error(`WebKit's ports ${driver} and ${driver + 1} lie in the kernel's own range from ${low}: lower E2E_PORT_BASE`);
   return { driver, inspector: driver + 1 };
 }
 
@@ -202,7 +211,9 @@ export class VirtualDisplay {
   /** What Xvfb wrote last, and whether it is still there. */
   get output(): string {
     const { exitCode, signalCode } = this.process;
-    return exitCode === null && signalCode === null ? String(this.log) : `${String(this.log)}\n(Xvfb has exited: ${exitCode ?? signalCode})`;
+    return exitCode === null && signalCode === null
+      ? String(this.log)
+      : `${String(this.log)}\n(Xvfb has exited: ${exitCode ?? signalCode})`;
   }
 
   stop(): Promise<void> {
@@ -220,10 +231,16 @@ export class WebKitServer {
   ) {}
 
   static async start(driverBinary: string, ports: { driver: number; inspector: number }): Promise<WebKitServer> {
-    const child = spawn(driverBinary, [`--port=${ports.driver}`, '--host=127.0.0.1', `--target=127.0.0.1:${ports.inspector}`], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(driverBinary, [`--port=${ports.driver}`, '--host=127.0.0.1', `--target=127.0.0.1:${ports.inspector}`], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const server = new WebKitServer(child, `http://127.0.0.1:${ports.driver}`, ports.inspector, logged(child));
     try {
-      await poll(async () => child.exitCode !== null || (listensOn(child.pid!, ports.driver) && (await fetch(`${server.url}/status`)).ok), 20_000, `WebKitWebDriver did not come up on port ${ports.driver}`);
+      await poll(
+        async () => child.exitCode !== null || (listensOn(child.pid!, ports.driver) && (await fetch(`${server.url}/status`)).ok),
+        20_000,
+        `WebKitWebDriver did not come up on port ${ports.driver}`,
+      );
       if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited (${child.exitCode}) before it listened on port ${ports.driver}`);
     } catch (error) {
       await stopProcess(child);
@@ -235,7 +252,9 @@ export class WebKitServer {
   /** What the driver wrote last, for a failure's message. */
   get output(): string {
     const { exitCode, signalCode } = this.process;
-    return exitCode === null && signalCode === null ? String(this.log) : `${String(this.log)}\n(MiniBrowser has exited: ${exitCode ?? signalCode})`;
+    return exitCode === null && signalCode === null
+      ? String(this.log)
+      : `${String(this.log)}\n(MiniBrowser has exited: ${exitCode ?? signalCode})`;
   }
 
   stop(): Promise<void> {
@@ -268,7 +287,13 @@ class MiniBrowser {
     private readonly log: LogTail,
   ) {}
 
-  static async start(binary: string, display: VirtualDisplay, port: number, pixelRatio: number, reducedMotion: boolean): Promise<MiniBrowser> {
+  static async start(
+    binary: string,
+    display: VirtualDisplay,
+    port: number,
+    pixelRatio: number,
+    reducedMotion: boolean,
+  ): Promise<MiniBrowser> {
     // Canvases are drawn by the CPU too: an accelerated 2D canvas (the paint worker's
     // OffscreenCanvas among them) went through Mesa's software GL, which now and then
     // crashed the web process in its rasteriser during the soak's shares.
@@ -300,7 +325,11 @@ class MiniBrowser {
     const failed = () => String(browser.log).includes('Failed to start remote inspector server');
     try {
       // Ends at once when the browser exits or cannot listen: waiting on would change nothing.
-      await poll(() => Promise.resolve(gone() || failed() || listensOn(child.pid!, port)), 30_000, `MiniBrowser did not listen for its driver on port ${port}`);
+      await poll(
+        () => Promise.resolve(gone() || failed() || listensOn(child.pid!, port)),
+        30_000,
+        `MiniBrowser did not listen for its driver on port ${port}`,
+      );
       if (gone()) throw new Error(`MiniBrowser exited (${child.exitCode ?? child.signalCode}) before it listened on port ${port}`);
       if (failed()) throw new Error(`MiniBrowser could not listen on port ${port}`);
     } catch (error) {
@@ -342,7 +371,9 @@ export class WebKitDriver extends EngineDriver {
 
   /** A failure of a command, with what the driver and the browser wrote last. */
   private failure(message: string): Error {
-    return new Error(`${message}\nWebKitWebDriver said: ${this.server.output}\nMiniBrowser said: ${this.browser?.output ?? '(no browser)'}\nXvfb ${this.display.display} said: ${this.display.output}`);
+    return new Error(
+      `${message}\nWebKitWebDriver said: ${this.server.output}\nMiniBrowser said: ${this.browser?.output ?? '(no browser)'}\nXvfb ${this.display.display} said: ${this.display.output}`,
+    );
   }
 
   private async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
@@ -508,21 +539,40 @@ export class WebKitDriver extends EngineDriver {
       {
         type: 'key',
         id: 'keyboard',
-        actions: [...codes.map((value) => ({ type: 'keyDown', value })), ...[...codes].reverse().map((value) => ({ type: 'keyUp', value }))],
+        actions: [
+          ...codes.map((value) => ({ type: 'keyDown', value })),
+          ...[...codes].reverse().map((value) => ({ type: 'keyUp', value })),
+        ],
       },
     ]);
   }
 
-  protected async pointerDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number, pointer: Pointer): Promise<void> {
+  protected async pointerDrag(
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+    steps: number,
+    pointer: Pointer,
+  ): Promise<void> {
     // WebKitGTK's WebDriver takes touch pointer actions but sends the page mouse events.
     if (pointer === 'touch') throw new Error(noTouch);
-    const moves = dragPath(from, to, steps).map((point) => ({ type: 'pointerMove', duration: 16, origin: 'viewport', x: Math.round(point.x), y: Math.round(point.y) }));
+    const moves = dragPath(from, to, steps).map((point) => ({
+      type: 'pointerMove',
+      duration: 16,
+      origin: 'viewport',
+      x: Math.round(point.x),
+      y: Math.round(point.y),
+    }));
     await this.actions([
       {
         type: 'pointer',
         id: pointer,
         parameters: { pointerType: pointer },
-        actions: [{ type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(from.x), y: Math.round(from.y) }, { type: 'pointerDown', button: 0 }, ...moves, { type: 'pointerUp', button: 0 }],
+        actions: [
+          { type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(from.x), y: Math.round(from.y) },
+          { type: 'pointerDown', button: 0 },
+          ...moves,
+          { type: 'pointerUp', button: 0 },
+        ],
       },
     ]);
   }

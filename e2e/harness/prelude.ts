@@ -52,7 +52,16 @@ window.__e2eInit = (config) => {
   if (config.clock) {
     state.clock = FakeTimers.withGlobal(window).install({
       now: Date.now(),
-      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'Date',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'performance',
+      ],
       shouldAdvanceTime: config.clock === 'flowing',
       shouldClearNativeTimers: true,
     });

@@ -52,7 +52,14 @@ function withPrelude(html, session) {
 const builds = { sim: path.join(project, 'dist-sim'), plain: path.join(project, 'dist') };
 const handlerFor = (dir, session) => staticHandler(dir, { transformHtml: (html) => withPrelude(html, session) });
 const rulesOf = (network = []) =>
-  network.map((r) => ({ re: new RegExp(r.path), delay: r.delay, splitAt: r.splitAt, skip: r.skip ?? 0, times: r.times ?? Infinity, seen: 0 }));
+  network.map((r) => ({
+    re: new RegExp(r.path),
+    delay: r.delay,
+    splitAt: r.splitAt,
+    skip: r.skip ?? 0,
+    times: r.times ?? Infinity,
+    seen: 0,
+  }));
 
 /** The rule for this request, counting it against the rules' skip and times. */
 function ruleFor(session, rest) {
@@ -76,7 +83,8 @@ async function sendWorker(res, dir, rest, token) {
 }
 
 /** What a captive portal answers every request with: its own login page, at 200. */
-const portalPage = '<!doctype html><html><head><title>Wi-Fi login</title></head><body><form><input name="code"><button>Log in</button></form></body></html>';
+const portalPage =
+  '<!doctype html><html><head><title>Wi-Fi login</title></head><body><form><input name="code"><button>Log in</button></form></body></html>';
 
 /** The file cut to its first half, with its own type: a copy damaged on its way or on disk. */
 async function sendTruncated(res, dir, rest) {
@@ -84,7 +92,11 @@ async function sendTruncated(res, dir, rest) {
     const file = path.join(dir, decodeURIComponent(rest));
     const body = await readFile(file);
     const half = body.subarray(0, body.length >> 1);
-    res.writeHead(200, { 'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream', 'content-length': half.length, 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+      'content-length': half.length,
+      'cache-control': 'no-store',
+    });
     res.end(half);
   } catch {
     res.writeHead(404).end('not found');
@@ -163,7 +175,9 @@ export function startServer(port, host = '127.0.0.1') {
     }
     const asked = /^\/__e2e\/session\/([0-9a-f]{8})\/requests$/.exec(url.pathname);
     if (asked && sessions.has(asked[1])) {
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(sessions.get(asked[1]).requests));
+      res
+        .writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+        .end(JSON.stringify(sessions.get(asked[1]).requests));
       return;
     }
     if (url.pathname === '/__e2e/phone') {
@@ -190,7 +204,8 @@ export function startServer(port, host = '127.0.0.1') {
     // A host that answers a missing file with the app's page, at 200.
     if (rule?.delay === 'page') return session.handle(req, res, '/index.html');
     if (rule?.delay === 'truncated') return void sendTruncated(res, session.dir, rest);
-    if (rule?.delay === 'portal') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(portalPage);
+    if (rule?.delay === 'portal')
+      return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(portalPage);
     if (rule?.splitAt !== undefined) return void sendSplit(res, session, rest, rule);
     const answer = () => (rest.endsWith('/sw.js') ? void sendWorker(res, session.dir, rest, match[1]) : session.handle(req, res, rest));
     if (typeof rule?.delay === 'number') setTimeout(answer, rule.delay);

@@ -96,10 +96,42 @@ describe('the interstitial listener slot', () => {
     { name: 'an answer true takes the slot', loads: ['A'], answers: [['A', true]], holder: 'A' },
     { name: 'an answer false takes the slot', loads: ['A'], answers: [['A', false]], holder: 'A' },
     { name: 'a failed first request leaves it empty', loads: ['A'], answers: [['A', 'reject']], holder: undefined },
-    { name: 'a failed later request keeps it', loads: ['A', 'B'], answers: [['A', true], ['B', 'reject']], holder: 'A' },
-    { name: 'a malformed answer keeps it', loads: ['A', 'B'], answers: [['A', true], ['B', 'malformed']], holder: 'A' },
-    { name: 'a later answer replaces it', loads: ['A', 'B'], answers: [['A', true], ['B', false]], holder: 'B' },
-    { name: 'the last answer wins, not the last request', loads: ['A', 'B'], answers: [['B', true], ['A', true]], holder: 'A' },
+    {
+      name: 'a failed later request keeps it',
+      loads: ['A', 'B'],
+      answers: [
+        ['A', true],
+        ['B', 'reject'],
+      ],
+      holder: 'A',
+    },
+    {
+      name: 'a malformed answer keeps it',
+      loads: ['A', 'B'],
+      answers: [
+        ['A', true],
+        ['B', 'malformed'],
+      ],
+      holder: 'A',
+    },
+    {
+      name: 'a later answer replaces it',
+      loads: ['A', 'B'],
+      answers: [
+        ['A', true],
+        ['B', false],
+      ],
+      holder: 'B',
+    },
+    {
+      name: 'the last answer wins, not the last request',
+      loads: ['A', 'B'],
+      answers: [
+        ['B', true],
+        ['A', true],
+      ],
+      holder: 'A',
+    },
   ];
 
   it.each(cases)('$name', async ({ loads, answers, holder }) => {
@@ -184,11 +216,7 @@ describe('bannerView', () => {
     act(() => sdk.emitBanner('loggingImpression', 'p0'));
     act(() => sdk.emitBanner('loaded', 'p1'));
     act(() => sdk.emitBanner('clicked', 'p2'));
-    expect(heard).toEqual([
-      'BannerEvent.loggingImpression p0 0.5px',
-      'BannerEvent.loaded p1 50px',
-      'BannerEvent.clicked p2 50px',
-    ]);
+    expect(heard).toEqual(['BannerEvent.loggingImpression p0 0.5px', 'BannerEvent.loaded p1 50px', 'BannerEvent.clicked p2 50px']);
     expect(host().style.height).toBe('50px');
   });
 
@@ -206,7 +234,11 @@ describe('bannerView', () => {
   it('makes one banner under StrictMode; unmounted, the view takes it off the screen and its listener still hears it', () => {
     const { sdk, network } = setUp();
     const heard: string[] = [];
-    const view = render(<StrictMode>{network.bannerView({ ...options, listener: (event, payload) => heard.push(`${event} ${String(payload)}`) })}</StrictMode>);
+    const view = render(
+      <StrictMode>
+        {network.bannerView({ ...options, listener: (event, payload) => heard.push(`${event} ${String(payload)}`) })}
+      </StrictMode>,
+    );
     expect(sdk.banners).toBe(1);
     expect(host().textContent).not.toBe('');
     act(() => sdk.emitBanner('error', 'first'));

@@ -2,13 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import type { Outlets, PlatformKind } from '../platform/types';
 import type { AdSdkBridge, BannerHandle } from './bridge';
 import { bannerEventOf, interstitialEventOf, payloadText } from './events';
-import {
-  BannerEvent,
-  type AdNetwork,
-  type BannerListener,
-  type BannerViewOptions,
-  type InterstitialListener,
-} from './types';
+import { BannerEvent, type AdNetwork, type BannerListener, type BannerViewOptions, type InterstitialListener } from './types';
 
 /** What the adapter needs of the platform: which one it is (for the banner's layout) and the error log. */
 export interface AdNetworkHost {
@@ -71,9 +65,7 @@ export function adNetworkOver(bridge: AdSdkBridge, host: AdNetworkHost): AdNetwo
 
   return {
     async initialize() {
-      const answer = await ask('ad network: initialize', () =>
-        bridge.initialize({ iOSAdvertiserTrackingEnabled: 'false' }),
-      );
+      const answer = await ask('ad network: initialize', () => bridge.initialize({ iOSAdvertiserTrackingEnabled: 'false' }));
       return answer ?? false;
     },
 

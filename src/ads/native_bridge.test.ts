@@ -112,9 +112,7 @@ describe('the native plugin bridge', () => {
     const heard: string[] = [];
     const interstitial: string[] = [];
     bridge.onInterstitialEvent((kind, payload) => interstitial.push(`${kind} ${String(payload)}`));
-    const banner = bridge.createBanner(document.createElement('div'), request, (kind, payload) =>
-      heard.push(`${kind} ${String(payload)}`),
-    );
+    const banner = bridge.createBanner(document.createElement('div'), request, (kind, payload) => heard.push(`${kind} ${String(payload)}`));
     fake.sendBanner({ bannerId: 'b1', kind: 'loaded', payload: 'early' }); // not made yet
     fake.creations[0].resolve({ bannerId: 'b1' });
     await settle();

@@ -70,10 +70,7 @@ export interface FacebookAudienceNetworkPlugin {
   createBanner(options: BannerRequest & { rect: BannerRect }): Promise<{ bannerId: string }>;
   updateBanner(options: { bannerId: string; rect: BannerRect }): Promise<void>;
   addListener(eventName: 'bannerEvent', listener: (event: BannerEventData) => void): Promise<PluginListenerHandle>;
-  addListener(
-    eventName: 'interstitialEvent',
-    listener: (event: InterstitialEventData) => void,
-  ): Promise<PluginListenerHandle>;
+  addListener(eventName: 'interstitialEvent', listener: (event: InterstitialEventData) => void): Promise<PluginListenerHandle>;
 }
 
 export const FacebookAudienceNetwork = registerPlugin<FacebookAudienceNetworkPlugin>('FacebookAudienceNetwork');

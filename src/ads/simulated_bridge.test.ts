@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import {
-  createSimulatedBridge,
-  simulatedAdSdk,
-  testBannerText,
-  testInterstitialText,
-  type AdSimulatorPreset,
-} from './simulated_bridge';
+import { createSimulatedBridge, simulatedAdSdk, testBannerText, testInterstitialText, type AdSimulatorPreset } from './simulated_bridge';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -100,11 +100,7 @@ function isAnswer(value: unknown): value is AdSimulatorAnswer {
 }
 
 /** The simulator and its control handle, without touching window. */
-export function simulatedAdSdk(
-  clock: Clock,
-  preset: AdSimulatorPreset = {},
-  document: Document = globalThis.document,
-): SimulatedAdSdk {
+export function simulatedAdSdk(clock: Clock, preset: AdSimulatorPreset = {}, document: Document = globalThis.document): SimulatedAdSdk {
   const answers: AdSimulatorAnswers = {
     initialize: isAnswer(preset.initialize) ? preset.initialize : true,
     loadInterstitial: isAnswer(preset.loadInterstitial) ? preset.loadInterstitial : true,

@@ -23,9 +23,19 @@ const slowControls = () => [...document.querySelectorAll('[data-launch-slow]')].
 /** The message that the app cannot start, as a reader gets it: its text and its control's. */
 const notice = () => {
   const alert = document.querySelector<HTMLElement>('[role="alert"]');
-  return alert && { text: alert.querySelector('p')?.textContent, retry: alert.querySelector('button')?.textContent, outsideRoot: !el('root').contains(alert) };
+  return (
+    alert && {
+      text: alert.querySelector('p')?.textContent,
+      retry: alert.querySelector('button')?.textContent,
+      outsideRoot: !el('root').contains(alert),
+    }
+  );
 };
-const shownNotice = { text: cannotStartText.message.replaceAll('|', ''), retry: cannotStartText.retry.replaceAll('|', ''), outsideRoot: true };
+const shownNotice = {
+  text: cannotStartText.message.replaceAll('|', ''),
+  retry: cannotStartText.retry.replaceAll('|', ''),
+  outsideRoot: true,
+};
 const runs = { never: () => vi.advanceTimersByTime(scriptArrivalBoundMs) };
 
 describe('the launch frame before the app is live', () => {
@@ -65,12 +75,20 @@ describe('the launch frame before the app is live', () => {
   });
 
   it.each([
-    ['its script is refused', () => {
-      const script = document.createElement('script');
-      document.head.appendChild(script);
-      script.dispatchEvent(new Event('error'));
-    }, /did not load/],
-    ['its script fails to run', () => window.dispatchEvent(new ErrorEvent('error', { error: new SyntaxError('corrupt copy') })), /corrupt copy/],
+    [
+      'its script is refused',
+      () => {
+        const script = document.createElement('script');
+        document.head.appendChild(script);
+        script.dispatchEvent(new Event('error'));
+      },
+      /did not load/,
+    ],
+    [
+      'its script fails to run',
+      () => window.dispatchEvent(new ErrorEvent('error', { error: new SyntaxError('corrupt copy') })),
+      /corrupt copy/,
+    ],
   ])('when %s, drops the kept tap, stops promising, says so with a retry, and logs it once', (_, fail, logged) => {
     const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => {});
     launch.waitForArrival();
@@ -99,7 +117,9 @@ describe('the launch frame before the app is live', () => {
     expect(document.documentElement.getAttribute('data-app')).toBe('failed');
     expect(pendingControls()).toEqual([]);
     expect(notice()).toEqual(shownNotice);
-    expect(console.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^\[start-up\] the app's script has not arrived within 8000 ms/)]);
+    expect(console.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/^\[start-up\] the app's script has not arrived within 8000 ms/),
+    ]);
 
     launch.control.arrived();
     expect(notice()).toBeNull();

@@ -37,7 +37,10 @@ function wordWrapped(doc: Document, divided: string, into: HTMLElement): HTMLEle
   return into;
 }
 
-export function installLaunch(win: Window, reload: () => void = () => win.location.reload()): { control: LaunchControl; waitForArrival: () => void } {
+export function installLaunch(
+  win: Window,
+  reload: () => void = () => win.location.reload(),
+): { control: LaunchControl; waitForArrival: () => void } {
   const doc = win.document;
   const root = doc.documentElement;
   let state: AppState = 'launching';
@@ -135,7 +138,9 @@ export function installLaunch(win: Window, reload: () => void = () => win.locati
       win.clearTimeout(arrival);
       if (!late) return;
       late = false;
-      console.error(`[start-up] the app's script arrived late, ${Math.round(win.performance.now() - askedAt)} ms after it was asked for; it starts now`);
+      console.error(
+        `[start-up] the app's script arrived late, ${Math.round(win.performance.now() - askedAt)} ms after it was asked for; it starts now`,
+      );
       hideNotice();
       if (state === 'failed') setState('launching');
     },
@@ -169,7 +174,9 @@ export function installLaunch(win: Window, reload: () => void = () => win.locati
       // Not a failure yet: a script that comes after this still takes over.
       late = true;
       giveUp();
-      console.error(`[start-up] the app's script has not arrived within ${scriptArrivalBoundMs} ms; the frame says it cannot start, and still takes it if it comes`);
+      console.error(
+        `[start-up] the app's script has not arrived within ${scriptArrivalBoundMs} ms; the frame says it cannot start, and still takes it if it comes`,
+      );
     }, scriptArrivalBoundMs);
   };
 

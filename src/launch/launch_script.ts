@@ -34,7 +34,9 @@ const ask = () => {
   launch.waitForArrival();
 };
 // The benchmark's mark: the frame drawn with its text in its own face.
-documentParsed(document).then(() => markWhenDrawn(pickersDrawnMark, '13px MuraHand')).catch((error: unknown) => console.error('[start-up] mark', error));
+documentParsed(document)
+  .then(() => markWhenDrawn(pickersDrawnMark, '13px MuraHand'))
+  .catch((error: unknown) => console.error('[start-up] mark', error));
 
 // The app's script is run once the frame has been painted: the page's first line has
 // asked for its bytes while the page streamed, and this request finds them in the HTTP

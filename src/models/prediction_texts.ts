@@ -22,5 +22,8 @@ export const dividedTexts: readonly string[] = [
 ];
 
 export const predictionTexts: Readonly<Record<1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9, string>> = Object.freeze(
-  Object.fromEntries(dividedTexts.map((divided, i) => [i + 1, divided.replaceAll('|', '')])) as Record<1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9, string>,
+  Object.fromEntries(dividedTexts.map((divided, i) => [i + 1, divided.replaceAll('|', '')])) as Record<
+    1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9,
+    string
+  >,
 );

@@ -7,7 +7,8 @@ const numbers = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
 // A Khmer written cluster: a consonant or independent vowel, an optional robat, up to two
 // subscript consonants, an optional register shifter, an optional dependent vowel and the
 // signs above or after it. The full stop, the mark of repetition and the hyphen stand alone.
-const cluster = /[\u1780-\u17B3]\u17CC?(?:\u17D2[\u1780-\u17A2]){0,2}[\u17C9\u17CA]?[\u17B6-\u17C5]?[\u17C6-\u17C8\u17CB\u17CD-\u17D1\u17D3\u17DD]*|[\u17D4\u17D7-]/gy;
+const cluster =
+  /[\u1780-\u17B3]\u17CC?(?:\u17D2[\u1780-\u17A2]){0,2}[\u17C9\u17CA]?[\u17B6-\u17C5]?[\u17C6-\u17C8\u17CB\u17CD-\u17D1\u17D3\u17DD]*|[\u17D4\u17D7-]/gy;
 
 function clusters(word: string): string[] | null {
   cluster.lastIndex = 0;

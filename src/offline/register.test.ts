@@ -1,13 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../testing/fakes';
 import { recordingOutlets } from '../testing/recording_outlets';
-import {
-  registerServiceWorker,
-  serviceWorkerUrl,
-  updateCheckIntervalMs,
-  type ServiceWorkerHost,
-  type WorkerContainer,
-} from './register';
+import { registerServiceWorker, serviceWorkerUrl, updateCheckIntervalMs, type ServiceWorkerHost, type WorkerContainer } from './register';
 import { reportsRequest, startedMessage } from './messages';
 
 const worker = () => ({ postMessage: vi.fn<(message: unknown) => void>() });

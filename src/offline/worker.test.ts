@@ -1,7 +1,15 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildPageMark } from '../shared_values.mjs';
-import { routeRequest, startBoundMs, startGraceMs, startOfflineWorker, type FetchEventLike, type PrecacheManifest, type WorkerScope } from './worker';
+import {
+  routeRequest,
+  startBoundMs,
+  startGraceMs,
+  startOfflineWorker,
+  type FetchEventLike,
+  type PrecacheManifest,
+  type WorkerScope,
+} from './worker';
 import { reportsRequest, startedMessage, type WorkerReports } from './messages';
 
 const scopeUrl = 'https://app.example/moruvel/';
@@ -10,7 +18,14 @@ const urls = ['index.html', 'manifest.webmanifest', 'assets/index-Ab12Cd34.js', 
 const unhashed = ['index.html', 'manifest.webmanifest'];
 
 /** The manifest as routing sees it; the worker's own has the digests too (buildManifest). */
-const manifest: PrecacheManifest = { cacheName: 'moruvel-new', build: '0123456789abcdef', shell: 'index.html', urls, unhashed, digests: {} };
+const manifest: PrecacheManifest = {
+  cacheName: 'moruvel-new',
+  build: '0123456789abcdef',
+  shell: 'index.html',
+  urls,
+  unhashed,
+  digests: {},
+};
 
 describe('routeRequest', () => {
   it.each([
@@ -42,9 +57,13 @@ interface Answer {
 }
 
 const typeOf = (url: string) =>
-  ({ [scopeUrl]: 'text/html; charset=utf-8' } as Record<string, string>)[url] ??
-  ({ js: 'text/javascript', png: 'image/png', html: 'text/html; charset=utf-8', webmanifest: 'application/manifest+json' })[url.split('.').pop()!] ?? 'text/plain';
-const goodBody = (url: string) => (url === shellUrl || url === scopeUrl ? `<!doctype html>the build's page\n${buildPageMark(manifest.build)}\n` : `the build's ${url}`);
+  (({ [scopeUrl]: 'text/html; charset=utf-8' }) as Record<string, string>)[url] ??
+  { js: 'text/javascript', png: 'image/png', html: 'text/html; charset=utf-8', webmanifest: 'application/manifest+json' }[
+    url.split('.').pop()!
+  ] ??
+  'text/plain';
+const goodBody = (url: string) =>
+  url === shellUrl || url === scopeUrl ? `<!doctype html>the build's page\n${buildPageMark(manifest.build)}\n` : `the build's ${url}`;
 /** A page of the app that is not this build's: another release's, or one cut short. */
 const otherPage = (what: string) => `<!doctype html>${what}\n${buildPageMark('fedcba9876543210')}`;
 const hex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -97,13 +116,18 @@ async function fakeScope(network: Record<string, Answer[]> = {}, { visited = tru
       fetched.push({ url, cache: init?.cache });
       if (init?.cache === 'only-if-cached') {
         const kept = visited && url === scopeUrl ? (network[url]?.[0] ?? {}) : { status: 504, body: '' };
-        return Promise.resolve(new Response(kept.body ?? goodBody(url), { status: kept.status ?? 200, headers: { 'content-type': kept.type ?? typeOf(url) } }));
+        return Promise.resolve(
+          new Response(kept.body ?? goodBody(url), { status: kept.status ?? 200, headers: { 'content-type': kept.type ?? typeOf(url) } }),
+        );
       }
       if (state.offline) return Promise.reject(new TypeError('Failed to fetch'));
       const answers = network[url] ?? [];
       const answer = (answers.length > 1 ? answers.shift() : answers[0]) ?? {};
       return Promise.resolve(
-        new Response(answer.body ?? goodBody(url), { status: answer.status ?? 200, headers: { 'content-type': answer.type ?? typeOf(url) } }),
+        new Response(answer.body ?? goodBody(url), {
+          status: answer.status ?? 200,
+          headers: { 'content-type': answer.type ?? typeOf(url) },
+        }),
       );
     }),
     skipWaiting: vi.fn(() => Promise.resolve()),
@@ -204,7 +228,9 @@ describe('the offline worker', () => {
     expect(w.scope.skipWaiting).not.toHaveBeenCalled();
     // Nothing of it is kept: a later install of the same build starts clean.
     expect(w.stores.get(manifest.cacheName)?.size ?? 0).toBe(0);
-    expect(await w.listen()).toEqual([expect.stringMatching(/^the new version was not installed: could not cache assets\/bg-Xy98Zw76\.png/)]);
+    expect(await w.listen()).toEqual([
+      expect.stringMatching(/^the new version was not installed: could not cache assets\/bg-Xy98Zw76\.png/),
+    ]);
   });
 
   it('does not install, and leaves the error log alone, when the network is down', async () => {
@@ -292,13 +318,21 @@ describe('the offline worker', () => {
     beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 }));
     afterEach(() => vi.useRealTimers());
     const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
-    const cannotStart = otherPage('').replace('fedcba9876543210', manifest.build).replace('<!doctype html>', '<!doctype html>a page that cannot start');
+    const cannotStart = otherPage('')
+      .replace('fedcba9876543210', manifest.build)
+      .replace('<!doctype html>', '<!doctype html>a page that cannot start');
 
     it.each([
-      ['its page has gone (closed, or replaced by a reload) unheard', (w: { close: (n: number) => void }) => (later(startGraceMs + 1), w.close(1))],
+      [
+        'its page has gone (closed, or replaced by a reload) unheard',
+        (w: { close: (n: number) => void }) => (later(startGraceMs + 1), w.close(1)),
+      ],
       ['it stays open unheard past the bound', () => later(startBoundMs + 1)],
     ])('a start that never came up because %s makes the next start ask the network first, once', async (_, after) => {
-      const w = await fakeScope({ [shellUrl]: [{}, { body: otherPage('mended').replace('fedcba9876543210', manifest.build) }] }, { visited: false });
+      const w = await fakeScope(
+        { [shellUrl]: [{}, { body: otherPage('mended').replace('fedcba9876543210', manifest.build) }] },
+        { visited: false },
+      );
       await w.lifecycle('install');
       await w.damage(shellUrl, cannotStart, 'text/html');
       expect(await w.request(scopeUrl, 'navigate')).toBe(cannotStart);

@@ -123,7 +123,10 @@ export interface WorkerScope {
   skipWaiting(): Promise<void>;
   readonly clients: {
     claim(): Promise<void>;
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly (MessagePortLike & { readonly id: string; readonly url: string })[]>;
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<readonly (MessagePortLike & { readonly id: string; readonly url: string })[]>;
     get(id: string): Promise<unknown>;
   };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
@@ -171,7 +174,8 @@ export async function checkCopy(scope: WorkerScope, manifest: PrecacheManifest, 
   if (wrongType) return { ok: false, fault: wrongType };
   if (path === manifest.shell) {
     const page = await response.text();
-    if (!page.trimEnd().endsWith(buildPageMark(manifest.build))) return { ok: false, fault: `is not this build's page (${page.length} characters)` };
+    if (!page.trimEnd().endsWith(buildPageMark(manifest.build)))
+      return { ok: false, fault: `is not this build's page (${page.length} characters)` };
     const { status, statusText, headers } = response;
     return { ok: true, response: new Response(page, { status, statusText, headers }) };
   }
@@ -329,7 +333,9 @@ class OfflineWorker {
     const cache = await this.scope.caches.open(this.manifest.cacheName);
     const ours = new Set((await this.notedStarts(cache)).map((s) => s.id));
     // Pages of the origin outside the app's scope are none of the app's.
-    const pages = (await this.scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((p) => p.url.startsWith(this.base));
+    const pages = (await this.scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((p) =>
+      p.url.startsWith(this.base),
+    );
     if (pages.some((page) => !ours.has(page.id))) return;
     const names = await this.scope.caches.keys();
     await Promise.all(
@@ -393,7 +399,8 @@ class OfflineWorker {
   /** The page `id` reports that the app came up in it; a page of another build open no more lets the old caches go. */
   async started(id: string): Promise<void> {
     const write = this.scope.caches.open(this.manifest.cacheName).then(async (cache) => {
-      if (await cache.match(this.startUrl(id))) await cache.put(this.startUrl(id), new Response(JSON.stringify({ time: Date.now(), up: true })));
+      if (await cache.match(this.startUrl(id)))
+        await cache.put(this.startUrl(id), new Response(JSON.stringify({ time: Date.now(), up: true })));
     });
     this.startWrite = write.catch(() => undefined);
     await write;

@@ -186,11 +186,7 @@ describe('payloads without an ordinary text form', () => {
     world.navigator.pop();
     await settle();
     expect(world.adNetwork.shows).toHaveLength(0);
-    expect(world.outlets.developerMessages).toEqual([
-      text,
-      `InterstitialEvent.loaded ==> ${text}`,
-      `InterstitialEvent.error ==> ${text}`,
-    ]);
+    expect(world.outlets.developerMessages).toEqual([text, `InterstitialEvent.loaded ==> ${text}`, `InterstitialEvent.error ==> ${text}`]);
   });
 });
 

@@ -29,8 +29,19 @@ describe('bounded', () => {
     process.on('unhandledRejection', unhandled);
     try {
       const late: string[] = [];
-      const answered = bounded(systemClock, later(200, () => 'bitmap'), 100, 'slow', (v) => late.push(v));
-      const failed = bounded(systemClock, later(200, () => Promise.reject(new Error('gone'))), 100, 'slow');
+      const answered = bounded(
+        systemClock,
+        later(200, () => 'bitmap'),
+        100,
+        'slow',
+        (v) => late.push(v),
+      );
+      const failed = bounded(
+        systemClock,
+        later(200, () => Promise.reject(new Error('gone'))),
+        100,
+        'slow',
+      );
       const outcomes = Promise.all([answered.catch((e: unknown) => e), failed.catch((e: unknown) => e)]);
       await vi.advanceTimersByTimeAsync(500);
       await expect(outcomes).resolves.toEqual([expect.any(NoAnswerError), expect.any(NoAnswerError)]);

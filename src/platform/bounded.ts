@@ -14,10 +14,13 @@ export class NoAnswerError extends Error {
 export function bounded<T>(clock: Clock, work: Promise<T>, ms: number, message: string, onLate?: (value: T) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let late = false;
-    const timer = clock.setTimeout(() => {
-      late = true;
-      reject(new NoAnswerError(message));
-    }, Math.max(0, ms));
+    const timer = clock.setTimeout(
+      () => {
+        late = true;
+        reject(new NoAnswerError(message));
+      },
+      Math.max(0, ms),
+    );
     work.then(
       (value) => {
         if (late) {

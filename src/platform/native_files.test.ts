@@ -16,7 +16,8 @@ function fakeFilesystem(options: { cacheUri?: string; files?: Record<string, str
   const pendingWrites: (() => void)[] = [];
   const inCache = (path: string) => path.slice(0, path.lastIndexOf('/')) === cache;
   const fs: FilesystemCalls = {
-    getUri: (o) => Promise.resolve({ uri: o.directory === Directory.Cache && o.path === '' ? cacheUri : `file:///${o.directory}/${o.path}` }),
+    getUri: (o) =>
+      Promise.resolve({ uri: o.directory === Directory.Cache && o.path === '' ? cacheUri : `file:///${o.directory}/${o.path}` }),
     stat: (o) => {
       if (!files.has(o.path)) return Promise.reject(new Error('File does not exist'));
       return Promise.resolve({ name: 'image.png', type: 'file', size: 1, mtime: 0, uri: o.path });

@@ -28,8 +28,9 @@ function switchOf(source: string, method: string): { cases: Map<string, string>;
     if (/^\s*default:/.test(line)) labels.push('default');
     const value = /return ([\w.]+);?\s*$/.exec(line);
     if (value && labels.length > 0) {
-      for (const l of labels) if (l === 'default') fallback = value[1]!;
-      else cases.set(l, value[1]!);
+      for (const l of labels)
+        if (l === 'default') fallback = value[1]!;
+        else cases.set(l, value[1]!);
       labels = [];
     }
   }
@@ -88,7 +89,9 @@ const phones: Record<'android' | 'ios', Phone> = {
     read(`${plugin}/android/src/main/java/com/capacitorjs/plugins/screenorientation/ScreenOrientation.java`),
     'int fromOrientationTypeToEnum',
     androidValues,
-    ({ sensorPortrait: ['portraitUp', 'portraitDown'], portrait: ['portraitUp'] } as Record<string, readonly Direction[]>)[manifestOrientation ?? ''] ?? all,
+    ({ sensorPortrait: ['portraitUp', 'portraitDown'], portrait: ['portraitUp'] } as Record<string, readonly Direction[]>)[
+      manifestOrientation ?? ''
+    ] ?? all,
   ),
   ios: phoneFrom(
     read(`${plugin}/ios/Sources/ScreenOrientationPlugin/ScreenOrientation.swift`),

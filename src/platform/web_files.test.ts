@@ -44,12 +44,18 @@ describe('the web temporary directory, in the page memory', () => {
     await expect(files.readFile(image, 'image/png')).rejects.toThrow('holds nothing');
   });
 
-  it.each(['image.png', '/image.png', 'file:///image.png', memoryRoot, `${memoryRoot}/`, `${memoryRoot}/../image.png`, `${memoryRoot}/./image.png`, 'opfs:/image.png'])(
-    'refuses the path %s',
-    async (path) => {
-      await expect(webFiles().createFile(path)).rejects.toThrow();
-    },
-  );
+  it.each([
+    'image.png',
+    '/image.png',
+    'file:///image.png',
+    memoryRoot,
+    `${memoryRoot}/`,
+    `${memoryRoot}/../image.png`,
+    `${memoryRoot}/./image.png`,
+    'opfs:/image.png',
+  ])('refuses the path %s', async (path) => {
+    await expect(webFiles().createFile(path)).rejects.toThrow();
+  });
 
   it('looks a type up by extension', () => {
     expect(webFiles().mimeTypeOf(image)).toBe('image/png');

@@ -6,14 +6,23 @@ import { paint, pixelSize, type PaintImage, type PaintOp, type Painter, type Rou
 // Painting is checked on real pixels: a Skia canvas stands in for the browser's. What the
 // recording reads from a live layout is checked in the browsers, where the shared
 // picture is compared with the engine's own screenshot of the card.
-GlobalFonts.registerFromPath(createRequire(import.meta.url).resolve('@fontsource/freehand/files/freehand-khmer-400-normal.woff2'), 'MuraHand');
+GlobalFonts.registerFromPath(
+  createRequire(import.meta.url).resolve('@fontsource/freehand/files/freehand-khmer-400-normal.woff2'),
+  'MuraHand',
+);
 
 type Rgba = readonly [number, number, number, number];
 
 const skiaPath = (data: string) => new SkiaPath(data) as unknown as Path2D;
 
 /** Paints the list on a fresh Skia canvas of its pixel size. */
-function painted(ops: readonly PaintOp[], width: number, height: number, pixelRatio: number, options: { images?: Map<string, PaintImage | null> } = {}) {
+function painted(
+  ops: readonly PaintOp[],
+  width: number,
+  height: number,
+  pixelRatio: number,
+  options: { images?: Map<string, PaintImage | null> } = {},
+) {
   const size = { width, height, pixelRatio };
   const pixels = pixelSize(size);
   const canvas = createCanvas(pixels.width, pixels.height);
@@ -35,13 +44,26 @@ function inked(canvas: Canvas, test: (p: Rgba) => boolean): { left: number; top:
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
       if (!test([d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!])) continue;
-      box = box ? { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) } : { left: x, top: y, right: x, bottom: y };
+      box = box
+        ? { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) }
+        : { left: x, top: y, right: x, bottom: y };
     }
   }
   return box;
 }
 
-const square = (x: number, y: number, w: number, h: number, r = 0): RoundedBox => ({ x, y, w, h, radii: [{ x: r, y: r }, { x: r, y: r }, { x: r, y: r }, { x: r, y: r }] });
+const square = (x: number, y: number, w: number, h: number, r = 0): RoundedBox => ({
+  x,
+  y,
+  w,
+  h,
+  radii: [
+    { x: r, y: r },
+    { x: r, y: r },
+    { x: r, y: r },
+    { x: r, y: r },
+  ],
+});
 const red: Rgba = [255, 0, 0, 255];
 const blue: Rgba = [0, 0, 255, 255];
 const clear: Rgba = [0, 0, 0, 0];
@@ -125,7 +147,12 @@ describe('paint', () => {
   });
 
   it('draws icon shapes from their path data through their matrix', () => {
-    const shape: ShapePaint = { path: 'M0 0 L10 0 L10 10 Z', matrix: { a: 2, b: 0, c: 0, d: 2, e: 20, f: 0 }, fill: 'rgb(0, 0, 255)', alpha: 1 };
+    const shape: ShapePaint = {
+      path: 'M0 0 L10 0 L10 10 Z',
+      matrix: { a: 2, b: 0, c: 0, d: 2, e: 20, f: 0 },
+      fill: 'rgb(0, 0, 255)',
+      alpha: 1,
+    };
     const { canvas } = painted([{ op: 'shape', shape }], 50, 25, 1);
     expect([pixel(canvas, 38, 2), pixel(canvas, 22, 18), pixel(canvas, 10, 2)]).toEqual([blue, clear, clear]);
   });

@@ -15,7 +15,14 @@ export interface RoundedBox extends Box {
 }
 
 /** A 2D affine map, as DOMMatrix names its six numbers. */
-export type Matrix = { readonly a: number; readonly b: number; readonly c: number; readonly d: number; readonly e: number; readonly f: number };
+export type Matrix = {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly e: number;
+  readonly f: number;
+};
 
 export type Shadow = { readonly color: string; readonly x: number; readonly y: number; readonly blur: number };
 
@@ -84,7 +91,14 @@ export function pixelSize({ width, height, pixelRatio }: PaintSize): { width: nu
 
 function roundedPath(p: Painter, box: RoundedBox): void {
   if (box.radii.every((c) => c.x === 0 || c.y === 0)) p.rect(box.x, box.y, box.w, box.h);
-  else p.roundRect(box.x, box.y, box.w, box.h, box.radii.map((c) => ({ x: c.x, y: c.y })));
+  else
+    p.roundRect(
+      box.x,
+      box.y,
+      box.w,
+      box.h,
+      box.radii.map((c) => ({ x: c.x, y: c.y })),
+    );
 }
 
 function naturalSize(image: PaintImage): { w: number; h: number } {
@@ -184,7 +198,13 @@ function drawShape(p: Painter, shape: ShapePaint, path: MakePath): void {
  * pixel ratio. Images are looked up by address; a background whose image is missing or
  * null is not drawn.
  */
-export function paint(p: Painter, ops: readonly PaintOp[], images: ReadonlyMap<string, PaintImage | null>, size: PaintSize, path: MakePath): void {
+export function paint(
+  p: Painter,
+  ops: readonly PaintOp[],
+  images: ReadonlyMap<string, PaintImage | null>,
+  size: PaintSize,
+  path: MakePath,
+): void {
   const { pixelRatio } = size;
   p.scale(pixelRatio, pixelRatio);
   setUp(p);
@@ -270,5 +290,10 @@ export interface PaintScope {
  */
 export function canPaintOffscreen(scope: PaintScope): boolean {
   const prototype = (scope.OffscreenCanvas as { prototype?: object } | undefined)?.prototype;
-  return typeof prototype === 'object' && prototype !== null && 'convertToBlob' in prototype && [scope.OffscreenCanvas, scope.FontFace, scope.Path2D, scope.createImageBitmap].every((f) => typeof f === 'function');
+  return (
+    typeof prototype === 'object' &&
+    prototype !== null &&
+    'convertToBlob' in prototype &&
+    [scope.OffscreenCanvas, scope.FontFace, scope.Path2D, scope.createImageBitmap].every((f) => typeof f === 'function')
+  );
 }

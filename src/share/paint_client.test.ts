@@ -67,8 +67,18 @@ describe('the paint worker, from the page', () => {
   });
 
   it.each<[string, (w: ScriptedWorker) => void, RegExp, string[]]>([
-    ['fonts that did not load there', (w) => w.answer({ kind: 'failed', id: w.jobs[0]!, error: 'no fonts', fonts: true }), /no fonts yet/, []],
-    ['a job that failed there', (w) => w.answer({ kind: 'failed', id: w.jobs[0]!, error: 'EncodingError', fonts: false }), /failed: EncodingError/, ['Error: the paint worker failed: EncodingError']],
+    [
+      'fonts that did not load there',
+      (w) => w.answer({ kind: 'failed', id: w.jobs[0]!, error: 'no fonts', fonts: true }),
+      /no fonts yet/,
+      [],
+    ],
+    [
+      'a job that failed there',
+      (w) => w.answer({ kind: 'failed', id: w.jobs[0]!, error: 'EncodingError', fonts: false }),
+      /failed: EncodingError/,
+      ['Error: the paint worker failed: EncodingError'],
+    ],
   ])('fails the one job for %s, and the same worker takes the next', async (_, answer, message, reports) => {
     const { client, workers, reported, settled } = setup();
     const failed = settled(client.draw(job, 1_000));
@@ -108,7 +118,11 @@ describe('the paint worker, from the page', () => {
   });
 
   it.each<[string, (w: ScriptedWorker) => void, string]>([
-    ['leaves a job unanswered for long', () => vi.advanceTimersByTime(5_000), 'NoAnswerError: the paint worker left a job unanswered for 5000 ms'],
+    [
+      'leaves a job unanswered for long',
+      () => vi.advanceTimersByTime(5_000),
+      'NoAnswerError: the paint worker left a job unanswered for 5000 ms',
+    ],
     ['stops', (w) => w.onerror?.({ message: 'out of memory', preventDefault: () => {} }), 'Error: the paint worker stopped: out of memory'],
     ['sends what the page cannot read', (w) => w.onmessageerror?.(), 'Error: the paint worker sent what the page cannot read'],
   ])('ends a worker that %s, failing its jobs, and starts a fresh one for the next', async (_, fault, report) => {
@@ -144,7 +158,10 @@ describe('the paint worker, from the page', () => {
     last().done(last().jobs[0]);
     vi.advanceTimersByTime(4_500);
     last().done(last().jobs[1]);
-    expect([await a, await b]).toEqual([[1, 2, 3], [1, 2, 3]]);
+    expect([await a, await b]).toEqual([
+      [1, 2, 3],
+      [1, 2, 3],
+    ]);
   });
 
   it('leaves a worker that cannot draw here for good, and starts no other', async () => {

@@ -64,7 +64,16 @@ function worker(scope: Partial<WorkerScope> = {}, fetchFails = (_url: string) =>
   let nextId = 1;
   const draw = async (job: Partial<DrawJob> = {}): Promise<PaintReply> => {
     const id = nextId++;
-    const request: PaintRequest = { kind: 'draw', id, ops: [], size: { width: 4, height: 3, pixelRatio: 5 }, images: [], fonts: [], fontWaitMs: 500, ...job };
+    const request: PaintRequest = {
+      kind: 'draw',
+      id,
+      ops: [],
+      size: { width: 4, height: 3, pixelRatio: 5 },
+      images: [],
+      fonts: [],
+      fontWaitMs: 500,
+      ...job,
+    };
     self.onmessage!({ data: request } as MessageEvent<PaintRequest>);
     for (let i = 0; i < 100; i++) {
       const reply = replies.find((r) => r.kind !== 'ready' && r.id === id);
@@ -73,11 +82,13 @@ function worker(scope: Partial<WorkerScope> = {}, fetchFails = (_url: string) =>
     }
     throw new Error(`no answer to job ${id}`);
   };
-  const prepare = (size: DrawJob['size']) => self.onmessage!({ data: { kind: 'prepare', fonts: [], size } } as unknown as MessageEvent<PaintRequest>);
+  const prepare = (size: DrawJob['size']) =>
+    self.onmessage!({ data: { kind: 'prepare', fonts: [], size } } as unknown as MessageEvent<PaintRequest>);
   return { replies, fetched, added, draw, prepare };
 }
 
-const pixels = async (reply: PaintReply) => PNG.sync.read(Buffer.from(await (reply as Extract<PaintReply, { kind: 'done' }>).png.arrayBuffer()));
+const pixels = async (reply: PaintReply) =>
+  PNG.sync.read(Buffer.from(await (reply as Extract<PaintReply, { kind: 'done' }>).png.arrayBuffer()));
 
 const face: FontSource = { family: 'MuraHand', urls: ['https://app.test/a.woff2', 'https://app.test/b.woff2'], descriptors: {} };
 
@@ -92,7 +103,26 @@ describe('the paint worker', () => {
   });
 
   it('paints a job into the PNG of its pixel size', async () => {
-    const reply = await worker().draw({ ops: [{ op: 'fill', shape: { x: 0, y: 0, w: 2, h: 3, radii: [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }] }, color: 'rgb(255, 0, 0)' }] });
+    const reply = await worker().draw({
+      ops: [
+        {
+          op: 'fill',
+          shape: {
+            x: 0,
+            y: 0,
+            w: 2,
+            h: 3,
+            radii: [
+              { x: 0, y: 0 },
+              { x: 0, y: 0 },
+              { x: 0, y: 0 },
+              { x: 0, y: 0 },
+            ],
+          },
+          color: 'rgb(255, 0, 0)',
+        },
+      ],
+    });
     expect(reply.kind).toBe('done');
     const png = await pixels(reply);
     expect([png.width, png.height]).toEqual([20, 15]);
@@ -105,11 +135,32 @@ describe('the paint worker', () => {
     const before = SkiaOffscreenCanvas.made;
     const size = { width: 4, height: 3, pixelRatio: 5 };
     w.prepare(size);
-    const red: DrawJob['ops'] = [{ op: 'fill', shape: { x: 0, y: 0, w: 2, h: 3, radii: [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }] }, color: 'rgb(255, 0, 0)' }];
+    const red: DrawJob['ops'] = [
+      {
+        op: 'fill',
+        shape: {
+          x: 0,
+          y: 0,
+          w: 2,
+          h: 3,
+          radii: [
+            { x: 0, y: 0 },
+            { x: 0, y: 0 },
+            { x: 0, y: 0 },
+            { x: 0, y: 0 },
+          ],
+        },
+        color: 'rgb(255, 0, 0)',
+      },
+    ];
     const first = await pixels(await w.draw({ ops: red, size }));
     const second = await pixels(await w.draw({ ops: [], size }));
     const wider = await pixels(await w.draw({ ops: [], size: { ...size, width: 5 } }));
-    expect([[...first.data.subarray(0, 4)], [...second.data.subarray(0, 4)], [wider.width, wider.height]]).toEqual([[255, 0, 0, 255], [0, 0, 0, 0], [25, 15]]);
+    expect([[...first.data.subarray(0, 4)], [...second.data.subarray(0, 4)], [wider.width, wider.height]]).toEqual([
+      [255, 0, 0, 255],
+      [0, 0, 0, 0],
+      [25, 15],
+    ]);
     expect(SkiaOffscreenCanvas.made - before).toBe(2);
   });
 
@@ -132,7 +183,12 @@ describe('the paint worker', () => {
 
   it('fails a job it cannot paint alone, and paints the next', async () => {
     const w = worker();
-    expect(await w.draw({ ops: [{ op: 'text', run: null } as never] })).toEqual({ kind: 'failed', id: 1, error: expect.any(String), fonts: false });
+    expect(await w.draw({ ops: [{ op: 'text', run: null } as never] })).toEqual({
+      kind: 'failed',
+      id: 1,
+      error: expect.any(String),
+      fonts: false,
+    });
     expect((await w.draw()).kind).toBe('done');
   });
 });

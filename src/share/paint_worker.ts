@@ -98,7 +98,12 @@ export function servePaintJobs(scope: WorkerScope): void {
 
   const draw = async (job: DrawJob): Promise<Blob> => {
     try {
-      await bounded(systemClock, Promise.all(job.fonts.map(loadFont)), job.fontWaitMs, `the fonts did not load within ${job.fontWaitMs} ms`);
+      await bounded(
+        systemClock,
+        Promise.all(job.fonts.map(loadFont)),
+        job.fontWaitMs,
+        `the fonts did not load within ${job.fontWaitMs} ms`,
+      );
     } catch (error) {
       throw new FontsNotReady(String(error));
     }
@@ -137,7 +142,8 @@ export function servePaintJobs(scope: WorkerScope): void {
     }
     draw(request).then(
       (png) => scope.postMessage({ kind: 'done', id: request.id, png }),
-      (error: unknown) => scope.postMessage({ kind: 'failed', id: request.id, error: String(error), fonts: error instanceof FontsNotReady }),
+      (error: unknown) =>
+        scope.postMessage({ kind: 'failed', id: request.id, error: String(error), fonts: error instanceof FontsNotReady }),
     );
   };
   scope.postMessage({ kind: 'ready', draws: true });

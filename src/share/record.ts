@@ -11,7 +11,17 @@
 // ordinary text, and the touch ripple left out (feedback for the tap that took the
 // picture, not part of the view).
 
-import { lengthOf, type Box, type Corner, type Matrix, type PaintImage, type PaintOp, type Radii, type RoundedBox, type Shadow } from './paint';
+import {
+  lengthOf,
+  type Box,
+  type Corner,
+  type Matrix,
+  type PaintImage,
+  type PaintOp,
+  type Radii,
+  type RoundedBox,
+  type Shadow,
+} from './paint';
 
 /** What a card showed at the moment it was recorded. */
 export interface CardRecord {
@@ -154,13 +164,19 @@ class Recorder {
     const letterSpacing = style.letterSpacing === 'normal' || style.letterSpacing === '' ? '0px' : style.letterSpacing;
     for (const family of familiesOf(style.fontFamily)) this.families.add(family);
     for (const line of lines) {
-      const text = node.data.slice(line.start, line.end).replace(/[ \t\n\r\f]+/g, ' ').trim();
+      const text = node.data
+        .slice(line.start, line.end)
+        .replace(/[ \t\n\r\f]+/g, ' ')
+        .trim();
       if (text === '') continue;
       const drawn = this.fonts.get(font) ?? new Set<string>();
       for (const ch of text) drawn.add(ch);
       this.fonts.set(font, drawn);
       const [x, top] = [line.left - this.origin.left, line.top - this.origin.top];
-      this.ops.push({ op: 'text', run: { text, x, top, height: line.bottom - line.top, font, color: style.color, letterSpacing, shadows } });
+      this.ops.push({
+        op: 'text',
+        run: { text, x, top, height: line.bottom - line.top, font, color: style.color, letterSpacing, shadows },
+      });
     }
   }
 
@@ -173,7 +189,10 @@ class Recorder {
     if (vb && vb.width > 0 && vb.height > 0) {
       // The icons keep their aspect ratio and sit in the middle of their box.
       const s = Math.min(r.w / vb.width, r.h / vb.height);
-      m = m.translate((r.w - vb.width * s) / 2, (r.h - vb.height * s) / 2).scale(s, s).translate(-vb.x, -vb.y);
+      m = m
+        .translate((r.w - vb.width * s) / 2, (r.h - vb.height * s) / 2)
+        .scale(s, s)
+        .translate(-vb.x, -vb.y);
     }
     for (const path of svg.querySelectorAll('path')) {
       const s = this.view.getComputedStyle(path);
@@ -289,7 +308,14 @@ export function parseShadows(value: string): Shadow[] {
 
 /** The canvas font shorthand for a computed style. */
 export function canvasFont(style: CSSStyleDeclaration): string {
-  return [style.fontStyle === 'italic' ? 'italic' : '', style.fontWeight || '400', style.fontSize || '16px', style.fontFamily || 'sans-serif'].filter(Boolean).join(' ');
+  return [
+    style.fontStyle === 'italic' ? 'italic' : '',
+    style.fontWeight || '400',
+    style.fontSize || '16px',
+    style.fontFamily || 'sans-serif',
+  ]
+    .filter(Boolean)
+    .join(' ');
 }
 
 /** The families of a computed font-family list, unquoted. */

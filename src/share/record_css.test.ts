@@ -49,9 +49,13 @@ describe('reading computed styles', () => {
   });
 
   it('builds the canvas font from the computed font', () => {
-    expect(canvasFont(style({ fontStyle: 'normal', fontWeight: '500', fontSize: '15px', fontFamily: 'MuraHand' }))).toBe('500 15px MuraHand');
+    expect(canvasFont(style({ fontStyle: 'normal', fontWeight: '500', fontSize: '15px', fontFamily: 'MuraHand' }))).toBe(
+      '500 15px MuraHand',
+    );
     expect(familiesOf('"MyFont", serif')).toEqual(['MyFont', 'serif']);
-    expect(canvasFont(style({ fontStyle: 'italic', fontWeight: '700', fontSize: '20px', fontFamily: '"MyFont", serif' }))).toBe('italic 700 20px "MyFont", serif');
+    expect(canvasFont(style({ fontStyle: 'italic', fontWeight: '700', fontSize: '20px', fontFamily: '"MyFont", serif' }))).toBe(
+      'italic 700 20px "MyFont", serif',
+    );
   });
 });
 

@@ -36,7 +36,11 @@ describe('textLines', () => {
     const lines = textLines(text, layout(text, 11));
     // A space collapsed at a break belongs to either line; it shows on neither.
     expect(lines.map((l) => text.slice(l.start, l.end).trim())).toEqual(['abcdefghij', 'klmnopqrst', 'uvwxy']);
-    expect(lines.map((l) => [l.start, l.end])).toEqual([[0, 11], [11, 22], [22, 27]]);
+    expect(lines.map((l) => [l.start, l.end])).toEqual([
+      [0, 11],
+      [11, 22],
+      [22, 27],
+    ]);
     expect(lines.map((l) => l.top)).toEqual([0, 27, 54]);
   });
 
@@ -58,7 +62,8 @@ describe('textLines', () => {
     const measure: RangeMeasure = (start, end) => {
       const rects = plain(start, end);
       // Like WebKit: a range of one cluster at a line start gets an empty box at the end of the line before.
-      if (end - start === 1 && start % 11 === 0 && start > 0) return [{ left: 110, right: 110, top: rects[0]!.top - 27, bottom: rects[0]!.top, width: 0, height: 27 }, ...rects];
+      if (end - start === 1 && start % 11 === 0 && start > 0)
+        return [{ left: 110, right: 110, top: rects[0]!.top - 27, bottom: rects[0]!.top, width: 0, height: 27 }, ...rects];
       return rects;
     };
     expect(textLines(text, measure).map((l) => text.slice(l.start, l.end).trim())).toEqual(['abcdefghij', 'klmnopqrst', 'uvwxy']);

@@ -108,13 +108,17 @@ function card() {
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     return boxes[this.id] ?? new DOMRect(10, 110 - layout.scrolled, 30, 20);
   });
-  Object.defineProperty(Range.prototype, 'getClientRects', { configurable: true, value: () => [new DOMRect(12, 112 - layout.scrolled, 20, 16)] });
+  Object.defineProperty(Range.prototype, 'getClientRects', {
+    configurable: true,
+    value: () => [new DOMRect(12, 112 - layout.scrolled, 20, 16)],
+  });
   const arrived = new Set<string>();
   vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) => (arrived.has(name) ? [{} as PerformanceEntry] : []));
   return { el: document.getElementById('card')!, layout, arrived };
 }
 
-const renderer = (options: Partial<RendererOptions> = {}) => new Renderer({ clock: systemClock, waits: { imageDecodeMs: 250, workerFontsMs: 100, workerStuckMs: 5_000 }, worker: null, ...options });
+const renderer = (options: Partial<RendererOptions> = {}) =>
+  new Renderer({ clock: systemClock, waits: { imageDecodeMs: 250, workerFontsMs: 100, workerStuckMs: 5_000 }, worker: null, ...options });
 const decoded = async (png: Blob | null) => PNG.sync.read(Buffer.from(await png!.arrayBuffer()));
 
 describe('recording', () => {
@@ -142,7 +146,10 @@ describe('recording', () => {
 
   it.each<[string, (c: ReturnType<typeof card>) => void]>([
     ['its text scrolled', (c) => (c.layout.scrolled = 4)],
-    ['its background picture arrived, which a record before leaves out as the screen does', (c) => c.arrived.add(new URL('assets/bg.png', document.baseURI).href)],
+    [
+      'its background picture arrived, which a record before leaves out as the screen does',
+      (c) => c.arrived.add(new URL('assets/bg.png', document.baseURI).href),
+    ],
   ])('gives a card with %s another key', (_, change) => {
     const c = card();
     const r = renderer();

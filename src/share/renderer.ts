@@ -170,7 +170,8 @@ export class Renderer {
    * element's computed style, which on a slow phone would hold the page for a long task.
    */
   prepare(element: Element, ratioFor: (width: number, height: number) => number): void {
-    for (const el of element.querySelectorAll<HTMLElement>('[style*="url("]')) for (const url of cssUrls(el.style.backgroundImage)) this.pageImage(url).catch(() => {});
+    for (const el of element.querySelectorAll<HTMLElement>('[style*="url("]'))
+      for (const url of cssUrls(el.style.backgroundImage)) this.pageImage(url).catch(() => {});
     for (const url of ruledPictures(element.ownerDocument, element)) this.pageImage(url).catch(() => {});
     if (!this.client) return;
     // The size as laid out, which an opening animation's transform does not change.

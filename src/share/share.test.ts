@@ -7,9 +7,19 @@ import { webShare } from '../platform/web_share';
 import { pictureRatio } from '../shared_values.mjs';
 import { recordingOutlets } from '../testing/recording_outlets';
 import type { CardRecord } from './renderer';
-import { captureImage, prepareDelayMs, prepareSharing, shareBudgetMs, shareText, standStillMs, type CardRenderer, type IdleHost, type RendererSource } from './share';
+import {
+  captureImage,
+  prepareDelayMs,
+  prepareSharing,
+  shareBudgetMs,
+  shareText,
+  standStillMs,
+  type CardRenderer,
+  type IdleHost,
+  type RendererSource,
+} from './share';
 
-const never = <T,>(): Promise<T> => new Promise<T>(() => {});
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
 /** The error log as lines. */
 const logged = (outlets: ReturnType<typeof recordingOutlets>) => outlets.errors.map(({ error, where }) => `[${where}] ${String(error)}`);
@@ -26,7 +36,14 @@ function pictureOf(key: string): Blob {
  * A card and a renderer that stands in for the real one: a record's key is what the card
  * shows, and its PNG is the bytes of that text unless a test says otherwise.
  */
-function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; png?: (record: CardRecord) => Promise<Blob | null>; offThread?: boolean; size?: readonly [number, number] } = {}) {
+function setup(
+  options: {
+    arrives?: 'at once' | 'later' | 'never' | 'failing';
+    png?: (record: CardRecord) => Promise<Blob | null>;
+    offThread?: boolean;
+    size?: readonly [number, number];
+  } = {},
+) {
   const card = document.createElement('div');
   document.body.append(card);
   const view = { shows: 'the top' };
@@ -79,8 +96,31 @@ function setup(options: { arrives?: 'at once' | 'later' | 'never' | 'failing'; p
   const requests: ShareRequest[] = [];
   const share = { shareFiles: vi.fn(async (request: ShareRequest) => void requests.push(request)) };
   const run = (fileService: FileService = files) =>
-    captureImage({ boundary: () => (card.isConnected ? card : null), files: fileService, share, outlets, clock: systemClock, renderer: source, text: shareText('https://app.test') });
-  return { card, view, drawn, renderer, source, outlets, files, requests, share, run, written, arrive: () => arrive(), fail: (e: Error) => listeners.forEach((l) => l(e)), setParts: (n: number) => (parts = n) };
+    captureImage({
+      boundary: () => (card.isConnected ? card : null),
+      files: fileService,
+      share,
+      outlets,
+      clock: systemClock,
+      renderer: source,
+      text: shareText('https://app.test'),
+    });
+  return {
+    card,
+    view,
+    drawn,
+    renderer,
+    source,
+    outlets,
+    files,
+    requests,
+    share,
+    run,
+    written,
+    arrive: () => arrive(),
+    fail: (e: Error) => listeners.forEach((l) => l(e)),
+    setParts: (n: number) => (parts = n),
+  };
 }
 
 /** How a run ends once every timer up to the share's deadline has run. */
@@ -105,7 +145,9 @@ describe('captureImage', () => {
     expect(await outcome(s.run())).toBe('done');
     expect(s.drawn).toEqual([{ key: 'the top', ratio: 5, offThreadOnly: false }]);
     expect(s.written).toEqual(['memory:/image.png: the top']);
-    expect(s.requests).toEqual([{ files: [{ path: 'memory:/image.png', mimeType: 'image/png' }], text: 'ទាញយកកម្មវិធីMoruvel៖ https://app.test.' }]);
+    expect(s.requests).toEqual([
+      { files: [{ path: 'memory:/image.png', mimeType: 'image/png' }], text: 'ទាញយកកម្មវិធីMoruvel៖ https://app.test.' },
+    ]);
     expect(s.outlets.errors).toEqual([]);
   });
 
@@ -223,7 +265,9 @@ describe('captureImage', () => {
         ended = Date.now() - started;
         throw error;
       });
-      expect(await outcome(run)).toBe(`NoAnswerError: the share could not reach the share sheet within 4000 ms of the tap: no answer from ${what}`);
+      expect(await outcome(run)).toBe(
+        `NoAnswerError: the share could not reach the share sheet within 4000 ms of the tap: no answer from ${what}`,
+      );
       expect(ended).toBe(endsAt);
       expect(s.requests).toEqual([]);
     });
@@ -331,7 +375,7 @@ describe('prepareSharing', () => {
     expect(p.marks.count).toBe(0);
   });
 
-  it("lets go of the kept picture and draws nothing more once the card closes", async () => {
+  it('lets go of the kept picture and draws nothing more once the card closes', async () => {
     const p = prepared();
     await vi.advanceTimersByTimeAsync(prepareDelayMs);
     p.release();

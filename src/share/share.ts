@@ -50,7 +50,11 @@ export type RendererSource = LazyChunk<CardRenderer>;
 /** The app's renderer, made once its chunk has arrived; a failed fetch is tried again at the next load(). */
 const lazyRenderer: RendererSource = lazyChunk(() =>
   import('./renderer').then(
-    (m) => new m.Renderer({ clock: systemClock, waits: { imageDecodeMs: shareBudgetMs.imageDecode, workerFontsMs: shareBudgetMs.workerFonts, workerStuckMs } }),
+    (m) =>
+      new m.Renderer({
+        clock: systemClock,
+        waits: { imageDecodeMs: shareBudgetMs.imageDecode, workerFontsMs: shareBudgetMs.workerFonts, workerStuckMs },
+      }),
   ),
 );
 
@@ -90,7 +94,17 @@ const pageIdle: IdleHost = {
 };
 
 /** What restarts the wait for a card to stand still: anything that may move what it shows. */
-const interactions = ['scroll', 'wheel', 'keydown', 'pointerdown', 'pointerup', 'pointercancel', 'touchstart', 'touchmove', 'touchend'] as const;
+const interactions = [
+  'scroll',
+  'wheel',
+  'keydown',
+  'pointerdown',
+  'pointerup',
+  'pointercancel',
+  'touchstart',
+  'touchmove',
+  'touchend',
+] as const;
 
 /**
  * Gets Share ready while a card stands open: loads the renderer and readies it for the
@@ -242,12 +256,20 @@ export async function captureImage(deps: CaptureImageDeps): Promise<void> {
   const deadline = clock.now() + shareBudgetMs.total;
   const left = () => deadline - clock.now();
   const within = <T>(work: Promise<T>, what: string, partMs = Number.POSITIVE_INFINITY): Promise<T> =>
-    bounded(clock, work, Math.min(partMs, left()), `the share could not reach the share sheet within ${shareBudgetMs.total} ms of the tap: no answer from ${what}`);
+    bounded(
+      clock,
+      work,
+      Math.min(partMs, left()),
+      `the share could not reach the share sheet within ${shareBudgetMs.total} ms of the tap: no answer from ${what}`,
+    );
   const renderer = source.now() ?? (await within(source.load(), 'the renderer', shareBudgetMs.renderer));
   const boundary = deps.boundary();
   if (!boundary?.isConnected) throw new Error("the card's render boundary is not on screen");
   const record = renderer.record(boundary);
-  const bytes = await within(renderer.png(record, pictureRatio(record.width, record.height), Math.min(shareBudgetMs.worker, left())), 'the drawing');
+  const bytes = await within(
+    renderer.png(record, pictureRatio(record.width, record.height), Math.min(shareBudgetMs.worker, left())),
+    'the drawing',
+  );
   if (!bytes || bytes.size === 0) throw new Error('the picture could not be encoded as PNG');
   const directory = await within(files.getTemporaryDirectory(), 'the temporary directory');
   if (!directory) throw new Error('Unable to get temporary directory');
@@ -255,5 +277,7 @@ export async function captureImage(deps: CaptureImageDeps): Promise<void> {
   await within(files.createFile(path), 'the file creation');
   await within(files.writeAllBytes(path, bytes), 'the file write');
   // The sheet's opening and closing are not waited for.
-  unawaited(deps.outlets, 'share sheet', () => deps.share.shareFiles({ files: [{ path, mimeType: files.mimeTypeOf(path) }], text: deps.text }));
+  unawaited(deps.outlets, 'share sheet', () =>
+    deps.share.shareFiles({ files: [{ path, mimeType: files.mimeTypeOf(path) }], text: deps.text }),
+  );
 }

@@ -28,7 +28,8 @@ describe('keys that scroll the area', () => {
   });
 
   it('moves nothing in an area with nothing to scroll', () => {
-    for (const key of ['ArrowDown', 'End', ' ']) expect(scrollTargetFor({ key, shiftKey: false }, { scrollTop: 0, clientHeight: 200, scrollHeight: 200 })).toBe(0);
+    for (const key of ['ArrowDown', 'End', ' '])
+      expect(scrollTargetFor({ key, shiftKey: false }, { scrollTop: 0, clientHeight: 200, scrollHeight: 200 })).toBe(0);
   });
 });
 

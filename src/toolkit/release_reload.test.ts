@@ -51,11 +51,23 @@ describe('reloadOnceWhenSafe', () => {
   });
 
   it.each([
-    ['the reload before brought the same chunk gone again', tab({ [reloadedForKey]: chunk }), /reload onto the new release did not bring it/],
+    [
+      'the reload before brought the same chunk gone again',
+      tab({ [reloadedForKey]: chunk }),
+      /reload onto the new release did not bring it/,
+    ],
     ['the tab has no storage to note the reload in', { storage: null, reload: vi.fn() }, /no session storage/],
     [
       'the storage refuses the note',
-      { storage: { getItem: () => null, setItem: () => { throw new DOMException('quota', 'QuotaExceededError'); } }, reload: vi.fn() },
+      {
+        storage: {
+          getItem: () => null,
+          setItem: () => {
+            throw new DOMException('quota', 'QuotaExceededError');
+          },
+        },
+        reload: vi.fn(),
+      },
       /quota/,
     ],
   ])('does not reload when %s, and says so in the error log', (_, host, logged) => {

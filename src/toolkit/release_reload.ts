@@ -39,7 +39,10 @@ export function reloadOnceWhenSafe(moments: SafeMoments, host: ReloadHost, outle
     const before = note((storage) => storage.getItem(reloadedForKey));
     if (!before.ok) return;
     if (before.value === url) {
-      outlets.errorLog(new Error(`${url} is no longer on the server, and the reload onto the new release did not bring it`), 'release reload');
+      outlets.errorLog(
+        new Error(`${url} is no longer on the server, and the reload onto the new release did not bring it`),
+        'release reload',
+      );
       return;
     }
     pending = true;

@@ -143,11 +143,7 @@ describe('VerticalCarousel', () => {
     function Parent() {
       const [count, setCount] = useState(0);
       redraw = () => setCount((c) => c + 1);
-      return (
-        <div data-count={count}>
-          {element}
-        </div>
-      );
+      return <div data-count={count}>{element}</div>;
     }
     render(<Parent />);
     advance(10_200); // mid-slide

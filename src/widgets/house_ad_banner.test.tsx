@@ -12,8 +12,12 @@ vi.mock('../models/my_ads', async (importOriginal) => ({
   myAds: () => testAds.list,
 }));
 
-const ad = (name: string, storeUrl = `https://store.test/${name}`) =>
-  ({ imageUrl: `https://icons.test/${name}.png`, title: `${name} - ${name}`, rating: '4.5', storeUrl });
+const ad = (name: string, storeUrl = `https://store.test/${name}`) => ({
+  imageUrl: `https://icons.test/${name}.png`,
+  title: `${name} - ${name}`,
+  rating: '4.5',
+  storeUrl,
+});
 
 function show(opener: UrlOpener['open']) {
   const outlets = recordingOutlets();

@@ -26,9 +26,7 @@ export function buildHouseAdBanner({ urls, outlets, clock }: HouseAdBannerServic
   };
   const iconFailed = (error: unknown): void => outlets.errorLog(error, 'house ad icon');
 
-  const buildRow = (p: number) => (
-    <HouseAdRow ad={myAds()[p]} onInstall={() => install(p)} onIconError={iconFailed} />
-  );
+  const buildRow = (p: number) => <HouseAdRow ad={myAds()[p]} onInstall={() => install(p)} onIconError={iconFailed} />;
 
   return (
     <div style={{ width: '100%', height: 50, backgroundColor: colors.white }}>

@@ -3,7 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platformFontFamily } from '../theme';
 import { HouseAdRow } from './house_ad_row';
 
-const ad = { imageUrl: 'https://example.test/icon.png', title: 'ប្រតិទិនខ្មែរ - Khmer Calendar', rating: '4.6', storeUrl: 'https://example.test/store' };
+const ad = {
+  imageUrl: 'https://example.test/icon.png',
+  title: 'ប្រតិទិនខ្មែរ - Khmer Calendar',
+  rating: '4.6',
+  storeUrl: 'https://example.test/store',
+};
 
 afterEach(cleanup);
 

@@ -94,7 +94,17 @@ export function HouseAdRow({ ad, onInstall, onIconError }: HouseAdRowProps): Rea
         >
           {withKhmerMarked(ad.title)}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: '100%', overflow: 'hidden', fontSize: 12, lineHeight: 'min(1.3em, 25px)' }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2,
+            maxWidth: '100%',
+            overflow: 'hidden',
+            fontSize: 12,
+            lineHeight: 'min(1.3em, 25px)',
+          }}
+        >
           <span style={{ fontFamily: platformFontFamily, fontSize: 12 }}>{ad.rating}</span>
           <Icon name="star" size={13} color={colors.amber} />
           <span style={{ fontFamily: platformFontFamily, fontSize: 12, color: colors.teal, marginLeft: 2 }}>FREE</span>

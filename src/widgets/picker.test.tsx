@@ -30,11 +30,11 @@ function renderPicker(selected = dayOfWeekList[0]!) {
   render(
     <AppServicesProvider value={world.services}>
       <Picker
-      entries={dayOfWeekList}
-      selected={selected}
-      tooltip="ថ្ងៃ"
-      navigator={world.navigator}
-      onSelected={(day) => chosen.push(day.name)}
+        entries={dayOfWeekList}
+        selected={selected}
+        tooltip="ថ្ងៃ"
+        navigator={world.navigator}
+        onSelected={(day) => chosen.push(day.name)}
       />
     </AppServicesProvider>,
   );
@@ -96,7 +96,9 @@ describe('picker', () => {
     expect(button.getAttribute('aria-label')).toContain(button.textContent);
     fireEvent.click(button);
     const items = await screen.findAllByRole('menuitem');
-    expect(items.map((item) => [item.getAttribute('aria-checked'), item.getAttribute('aria-selected'), item.className])).toEqual(dayOfWeekList.map(() => [null, null, '']));
+    expect(items.map((item) => [item.getAttribute('aria-checked'), item.getAttribute('aria-selected'), item.className])).toEqual(
+      dayOfWeekList.map(() => [null, null, '']),
+    );
     await waitFor(() => expect(document.activeElement).toBe(items[0]));
   });
 

@@ -27,7 +27,15 @@ export interface PickerMenuProps<T extends { readonly name: string }> {
  * chooses; Escape, Tab and a tap outside close it without a choice, and that tap reaches
  * nothing behind.
  */
-export function PickerMenu<T extends { readonly name: string }>({ id, anchor, entries, startAtEnd, route, onClose, onChosen }: PickerMenuProps<T>) {
+export function PickerMenu<T extends { readonly name: string }>({
+  id,
+  anchor,
+  entries,
+  startAtEnd,
+  route,
+  onClose,
+  onChosen,
+}: PickerMenuProps<T>) {
   const ref = useRef<HTMLDialogElement>(null);
   const items = useRef<(HTMLLIElement | null)[]>([]);
 
@@ -88,12 +96,7 @@ export function PickerMenu<T extends { readonly name: string }>({ id, anchor, en
   return (
     // The backdrop's click is the tap outside; Escape closes the <dialog> by itself (its cancel event).
     // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
-    <dialog
-      ref={ref}
-      className="popup-menu"
-      lang="km"
-      onClick={onClick}
-    >
+    <dialog ref={ref} className="popup-menu" lang="km" onClick={onClick}>
       <ul role="menu" id={id} tabIndex={-1} onKeyDown={move}>
         {entries.map((entry, index) => (
           <li

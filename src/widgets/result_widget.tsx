@@ -119,9 +119,19 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
           </p>
         </BouncingScrollArea>
         <div className="card-button-bar" data-testid="card-button-bar" style={{ minHeight: buttonBarHeight }}>
-          <CardButton icon={<Icon name="back" size={20} />} label={cardLabels.back} firstWord={cardLabelFirstWords.back} onTap={() => this.services.navigator.pop()} />
+          <CardButton
+            icon={<Icon name="back" size={20} />}
+            label={cardLabels.back}
+            firstWord={cardLabelFirstWords.back}
+            onTap={() => this.services.navigator.pop()}
+          />
           <div data-divider="" />
-          <CardButton icon={<Icon name="share" size={22} />} label={cardLabels.share} firstWord={cardLabelFirstWords.share} onTap={this._onShare} />
+          <CardButton
+            icon={<Icon name="share" size={22} />}
+            label={cardLabels.share}
+            firstWord={cardLabelFirstWords.share}
+            onTap={this._onShare}
+          />
         </div>
       </div>
     );

@@ -7,7 +7,11 @@ afterEach(cleanup);
 
 describe('WordWrappedText', () => {
   it.each(Object.entries(predictionTexts))('text %s: the paragraph holds exactly the text, one unbreakable run per word', (_, text) => {
-    const { container } = render(<p><WordWrappedText text={text} /></p>);
+    const { container } = render(
+      <p>
+        <WordWrappedText text={text} />
+      </p>,
+    );
     const p = container.querySelector('p')!;
     expect(p.textContent).toBe(text);
     const runs = [...p.querySelectorAll('span')];
@@ -21,7 +25,11 @@ describe('WordWrappedText', () => {
   });
 
   it('lays a text it has no division for out as it is', () => {
-    const { container } = render(<p><WordWrappedText text="ពេលខ្លះ" /></p>);
+    const { container } = render(
+      <p>
+        <WordWrappedText text="ពេលខ្លះ" />
+      </p>,
+    );
     expect(container.querySelector('p')!.innerHTML).toBe('ពេលខ្លះ');
   });
 });
