@@ -14,7 +14,7 @@ try {
   const browsers = ensureBrowsers();
   console.log(`Browsers: ${Object.values(browsers).join(', ')}`);
   run('typecheck', 'npx tsc --noEmit');
-  run('lint', 'npx eslint . --max-warnings 0');
+  run('lint (ESLint and Prettier)', 'npm run lint --silent');
   run('unit tests', 'npx vitest run');
   run('production build', 'npx vite build --logLevel warn');
   run('build with the simulated ad SDK', 'npx vite build --logLevel warn', {
