@@ -41,13 +41,19 @@ export async function measureShare(browser, url, { runs = 10, cpuThrottling = 1,
   try {
     const { page } = app;
     /** A card shared as soon as it is shown, before its picture could be drawn ahead. */
+    // On a loaded machine the card now and then stands still long enough for its picture
+    // to be drawn ahead before the tap: that share measured the other case, so it is
+    // taken again on a fresh card, a few times at most.
     const shareAtOnce = async () => {
-      await app.openCard();
-      const ahead = await app.drawnAhead();
-      const ms = await app.share();
-      if ((await app.drawnAhead()) !== ahead) throw new Error('a picture was drawn ahead before the tap meant to come first');
-      await app.closeCard();
-      return ms;
+      for (let attempt = 1; ; attempt++) {
+        await app.openCard();
+        const ahead = await app.drawnAhead();
+        const ms = await app.share();
+        const missed = (await app.drawnAhead()) !== ahead;
+        await app.closeCard();
+        if (!missed) return ms;
+        if (attempt === 3) throw new Error('a picture was drawn ahead before the tap meant to come first, 3 times in a row');
+      }
     };
     /** A card shared once its picture has been drawn ahead; also how long the card's record took. */
     const shareDrawnAhead = async () => {
