@@ -90,6 +90,11 @@ function worker(scope: Partial<WorkerScope> = {}, fetchFails = (_url: string) =>
 const pixels = async (reply: PaintReply) =>
   PNG.sync.read(Buffer.from(await (reply as Extract<PaintReply, { kind: 'done' }>).png.arrayBuffer()));
 
+/** A red box of 2 x 3 at the top left, with square corners. */
+const square = { x: 0, y: 0 };
+const red: DrawJob['ops'] = [
+  { op: 'fill', shape: { x: 0, y: 0, w: 2, h: 3, radii: [square, square, square, square] }, color: 'rgb(255, 0, 0)' },
+];
 const face: FontSource = { family: 'MuraHand', urls: ['https://app.test/a.woff2', 'https://app.test/b.woff2'], descriptors: {} };
 
 describe('the paint worker', () => {
@@ -104,24 +109,7 @@ describe('the paint worker', () => {
 
   it('paints a job into the PNG of its pixel size', async () => {
     const reply = await worker().draw({
-      ops: [
-        {
-          op: 'fill',
-          shape: {
-            x: 0,
-            y: 0,
-            w: 2,
-            h: 3,
-            radii: [
-              { x: 0, y: 0 },
-              { x: 0, y: 0 },
-              { x: 0, y: 0 },
-              { x: 0, y: 0 },
-            ],
-          },
-          color: 'rgb(255, 0, 0)',
-        },
-      ],
+      ops: red,
     });
     expect(reply.kind).toBe('done');
     const png = await pixels(reply);
@@ -135,24 +123,6 @@ describe('the paint worker', () => {
     const before = SkiaOffscreenCanvas.made;
     const size = { width: 4, height: 3, pixelRatio: 5 };
     w.prepare(size);
-    const red: DrawJob['ops'] = [
-      {
-        op: 'fill',
-        shape: {
-          x: 0,
-          y: 0,
-          w: 2,
-          h: 3,
-          radii: [
-            { x: 0, y: 0 },
-            { x: 0, y: 0 },
-            { x: 0, y: 0 },
-            { x: 0, y: 0 },
-          ],
-        },
-        color: 'rgb(255, 0, 0)',
-      },
-    ];
     const first = await pixels(await w.draw({ ops: red, size }));
     const second = await pixels(await w.draw({ ops: [], size }));
     const wider = await pixels(await w.draw({ ops: [], size: { ...size, width: 5 } }));
