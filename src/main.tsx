@@ -133,10 +133,11 @@ export function appRoot(services: AppServices, launch: LaunchControl | undefined
  * say so.
  */
 export async function main(
-  platform: Platform = createPlatform(),
+  platformOrNone?: Platform,
   launch = window.moruvelLaunch,
   adNetworkFor: (platform: Platform) => Promise<AdNetwork> = createAdNetwork,
 ): Promise<void> {
+  const platform = platformOrNone ?? (await createPlatform());
   try {
     await start(platform, launch, adNetworkFor);
   } catch (error) {

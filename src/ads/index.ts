@@ -1,7 +1,6 @@
 import type { Platform } from '../platform/types';
 import { adNetworkOver } from './ad_network';
 import type { AdSdkBridge } from './bridge';
-import { createNativeBridge } from './native_bridge';
 import { noSdkBridge } from './no_sdk_bridge';
 import type { AdNetwork } from './types';
 
@@ -21,6 +20,7 @@ async function bridgeFor(platform: Platform): Promise<AdSdkBridge> {
       return createSimulatedBridge(platform);
     }
     if (platform.kind === 'android' || platform.kind === 'ios') {
+      const { createNativeBridge } = await import('./native_bridge');
       return await createNativeBridge(platform.outlets);
     }
   } catch (error) {

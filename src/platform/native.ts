@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { systemClock } from './clock';
@@ -8,7 +7,7 @@ import { nativeFiles } from './native_files';
 import { nativeOrientation } from './native_orientation';
 import { nativeShare } from './native_share';
 import { consoleOutlets } from './outlets';
-import type { BackButtonSource, Outlets, Platform, UrlOpener } from './types';
+import type { BackButtonSource, NativeKind, Outlets, Platform, UrlOpener } from './types';
 import { unawaited } from './unawaited';
 
 function nativeBackButton(outlets: Outlets): BackButtonSource {
@@ -38,12 +37,7 @@ const nativeUrls: UrlOpener = {
   },
 };
 
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
-export function nativePlatform(outlets: Outlets = consoleOutlets()): Platform {
-  const kind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+export function nativePlatform(kind: NativeKind, outlets: Outlets = consoleOutlets()): Platform {
   return {
     kind,
     outlets,

@@ -82,6 +82,9 @@ export interface Clock {
 
 export type PlatformKind = 'web' | 'android' | 'ios';
 
+/** The phones the app is packaged for. */
+export type NativeKind = Exclude<PlatformKind, 'web'>;
+
 export interface Platform {
   readonly kind: PlatformKind;
   readonly outlets: Outlets;
