@@ -58,6 +58,7 @@ import path from 'node:path';
 import { appLive, launchChromium, openApp, phone as device, throttleCpu } from './app_driver.mjs';
 import { lookUpBrowsers } from './browsers.mjs';
 import { heapComposition, heapUsed } from './heap.mjs';
+import { headerPictureClass } from '../src/shared_values.mjs';
 import { argument, median } from './lib.mjs';
 import { measureIdleCard, measureShare, screenDevice } from './measure-share.mjs';
 import { eventTimingThresholdMs, measureEagerUser, measureFirstInteractions } from './measure-interactions.mjs';
@@ -136,7 +137,10 @@ function buildFloor() {
   const html = readFileSync(page, 'utf8').replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '');
   const mark = `<script>document.fonts.load('13px MuraHand').then(()=>requestAnimationFrame(()=>setTimeout(()=>performance.mark('${pickersMark}'),0)))</script>`;
   if (!html.includes('<div id="root"><')) throw new Error('the build has no launch frame to make the floor of');
-  writeFileSync(page, html.replace('</body>', `${mark}</body>`));
+  // Right after the frame's markup, as the app's own mark waits for no more than that:
+  // the header picture's data follows it.
+  const picture = html.indexOf(`<style>.${headerPictureClass}{`);
+  writeFileSync(page, picture < 0 ? html.replace('</body>', `${mark}</body>`) : html.slice(0, picture) + mark + html.slice(picture));
   rmSync(path.join(dir, 'sw.js'), { force: true });
 }
 

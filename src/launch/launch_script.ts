@@ -13,6 +13,14 @@ function requestScript(win: Window, src: string): void {
   win.document.head.appendChild(script);
 }
 
+/** Resolves once the parser has passed the end of `#root`, checked at each frame. */
+function frameParsed(doc: Document): Promise<void> {
+  return new Promise((done) => {
+    const check = () => (doc.getElementById('root')?.nextSibling ? done() : requestAnimationFrame(check));
+    check();
+  });
+}
+
 // A face inside the page is still read for a few milliseconds after the page starts: the
 // frame waits for both (at most `fontWaitMs`) rather than be laid out in a fallback face's
 // sizes first and move when they are in.
@@ -33,8 +41,9 @@ const ask = () => {
   if (main) requestScript(window, main);
   launch.waitForArrival();
 };
-// The benchmark's mark: the frame drawn with its text in its own face.
-documentParsed(document)
+// The benchmark's mark: the frame drawn with its text in its own face, once the parser
+// has passed its markup (the header picture's data, which follows it, is not waited for).
+Promise.race([documentParsed(document), frameParsed(document)])
   .then(() => markWhenDrawn(pickersDrawnMark, '13px MuraHand'))
   .catch((error: unknown) => console.error('[start-up] mark', error));
 
