@@ -590,13 +590,59 @@ export class WebKitDriver extends EngineDriver {
   }
 
   protected async historyBack(): Promise<void> {
-    await this.command('POST', '/back');
-    await this.enterFrame();
+    await this.traverse('/back');
   }
 
   protected async historyForward(): Promise<void> {
-    await this.command('POST', '/forward');
-    await this.enterFrame();
+    await this.traverse('/forward');
+  }
+
+  /**
+   * Steps through the history, and enters the frame only once the step is done there. A
+   * step within the app's page fires its popstate; a step to another page replaces the
+   * frame's document, and the step is done once the new one is parsed. Like a reload, a
+   * step is watched from the phone page: scripts sent into a frame whose page was being
+   * replaced now and then crashed WebKit's web process. A step that changes nothing in
+   * the frame (no entry to go to) is taken as done after `stillMs`.
+   */
+  private async traverse(path: '/back' | '/forward'): Promise<void> {
+    const stillMs = 2_000;
+    await this.toPhonePage();
+    await this.run(() => {
+      const app = (document.getElementById('phone') as HTMLIFrameElement).contentWindow as Window & { __e2eStep?: string };
+      app.__e2eStep = 'asked';
+      app.addEventListener('popstate', () => (app.__e2eStep = 'done'), { once: true });
+    }, undefined);
+    await this.command('POST', path);
+    const asked = Date.now();
+    let seen = 'nothing yet';
+    try {
+      await poll(
+        async () => {
+          try {
+            seen = await this.run(() => {
+              const app = (document.getElementById('phone') as HTMLIFrameElement | null)?.contentWindow as
+                (Window & { __e2eStep?: string }) | null;
+              if (!app) return 'a phone page without its frame';
+              if (app.__e2eStep !== undefined) return app.__e2eStep === 'done' ? 'up' : 'the same page, no popstate yet';
+              if (app.location.protocol !== 'http:') return 'up';
+              return app.document.readyState === 'loading' ? `the frame still parsing ${app.location.href}` : 'up';
+            }, undefined);
+          } catch (error) {
+            seen = String(error).split('\n')[0]!;
+            if (String(error).includes('no such window')) await this.recoverWindow();
+            await this.toPhonePage();
+            return false;
+          }
+          return seen === 'up' || (seen === 'the same page, no popstate yet' && Date.now() - asked > stillMs);
+        },
+        20_000,
+        `the step ${path} did not end in the frame`,
+      );
+    } catch (error) {
+      throw this.failure(`${String(error)}; last seen: ${seen}`);
+    }
+    await this.toAppFrame();
   }
 
   protected async reloadPage(): Promise<void> {
