@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build as esbuild } from 'esbuild';
+import type { OutputChunk } from 'rollup';
 import { createServer, loadEnv, type Alias, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { appFontAliases } from './scripts/font-subset.mjs';
@@ -44,6 +45,9 @@ export default defineConfig(async ({ mode, command }) => {
           //   in idle time after the first frame through lazyChunk (src/toolkit/lazy_chunk.ts).
           //   It holds only what no earlier chunk does, so it imports only what has arrived
           //   before it, and a retry needs nothing else fetched again.
+          // - the phone's chunks, which a browser never fetches: the native binding
+          //   (src/platform/native.ts, src/ads/native_bridge.ts), Capacitor and its plugins,
+          //   split as Rollup likes (see phoneOnlyChunks).
           // Apart from these: the launch frame's code, inlined into index.html (launchFrame),
           // and the offline worker, "sw.js", bundled on its own (offlineWorker).
           manualChunks: laterChunks(),
@@ -263,22 +267,59 @@ function freshChunkAddresses(): Plugin {
  */
 const notPrecached = [/^sw\.js$/, /\.map$/, /^icons\//];
 
+/** The modules a phone imports its native binding by; a browser never imports them. */
+const phoneEntries = ['src/platform/native.ts', 'src/ads/native_bridge.ts'].map((f) => path.resolve(f));
+
+/**
+ * The chunks only a phone loads (its native binding, Capacitor and its plugins): those
+ * reached from the phone's entries and from nowhere else. The offline worker leaves them
+ * out, since a browser never asks for them and a phone runs no worker.
+ */
+function phoneOnlyChunks(chunks: readonly OutputChunk[]): Set<string> {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const isPhoneEntry = (c: OutputChunk) => phoneEntries.some((m) => c.moduleIds.includes(m));
+  const reached = (from: readonly OutputChunk[], through: (c: OutputChunk) => boolean) => {
+    const seen = new Set<string>();
+    const visit = (c: OutputChunk) => {
+      if (seen.has(c.fileName) || !through(c)) return;
+      seen.add(c.fileName);
+      for (const f of [...c.imports, ...c.dynamicImports]) {
+        const next = byFile.get(f);
+        if (next) visit(next);
+      }
+    };
+    from.forEach(visit);
+    return seen;
+  };
+  const main = path.resolve('src/main.tsx');
+  const browser = reached(
+    chunks.filter((c) => c.moduleIds.includes(main)),
+    (c) => !isPhoneEntry(c),
+  );
+  const phone = reached(chunks.filter(isPhoneEntry), () => true);
+  return new Set([...phone].filter((f) => !browser.has(f)));
+}
+
 /**
  * Writes "sw.js" (src/offline/worker.ts) beside index.html once the build is
  * written, with the build's files and a cache name made of their content hash.
  */
 function offlineWorker(): Plugin {
   let outDir = '';
+  let phoneOnly = new Set<string>();
   return {
     name: 'moruvel-offline-worker',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
+    writeBundle(_options, bundle) {
+      phoneOnly = phoneOnlyChunks(Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk'));
+    },
     async closeBundle(error?: Error) {
       if (error) return;
       const urls = filesUnder(outDir)
-        .filter((f) => !notPrecached.some((re) => re.test(f)))
+        .filter((f) => !notPrecached.some((re) => re.test(f)) && !phoneOnly.has(f))
         .sort();
       const hash = createHash('sha256');
       const digests: Record<string, string> = {};
