@@ -3,7 +3,8 @@ import { dividedTexts, predictionTexts } from './prediction_texts';
 /** A piece of a text as the card lays it out: a word, never broken, or the space between words. */
 export type TextPiece = { readonly word: string } | { readonly space: string };
 
-let byText: ReadonlyMap<string, readonly TextPiece[]> | undefined;
+/** Each text's pieces, made the first time the card shows that text. */
+const byText = new Map<string, readonly TextPiece[]>();
 
 function pieces(divided: string): readonly TextPiece[] {
   return Object.freeze(
@@ -16,6 +17,11 @@ function pieces(divided: string): readonly TextPiece[] {
 
 /** The words and spaces of a prediction text, in order; undefined for a text not divided here. */
 export function wordsOf(text: string): readonly TextPiece[] | undefined {
-  byText ??= new Map(dividedTexts.map((divided, i) => [predictionTexts[(i + 1) as keyof typeof predictionTexts], pieces(divided)]));
-  return byText.get(text);
+  const known = byText.get(text);
+  if (known) return known;
+  const i = dividedTexts.findIndex((_, n) => predictionTexts[(n + 1) as keyof typeof predictionTexts] === text);
+  if (i < 0) return undefined;
+  const made = pieces(dividedTexts[i]!);
+  byText.set(text, made);
+  return made;
 }
