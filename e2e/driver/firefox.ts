@@ -79,8 +79,21 @@ export class FirefoxDriver extends BrowserContextDriver<BrowserContext, Page> {
     await this.traverse(1);
   }
 
+  /**
+   * Gecko's parent process learns of a page's new history entry a moment after the page
+   * has made it, and until then answers "no such history entry"; the step is asked again
+   * then, for up to a second. An entry that is really not there still fails the step.
+   */
   private async traverse(delta: number): Promise<void> {
-    await browsingContextOf(this.page).traverseHistory(delta);
+    for (let tries = 1; ; tries++) {
+      try {
+        await browsingContextOf(this.page).traverseHistory(delta);
+        return;
+      } catch (error) {
+        if (tries >= 5 || !String(error).includes('no such history entry')) throw error;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
   }
 
   protected async reloadPage(): Promise<void> {
