@@ -4,13 +4,10 @@
 // (PaintClient below, paint_worker.ts), else on the page's own canvas; the way is chosen
 // once, when the renderer is made. Text is drawn with the canvas's own shaping in the
 // page's fonts, one fillText per line, so that Khmer clusters are shaped as a whole as on
-// screen; only where lines break is taken from the layout.
-//
-// Drawing it ourselves instead of going through an SVG foreignObject copy of the DOM (as
-// the html-to-image family of libraries does) keeps the record synchronous, needs no font
-// or image inlining as data URLs, and costs a few milliseconds instead of a serialisation
-// and decoding of the whole subtree on every share.
-import { bounded, NoAnswerError } from '../platform/bounded';
+// screen; only where lines break is taken from the layout. (A library that draws an SVG
+// foreignObject copy of the DOM could not take the card at the tap: its copy is
+// serialised, its fonts and pictures inlined and decoded, long after the tap.)
+import { beforeAbort, deadline, NoAnswerError } from '../platform/bounded';
 import { KeepSuccesses } from '../platform/promise_cache';
 import type { Clock } from '../platform/types';
 import { canPaintOffscreen, paint, pixelSize, pngBlob, type PaintImage, type PaintSize } from './paint';
@@ -19,19 +16,25 @@ import { cssUrls, familiesOf, startRecord, type CardRecord, type Recording } fro
 
 export type { CardRecord, Recording };
 
-/** How long the parts of a share may wait, within its whole; see shareBudgetMs in share.ts. */
-export interface RendererWaits {
-  /** For the decoding of a picture whose bytes have arrived. */
-  readonly imageDecodeMs: number;
-  /** For the worker's copy of the page's fonts, within its job. */
-  readonly workerFontsMs: number;
-  /** How long the worker may leave a job unanswered before it counts as stuck and is replaced. */
-  readonly workerStuckMs: number;
-}
+/**
+ * The parts of a share's deadline (shareDeadlineMs in share.ts) that waits of the drawing
+ * take, each ending with the whole too, so that what follows them still has its time.
+ */
+export const drawingParts = Object.freeze({
+  /** A picture whose bytes have arrived by the tap, decoding: past this the record leaves it out. */
+  imageDecodeMs: 250,
+  /** The paint worker's answer: past this the page paints the picture itself. */
+  workerAnswerMs: 1_250,
+});
+
+/** How long the paint worker may wait for its copy of the page's fonts, within a job. */
+export const workerFontsMs = 750;
+
+/** How long the paint worker may leave a job unanswered before it counts as stuck and is replaced. */
+export const workerStuckMs = 5_000;
 
 export interface RendererOptions {
   readonly clock: Clock;
-  readonly waits: RendererWaits;
   /** Starts the paint worker; null where the page paints. By default the app's worker where the platform can run it. */
   readonly worker?: (() => Worker) | null;
 }
@@ -121,7 +124,7 @@ export class Renderer {
 
   constructor(private readonly options: RendererOptions) {
     const start = options.worker === undefined ? defaultWorker() : options.worker;
-    this.client = start ? new PaintClient(start, options.clock, (error) => this.fail(error), options.waits.workerStuckMs) : null;
+    this.client = start ? new PaintClient(start, options.clock, (error) => this.fail(error)) : null;
   }
 
   /** Whether pictures are painted off the page's thread. */
@@ -129,33 +132,38 @@ export class Renderer {
     return this.client !== null;
   }
 
-  /** Records what the element shows now, at once. */
-  record(element: Element): CardRecord {
-    return this.startRecord(element).continueFor(Number.POSITIVE_INFINITY)!;
+  /** Records what the element shows now, at once; its pictures' waits end with the signal. */
+  record(element: Element, signal: AbortSignal): CardRecord {
+    return this.startRecord(element, signal).continueFor(Number.POSITIVE_INFINITY)!;
   }
 
   /** Starts a record of the element taken a part at a time (see record.ts). */
-  startRecord(element: Element): Recording {
+  startRecord(element: Element, signal: AbortSignal): Recording {
     const doc = element.ownerDocument;
-    return startRecord(element, (url) => this.imageAsShown(url, doc));
+    return startRecord(element, (url) => this.imageAsShown(url, doc, signal));
   }
 
   /**
    * The card's PNG at the ratio: the one kept of the last record when it has the same
-   * key, else drawn afresh and kept for the next. `workerMs` bounds the wait for the
-   * paint worker, after which the page paints (at once when it is 0). With `offThreadOnly`
-   * nothing is painted on the page: the answer is null where the worker cannot draw the record.
+   * key, else drawn afresh and kept for the next. Every wait ends with the signal; the
+   * page paints what the worker has not given by its part of it. With `offThreadOnly`
+   * nothing is painted on the page, and the worker has all the signal's time: the answer
+   * is null where the worker cannot draw the record.
    */
-  async png(record: CardRecord, pixelRatio: number, workerMs: number, offThreadOnly = false): Promise<Blob | null> {
+  async png(record: CardRecord, pixelRatio: number, signal: AbortSignal, offThreadOnly = false): Promise<Blob | null> {
+    const { workerAnswerMs } = drawingParts;
+    const worker = offThreadOnly
+      ? signal
+      : deadline(this.options.clock, workerAnswerMs, `the page paints what the worker has not given in ${workerAnswerMs} ms`, signal);
     const kept = this.kept;
     if (kept?.key === record.key) {
-      // A picture still being drawn ahead is waited for as long as the worker may take;
+      // A picture still being drawn ahead is waited for as the worker's answer would be;
       // past that, the worker is busy with it, and the page paints.
-      const png = await bounded(this.options.clock, kept.png, workerMs, 'the picture drawn ahead is late').catch(() => null);
+      const png = await beforeAbort(kept.png, worker, 'the picture drawn ahead').catch(() => null);
       if (png) return png;
-      if (this.kept === kept) return this.drawAfresh(record, pixelRatio, 0, offThreadOnly);
+      if (this.kept === kept) return this.drawAfresh(record, pixelRatio, null, offThreadOnly);
     }
-    return this.drawAfresh(record, pixelRatio, workerMs, offThreadOnly);
+    return this.drawAfresh(record, pixelRatio, worker, offThreadOnly);
   }
 
   /** Lets go of the kept picture. */
@@ -192,8 +200,9 @@ export class Renderer {
     for (const listener of [...this.listeners]) listener(error);
   }
 
-  private drawAfresh(record: CardRecord, pixelRatio: number, workerMs: number, offThreadOnly: boolean): Promise<Blob | null> {
-    const drawing = this.draw(record, { width: record.width, height: record.height, pixelRatio }, workerMs, offThreadOnly);
+  /** `worker`: the end of the wait for the worker's answer; null to paint on the page at once. */
+  private drawAfresh(record: CardRecord, pixelRatio: number, worker: AbortSignal | null, offThreadOnly: boolean): Promise<Blob | null> {
+    const drawing = this.draw(record, { width: record.width, height: record.height, pixelRatio }, worker, offThreadOnly);
     const entry: Kept = { key: record.key, png: drawing.catch(() => null) };
     this.kept = entry;
     void entry.png.then((png) => {
@@ -202,12 +211,12 @@ export class Renderer {
     return drawing;
   }
 
-  private async draw(record: CardRecord, size: PaintSize, workerMs: number, offThreadOnly: boolean): Promise<Blob | null> {
-    if (this.client && workerMs > 0) {
+  private async draw(record: CardRecord, size: PaintSize, worker: AbortSignal | null, offThreadOnly: boolean): Promise<Blob | null> {
+    if (this.client && worker && !worker.aborted) {
       const job = await this.job(record, size);
       if (job) {
         try {
-          return await this.client.draw(job, workerMs);
+          return await this.client.draw(job, worker);
         } catch (error) {
           // The page paints this one; the client has reported any failure but missing fonts.
           if (offThreadOnly && !(error instanceof FontsNotReadyError)) throw error;
@@ -234,7 +243,7 @@ export class Renderer {
       if (!bitmap) return null;
       images.push([url, bitmap]);
     }
-    return { ops: record.ops, size, images, fonts, fontWaitMs: this.options.waits.workerFontsMs };
+    return { ops: record.ops, size, images, fonts, fontWaitMs: workerFontsMs };
   }
 
   private async paintOnPage(record: CardRecord, size: PaintSize): Promise<Blob> {
@@ -286,12 +295,13 @@ export class Renderer {
    * for briefly while it decodes; one that has not arrived is not on screen yet and is
    * left out (null), without waiting for it. Its loading goes on, for later pictures.
    */
-  private imageAsShown(url: string, doc: Document): Promise<PaintImage | null> | null {
+  private imageAsShown(url: string, doc: Document, signal: AbortSignal): Promise<PaintImage | null> | null {
     const image = this.pageImage(url).catch(() => null);
     if (this.decoded.has(url)) return image;
     if (!hasArrived(url, doc)) return null;
-    const { clock, waits } = this.options;
-    return bounded(clock, image, waits.imageDecodeMs, `${url} took too long to decode`).catch(() => null);
+    const { imageDecodeMs } = drawingParts;
+    const decoding = deadline(this.options.clock, imageDecodeMs, `a picture is drawn only if decoded in ${imageDecodeMs} ms`, signal);
+    return beforeAbort(image, decoding, `the decoding of ${url}`).catch(() => null);
   }
 }
 
@@ -314,7 +324,7 @@ function hasArrived(url: string, doc: Document): boolean {
 // The page's side of the paint worker: starts it at the first need, hands it jobs and
 // waits for their answers. A job that fails fails alone and the worker stays; a caller
 // may stop waiting sooner than the worker answers, and the worker goes on; a worker that
-// stops, or leaves a job unanswered past `stuckMs`, is ended and a fresh one takes the
+// stops, or leaves a job unanswered past workerStuckMs, is ended and a fresh one takes the
 // next job. A worker that says it cannot draw here is left for the page's life.
 
 /** A job the worker could not do because the fonts did not load there in time: the page may paint instead. */
@@ -344,8 +354,6 @@ export class PaintClient {
     private readonly clock: Clock,
     /** Told of each failure that the page works around. */
     private readonly report: (error: Error) => void,
-    /** How long a job may go unanswered before the worker counts as stuck. */
-    private readonly stuckMs: number,
   ) {}
 
   /** Has the worker load font faces and make a canvas ahead of the drawing of that size that needs them. */
@@ -353,11 +361,10 @@ export class PaintClient {
     if (this.usable) this.send({ kind: 'prepare', fonts, size });
   }
 
-  /** The PNG of the job; a failure when the worker gives none within `ms` (the worker goes on with it). */
-  draw(job: DrawJob, ms: number): Promise<Blob> {
+  /** The PNG of the job; a failure when the signal aborts first (the worker goes on with it). */
+  draw(job: DrawJob, signal: AbortSignal): Promise<Blob> {
     if (!this.usable) return Promise.reject(new Error('the paint worker cannot draw here'));
-    const answer = this.job(job);
-    return ms < this.stuckMs ? bounded(this.clock, answer, ms, `the paint worker gave no answer within ${ms} ms`) : answer;
+    return beforeAbort(this.job(job), signal, 'the paint worker');
   }
 
   private job(job: DrawJob): Promise<Blob> {
@@ -365,10 +372,10 @@ export class PaintClient {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = this.clock.setTimeout(() => {
-        const error = new NoAnswerError(`the paint worker left a job unanswered for ${this.stuckMs} ms`);
+        const error = new NoAnswerError(`the paint worker left a job unanswered for ${workerStuckMs} ms`);
         this.report(error);
         this.stop(running, error);
-      }, this.stuckMs);
+      }, workerStuckMs);
       running.pending.set(id, { resolve, reject, timer });
       try {
         this.send({ kind: 'draw', id, ...job });

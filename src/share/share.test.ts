@@ -11,7 +11,7 @@ import {
   captureImage,
   prepareDelayMs,
   prepareSharing,
-  shareBudgetMs,
+  shareDeadlineMs,
   shareText,
   standStillMs,
   type CardRenderer,
@@ -129,7 +129,7 @@ async function outcome(run: Promise<void>): Promise<string> {
     () => 'done',
     (error: Error) => `${error.name}: ${error.message}`,
   );
-  await vi.advanceTimersByTimeAsync(shareBudgetMs.total + 1);
+  await vi.advanceTimersByTimeAsync(shareDeadlineMs + 1);
   return settled;
 }
 
@@ -252,12 +252,12 @@ describe('captureImage', () => {
   describe('within its deadline', () => {
     const files = webFiles();
     it.each<[string, Parameters<typeof setup>[0], Partial<FileService>, number, string]>([
-      ['the renderer', { arrives: 'never' }, {}, shareBudgetMs.renderer, 'the renderer'],
-      ['the drawing', { png: () => never() }, {}, shareBudgetMs.total, 'the drawing'],
-      ['the temporary directory', {}, { getTemporaryDirectory: never }, shareBudgetMs.total, 'the temporary directory'],
-      ['the file creation', {}, { createFile: never }, shareBudgetMs.total, 'the file creation'],
-      ['the file write', {}, { writeAllBytes: never }, shareBudgetMs.total, 'the file write'],
-    ])('gives up on %s that never answers, by its part of the time', async (_, options, fault, endsAt, what) => {
+      ['the renderer', { arrives: 'never' }, {}, shareDeadlineMs, 'the renderer'],
+      ['the drawing', { png: () => never() }, {}, shareDeadlineMs, 'the drawing'],
+      ['the temporary directory', {}, { getTemporaryDirectory: never }, shareDeadlineMs, 'the temporary directory'],
+      ['the file creation', {}, { createFile: never }, shareDeadlineMs, 'the file creation'],
+      ['the file write', {}, { writeAllBytes: never }, shareDeadlineMs, 'the file write'],
+    ])('gives up on %s that never answers, at the deadline', async (_, options, fault, endsAt, what) => {
       const s = setup(options);
       let ended = -1;
       const started = Date.now();
@@ -280,7 +280,7 @@ describe('captureImage', () => {
       await vi.advanceTimersByTimeAsync(1_400);
       s.arrive();
       await outcome(run);
-      expect(ended).toBe(shareBudgetMs.total);
+      expect(ended).toBe(shareDeadlineMs);
     });
   });
 });

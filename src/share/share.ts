@@ -1,4 +1,4 @@
-import { bounded } from '../platform/bounded';
+import { beforeAbort, deadline } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
 import type { Clock, FileService, Outlets, ShareSheet } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
@@ -7,25 +7,11 @@ import { lazyChunk, type LazyChunk } from '../toolkit/lazy_chunk';
 import type { Renderer } from './renderer';
 
 /**
- * How long a share may take from the tap to the share sheet, and how that time is shared
- * out. Browsers open a share sheet only within 5 s of the tap, so a share that would ask
- * later is given up and logged. Every wait ends by `total`; the parts bound the waits
- * that come one after another, and leave the rest for painting on the page and writing.
+ * How long a share may take from the tap to the share sheet: browsers open a sheet only
+ * within 5 s of the tap. It is the share's one deadline; every wait of the share ends when
+ * it passes (the renderer takes its parts of it, see drawingParts in renderer.ts).
  */
-export const shareBudgetMs = Object.freeze({
-  total: 4_000,
-  /** The renderer's arrival, when it has not arrived by the tap. */
-  renderer: 1_500,
-  /** The decoding of a picture of the card whose bytes have arrived. */
-  imageDecode: 250,
-  /** The paint worker's answer, after which the page paints the picture itself. */
-  worker: 1_250,
-  /** The worker's copy of the page's fonts, within its answer. */
-  workerFonts: 750,
-});
-
-/** How long the paint worker may leave a job unanswered before a fresh one takes its place; only a picture drawn ahead waits that long. */
-export const workerStuckMs = 5_000;
+export const shareDeadlineMs = 4_000;
 
 /** How long after its renderer has arrived an open card readies it (the paint worker, images). */
 export const prepareDelayMs = 100;
@@ -48,15 +34,7 @@ export type CardRenderer = Pick<Renderer, 'offThread' | 'record' | 'startRecord'
 export type RendererSource = LazyChunk<CardRenderer>;
 
 /** The app's renderer, made once its chunk has arrived; a failed fetch is tried again at the next load(). */
-const lazyRenderer: RendererSource = lazyChunk(() =>
-  import('./renderer').then(
-    (m) =>
-      new m.Renderer({
-        clock: systemClock,
-        waits: { imageDecodeMs: shareBudgetMs.imageDecode, workerFontsMs: shareBudgetMs.workerFonts, workerStuckMs },
-      }),
-  ),
-);
+const lazyRenderer: RendererSource = lazyChunk(() => import('./renderer').then((m) => new m.Renderer({ clock: systemClock })));
 
 /**
  * Fetches the renderer before any card opens, so that the first Share does not wait on
@@ -128,7 +106,8 @@ export function prepareSharing(deps: {
   let timer: number | undefined;
   let cancelIdle: (() => void) | undefined;
   let drawn: string | undefined;
-  const listening = new AbortController();
+  // Aborted when the card closes: the end of the listeners and of the waits of a picture drawn ahead.
+  const open = new AbortController();
   const failed = (error: unknown) => {
     if (logged || !live) return;
     logged = true;
@@ -151,7 +130,7 @@ export function prepareSharing(deps: {
   const drawAhead = (r: CardRenderer) => {
     const boundary = deps.boundary();
     if (!live || !boundary?.isConnected) return;
-    const recording = r.startRecord(boundary);
+    const recording = r.startRecord(boundary, open.signal);
     const part = () => {
       cancelIdle = undefined;
       if (!live) return;
@@ -168,7 +147,7 @@ export function prepareSharing(deps: {
         guarded(() => {
           cancelIdle = undefined;
           if (!live) return;
-          r.png(record, pictureRatio(record.width, record.height), workerStuckMs, true).then((png) => {
+          r.png(record, pictureRatio(record.width, record.height), open.signal, true).then((png) => {
             if (!png || !live) return;
             drawn = record.key;
             idle.markPictureReady();
@@ -207,7 +186,7 @@ export function prepareSharing(deps: {
       }
       if (!r.offThread) return;
       const restart = () => standStill(r);
-      const options = { capture: true, passive: true, signal: listening.signal };
+      const options = { capture: true, passive: true, signal: open.signal };
       for (const type of interactions) boundary.addEventListener(type, restart, options);
       // A drag moves the card's text; a pointer passing over it does not.
       boundary.addEventListener(
@@ -223,7 +202,7 @@ export function prepareSharing(deps: {
   return () => {
     live = false;
     stop();
-    listening.abort();
+    open.abort();
     release();
   };
 }
@@ -251,25 +230,15 @@ export interface CaptureImageDeps {
  * step rejects; the caller, which does not wait, logs it.
  */
 export async function captureImage(deps: CaptureImageDeps): Promise<void> {
-  const { clock, files } = deps;
+  const { files } = deps;
   const source = deps.renderer ?? lazyRenderer;
-  const deadline = clock.now() + shareBudgetMs.total;
-  const left = () => deadline - clock.now();
-  const within = <T>(work: Promise<T>, what: string, partMs = Number.POSITIVE_INFINITY): Promise<T> =>
-    bounded(
-      clock,
-      work,
-      Math.min(partMs, left()),
-      `the share could not reach the share sheet within ${shareBudgetMs.total} ms of the tap: no answer from ${what}`,
-    );
-  const renderer = source.now() ?? (await within(source.load(), 'the renderer', shareBudgetMs.renderer));
+  const signal = deadline(deps.clock, shareDeadlineMs, `the share could not reach the share sheet within ${shareDeadlineMs} ms of the tap`);
+  const within = <T>(work: Promise<T>, what: string) => beforeAbort(work, signal, what);
+  const renderer = source.now() ?? (await within(source.load(), 'the renderer'));
   const boundary = deps.boundary();
   if (!boundary?.isConnected) throw new Error("the card's render boundary is not on screen");
-  const record = renderer.record(boundary);
-  const bytes = await within(
-    renderer.png(record, pictureRatio(record.width, record.height), Math.min(shareBudgetMs.worker, left())),
-    'the drawing',
-  );
+  const record = renderer.record(boundary, signal);
+  const bytes = await within(renderer.png(record, pictureRatio(record.width, record.height), signal), 'the drawing');
   if (!bytes || bytes.size === 0) throw new Error('the picture could not be encoded as PNG');
   const directory = await within(files.getTemporaryDirectory(), 'the temporary directory');
   if (!directory) throw new Error('Unable to get temporary directory');
