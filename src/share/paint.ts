@@ -15,14 +15,7 @@ export interface RoundedBox extends Box {
 }
 
 /** A 2D affine map, as DOMMatrix names its six numbers. */
-export type Matrix = {
-  readonly a: number;
-  readonly b: number;
-  readonly c: number;
-  readonly d: number;
-  readonly e: number;
-  readonly f: number;
-};
+export type Matrix = Readonly<Record<'a' | 'b' | 'c' | 'd' | 'e' | 'f', number>>;
 
 export type Shadow = { readonly color: string; readonly x: number; readonly y: number; readonly blur: number };
 
@@ -91,24 +84,11 @@ export function pixelSize({ width, height, pixelRatio }: PaintSize): { width: nu
 
 function roundedPath(p: Painter, box: RoundedBox): void {
   if (box.radii.every((c) => c.x === 0 || c.y === 0)) p.rect(box.x, box.y, box.w, box.h);
-  else
-    p.roundRect(
-      box.x,
-      box.y,
-      box.w,
-      box.h,
-      box.radii.map((c) => ({ x: c.x, y: c.y })),
-    );
+  else p.roundRect(box.x, box.y, box.w, box.h, [...box.radii]);
 }
 
 function naturalSize(image: PaintImage): { w: number; h: number } {
   return 'naturalWidth' in image ? { w: image.naturalWidth, h: image.naturalHeight } : { w: image.width, h: image.height };
-}
-
-function setUp(p: Painter): void {
-  p.textBaseline = 'alphabetic';
-  p.textAlign = 'left';
-  p.direction = 'ltr';
 }
 
 function clipTo(p: Painter, box: RoundedBox): void {
@@ -207,7 +187,9 @@ export function paint(
 ): void {
   const { pixelRatio } = size;
   p.scale(pixelRatio, pixelRatio);
-  setUp(p);
+  p.textBaseline = 'alphabetic';
+  p.textAlign = 'left';
+  p.direction = 'ltr';
   for (const op of ops) {
     switch (op.op) {
       case 'save':
@@ -267,10 +249,7 @@ export function layerOffset(position: string, area: number, layer: number): numb
   return lengthOf(t, area);
 }
 
-/**
- * An encoded picture, as the platform's blob: its bytes are not read here, since a share
- * hands the blob on as it is. A failure when the platform gave none.
- */
+/** An encoded picture, as the platform's blob (a share hands it on unread); a failure when there is none. */
 export function pngBlob(blob: Blob | null): Blob {
   if (!blob || blob.size === 0) throw new Error('the picture could not be encoded as PNG');
   return blob;
@@ -284,10 +263,7 @@ export interface PaintScope {
   readonly createImageBitmap?: unknown;
 }
 
-/**
- * Whether the scope can paint a picture off the page's canvas and encode it: an
- * OffscreenCanvas that encodes, font faces made from bytes, paths and image bitmaps.
- */
+/** Whether the scope can paint and encode off the page: an OffscreenCanvas that encodes, font faces, paths, bitmaps. */
 export function canPaintOffscreen(scope: PaintScope): boolean {
   const prototype = (scope.OffscreenCanvas as { prototype?: object } | undefined)?.prototype;
   return (

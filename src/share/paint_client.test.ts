@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deadline } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
 import { FontsNotReadyError, PaintClient } from './renderer';
-import type { DrawJob, PaintReply, PaintRequest } from './protocol';
+import type { DrawJob, PaintReply, PaintRequest } from './paint_worker';
 
 // The page's side of the paint worker, against a worker that answers as each test says.
 class ScriptedWorker {

@@ -2,8 +2,7 @@
 import { createCanvas, Path2D as SkiaPath, type Canvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { servePaintJobs, type WorkerScope } from './paint_worker';
-import type { DrawJob, FontSource, PaintReply, PaintRequest } from './protocol';
+import { servePaintJobs, type WorkerScope, type DrawJob, type FontSource, type PaintReply, type PaintRequest } from './paint_worker';
 
 // The worker on its own, in a scope whose canvas is Skia's.
 class SkiaOffscreenCanvas {

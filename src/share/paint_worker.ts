@@ -1,18 +1,45 @@
 // The paint worker: paints a card's display list on an OffscreenCanvas and encodes it as
 // PNG, so that a picture costs the page's thread nothing but its record. Text is shaped by
 // the worker's own canvas in the page's fonts, which it loads into its own font set from
-// the same files.
+// the same files. Below, what the page and the worker say to each other.
 import { bounded } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
 import { KeepSuccesses } from '../platform/promise_cache';
-import { canPaintOffscreen, paint, pixelSize, pngBlob, type PaintScope, type Painter } from './paint';
-import type { DrawJob, FontSource, PaintReply, PaintRequest } from './protocol';
+import { canPaintOffscreen, paint, pixelSize, pngBlob, type PaintOp, type PaintScope, type PaintSize, type Painter } from './paint';
 
-type Canvas = OffscreenCanvas;
+/** A font face of the page, as its style sheet declares it: its files' absolute addresses, in order of preference. */
+export interface FontSource {
+  readonly family: string;
+  readonly urls: readonly string[];
+  readonly descriptors: FontFaceDescriptors;
+}
+
+export interface DrawJob {
+  readonly ops: readonly PaintOp[];
+  readonly size: PaintSize;
+  /** The pictures the list draws, by address. */
+  readonly images: readonly (readonly [string, ImageBitmap])[];
+  /** The faces of the families the list's text uses, and how long the drawing may wait for them. */
+  readonly fonts: readonly FontSource[];
+  readonly fontWaitMs: number;
+}
+
+export type PaintRequest =
+  | ({ readonly kind: 'draw'; readonly id: number } & DrawJob)
+  /** Get ready for a picture of the size: load the faces (a drawing that needs them waits for them), make its canvas. */
+  | { readonly kind: 'prepare'; readonly fonts: readonly FontSource[]; readonly size: PaintSize };
+
+export type PaintReply =
+  /** Sent once, at start: whether this worker can draw here. */
+  | { readonly kind: 'ready'; readonly draws: boolean }
+  /** The picture as its encoder's blob, which goes to the page without a copy of its bytes. */
+  | { readonly kind: 'done'; readonly id: number; readonly png: Blob }
+  /** `fonts`: the worker is sound but could not load the fonts in time. */
+  | { readonly kind: 'failed'; readonly id: number; readonly error: string; readonly fonts: boolean };
 
 /** A canvas of the worker's and its painter. */
 interface Surface {
-  readonly canvas: Canvas;
+  readonly canvas: OffscreenCanvas;
   readonly painter: Painter;
 }
 
@@ -21,7 +48,7 @@ export interface WorkerScope extends PaintScope {
   onmessage: ((event: MessageEvent<PaintRequest>) => void) | null;
   postMessage(message: PaintReply): void;
   readonly fonts?: Pick<FontFaceSet, 'add'>;
-  readonly OffscreenCanvas?: new (width: number, height: number) => Canvas;
+  readonly OffscreenCanvas?: new (width: number, height: number) => OffscreenCanvas;
   readonly FontFace?: new (family: string, source: ArrayBuffer, descriptors?: FontFaceDescriptors) => FontFace;
   readonly Path2D?: new (data: string) => Path2D;
   fetch(url: string): Promise<Response>;
@@ -63,8 +90,7 @@ export function servePaintJobs(scope: WorkerScope): void {
 
   // One canvas is kept from a picture (or a prepare) to the next of the same size, for
   // spareCanvasMs: a fresh canvas costs its first drawing the making of its whole bitmap,
-  // some 14 MB at the card's ratio, which would otherwise be paid at the tap of the next
-  // card. A drawing that finds it in use by another makes its own.
+  // some 14 MB at the card's ratio. A drawing that finds it in use makes its own.
   let spare: Surface | null = null;
   let spareTimer: number | undefined;
   const drop = (surface: Surface | null) => {
@@ -97,16 +123,10 @@ export function servePaintJobs(scope: WorkerScope): void {
   };
 
   const draw = async (job: DrawJob): Promise<Blob> => {
-    try {
-      await bounded(
-        systemClock,
-        Promise.all(job.fonts.map(loadFont)),
-        job.fontWaitMs,
-        `the fonts did not load within ${job.fontWaitMs} ms`,
-      );
-    } catch (error) {
+    const loading = Promise.all(job.fonts.map(loadFont));
+    await bounded(systemClock, loading, job.fontWaitMs, `the fonts did not load within ${job.fontWaitMs} ms`).catch((error: unknown) => {
       throw new FontsNotReady(String(error));
-    }
+    });
     const { width, height } = pixelSize(job.size);
     const images = new Map(job.images);
     let surface: Surface | null = null;
@@ -126,25 +146,25 @@ export function servePaintJobs(scope: WorkerScope): void {
 
   scope.onmessage = (event) => {
     const request = event.data;
-    if (request.kind === 'prepare') {
-      for (const font of request.fonts) loadFont(font).catch(() => {});
-      const { width, height } = pixelSize(request.size);
-      if (spare?.canvas.width === width && spare.canvas.height === height) return;
-      try {
-        const surface = make(width, height);
-        // The bitmap is made at the first drawing operation, so it is made now.
-        surface.painter.clearRect(0, 0, 1, 1);
-        keep(surface);
-      } catch {
-        // The drawing makes its canvas itself then.
-      }
+    if (request.kind === 'draw') {
+      draw(request).then(
+        (png) => scope.postMessage({ kind: 'done', id: request.id, png }),
+        (error: unknown) =>
+          scope.postMessage({ kind: 'failed', id: request.id, error: String(error), fonts: error instanceof FontsNotReady }),
+      );
       return;
     }
-    draw(request).then(
-      (png) => scope.postMessage({ kind: 'done', id: request.id, png }),
-      (error: unknown) =>
-        scope.postMessage({ kind: 'failed', id: request.id, error: String(error), fonts: error instanceof FontsNotReady }),
-    );
+    for (const font of request.fonts) loadFont(font).catch(() => {});
+    const { width, height } = pixelSize(request.size);
+    if (spare?.canvas.width === width && spare.canvas.height === height) return;
+    try {
+      const surface = make(width, height);
+      // The bitmap is made at the first drawing operation, so it is made now.
+      surface.painter.clearRect(0, 0, 1, 1);
+      keep(surface);
+    } catch {
+      // The drawing makes its canvas itself then.
+    }
   };
   scope.postMessage({ kind: 'ready', draws: true });
 }

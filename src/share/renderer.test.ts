@@ -2,8 +2,7 @@ import { createCanvas, Path2D as SkiaPath, type Canvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import { servePaintJobs, type WorkerScope } from './paint_worker';
-import type { PaintReply, PaintRequest } from './protocol';
+import { servePaintJobs, type WorkerScope, type PaintReply, type PaintRequest } from './paint_worker';
 import { drawingParts, Renderer, type RendererOptions } from './renderer';
 
 // The renderer on a card laid out by hand (jsdom lays out nothing), painting on Skia

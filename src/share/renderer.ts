@@ -11,7 +11,7 @@ import { beforeAbort, deadline, NoAnswerError } from '../platform/bounded';
 import { KeepSuccesses } from '../platform/promise_cache';
 import type { Clock } from '../platform/types';
 import { canPaintOffscreen, paint, pixelSize, pngBlob, type PaintImage, type PaintSize } from './paint';
-import type { DrawJob, FontSource, PaintReply, PaintRequest } from './protocol';
+import type { DrawJob, FontSource, PaintReply, PaintRequest } from './paint_worker';
 import { cssUrls, familiesOf, startRecord, type CardRecord, type Recording } from './record';
 
 export type { CardRecord, Recording };
