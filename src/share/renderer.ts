@@ -39,77 +39,66 @@ export interface RendererOptions {
   readonly worker?: (() => Worker) | null;
 }
 
-/** The PNG kept of the last record drawn, by its key. */
-interface Kept {
-  readonly key: string;
-  /** Null when the drawing failed or was not done. */
-  readonly png: Promise<Blob | null>;
+function defaultWorker(): (() => Worker) | null {
+  if (typeof Worker !== 'function' || !canPaintOffscreen(globalThis)) return null;
+  return () => new Worker(new URL('./paint_worker.ts', import.meta.url), { type: 'module' });
 }
 
-const appWorker = () => new Worker(new URL('./paint_worker.ts', import.meta.url), { type: 'module' });
-
-function defaultWorker(): (() => Worker) | null {
-  return typeof Worker === 'function' && canPaintOffscreen(globalThis) ? appWorker : null;
+/**
+ * Calls `visit` with each rule of the page's own style sheets, those inside other rules
+ * too, and the address the rule's url()s are relative to.
+ */
+function eachRule(doc: Document, visit: (rule: CSSRule, base: string) => void): void {
+  const walk = (rules: CSSRuleList, base: string) => {
+    for (const rule of rules) {
+      visit(rule, base);
+      if (rule instanceof CSSGroupingRule) walk(rule.cssRules, base);
+    }
+  };
+  for (const sheet of doc.styleSheets) {
+    try {
+      walk(sheet.cssRules, sheet.href ?? doc.baseURI);
+    } catch {
+      // another origin's sheet, or a rule with an address that is none
+    }
+  }
 }
 
 /** The page's @font-face rules, with their files' addresses made absolute. */
 function declaredFaces(doc: Document): FontSource[] {
   const faces: FontSource[] = [];
-  for (const sheet of doc.styleSheets) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue; // another origin's sheet
-    }
-    for (const rule of rules) {
-      if (!(rule instanceof CSSFontFaceRule)) continue;
-      const base = sheet.href ?? doc.baseURI;
-      const urls = cssUrls(rule.style.getPropertyValue('src')).map((url) => new URL(url, base).href);
-      const descriptors: Record<string, string> = {};
-      for (const [property, name] of [
-        ['font-style', 'style'],
-        ['font-weight', 'weight'],
-        ['unicode-range', 'unicodeRange'],
-      ] as const) {
-        const value = rule.style.getPropertyValue(property);
-        if (value) descriptors[name] = value;
-      }
-      const [family = ''] = familiesOf(rule.style.getPropertyValue('font-family'));
-      if (urls.length > 0) faces.push({ family, urls, descriptors });
-    }
-  }
+  const descriptorOf = { style: 'font-style', weight: 'font-weight', unicodeRange: 'unicode-range' };
+  eachRule(doc, (rule, base) => {
+    if (!(rule instanceof CSSFontFaceRule)) return;
+    const urls = cssUrls(rule.style.getPropertyValue('src')).map((url) => new URL(url, base).href);
+    const descriptors = Object.fromEntries(
+      Object.entries(descriptorOf)
+        .map(([name, property]) => [name, rule.style.getPropertyValue(property)])
+        .filter(([, value]) => value),
+    ) as FontFaceDescriptors;
+    const [family = ''] = familiesOf(rule.style.getPropertyValue('font-family'));
+    if (urls.length > 0) faces.push({ family, urls, descriptors });
+  });
   return faces;
 }
 
 /**
- * The pictures that the page's style rules give the element or its descendants as their
- * background, with their addresses made absolute: a picture may come by a class instead
- * of an inline style.
+ * The pictures that the element or its descendants show as their background, with their
+ * addresses made absolute: by an inline style, or by a class through the page's rules.
  */
-function ruledPictures(doc: Document, element: Element): string[] {
+function picturesOf(element: Element): string[] {
   const urls: string[] = [];
-  const visit = (rules: CSSRuleList, base: string) => {
-    for (const rule of rules) {
-      if (rule instanceof CSSStyleRule) {
-        const named = cssUrls(rule.style.backgroundImage);
-        if (named.length === 0) continue;
-        try {
-          if (!element.matches(rule.selectorText) && !element.querySelector(rule.selectorText)) continue;
-        } catch {
-          continue; // a selector this engine does not take
-        }
-        for (const url of named) urls.push(new URL(url, base).href);
-      } else if (rule instanceof CSSGroupingRule) visit(rule.cssRules, base);
-    }
-  };
-  for (const sheet of doc.styleSheets) {
+  for (const el of element.querySelectorAll<HTMLElement>('[style*="url("]')) urls.push(...cssUrls(el.style.backgroundImage));
+  eachRule(element.ownerDocument, (rule, base) => {
+    if (!(rule instanceof CSSStyleRule)) return;
+    const named = cssUrls(rule.style.backgroundImage);
     try {
-      visit(sheet.cssRules, sheet.href ?? doc.baseURI);
+      if (named.length === 0 || (!element.matches(rule.selectorText) && !element.querySelector(rule.selectorText))) return;
     } catch {
-      // another origin's sheet
+      return; // a selector this engine does not take
     }
-  }
+    for (const url of named) urls.push(new URL(url, base).href);
+  });
   return urls;
 }
 
@@ -119,7 +108,8 @@ export class Renderer {
   private readonly decoded = new Set<string>();
   private readonly bitmaps = new KeepSuccesses<ImageBitmap>();
   private faces: { readonly doc: Document; readonly faces: readonly FontSource[] } | null = null;
-  private kept: Kept | null = null;
+  /** The PNG of the last record drawn, by its key; null when its drawing failed or was not done. */
+  private kept: { readonly key: string; readonly png: Promise<Blob | null> } | null = null;
   private readonly listeners = new Set<(error: Error) => void>();
 
   constructor(private readonly options: RendererOptions) {
@@ -172,15 +162,13 @@ export class Renderer {
   }
 
   /**
-   * Readies what drawing the element at the ratio for its size will need, so that a picture taken
-   * later waits for as little as it can: the decoding of the pictures its inline styles
-   * and the page's style rules name, and the worker's copy of the page's fonts and a canvas of its size. It reads no
-   * element's computed style, which on a slow phone would hold the page for a long task.
+   * Readies what drawing the element at the ratio for its size will need, so that a picture
+   * taken later waits for as little as it can: the decoding of its pictures, and the
+   * worker's copy of the page's fonts and a canvas of its size. It reads no descendant's
+   * computed style, which on a slow phone would hold the page for a long task.
    */
   prepare(element: Element, ratioFor: (width: number, height: number) => number): void {
-    for (const el of element.querySelectorAll<HTMLElement>('[style*="url("]'))
-      for (const url of cssUrls(el.style.backgroundImage)) this.pageImage(url).catch(() => {});
-    for (const url of ruledPictures(element.ownerDocument, element)) this.pageImage(url).catch(() => {});
+    for (const url of picturesOf(element)) this.pageImage(url).catch(() => {});
     if (!this.client) return;
     // The size as laid out, which an opening animation's transform does not change.
     const doc = element.ownerDocument;
@@ -203,7 +191,7 @@ export class Renderer {
   /** `worker`: the end of the wait for the worker's answer; null to paint on the page at once. */
   private drawAfresh(record: CardRecord, pixelRatio: number, worker: AbortSignal | null, offThreadOnly: boolean): Promise<Blob | null> {
     const drawing = this.draw(record, { width: record.width, height: record.height, pixelRatio }, worker, offThreadOnly);
-    const entry: Kept = { key: record.key, png: drawing.catch(() => null) };
+    const entry = { key: record.key, png: drawing.catch(() => null) };
     this.kept = entry;
     void entry.png.then((png) => {
       if (!png && this.kept === entry) this.kept = null;
@@ -341,6 +329,8 @@ interface Waiting {
 interface Running {
   readonly worker: Worker;
   readonly pending: Map<number, Waiting>;
+  /** Reports a failure of the worker itself and ends it. */
+  readonly broke: (error: Error) => void;
 }
 
 export class PaintClient {
@@ -371,11 +361,10 @@ export class PaintClient {
     const running = this.run();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => {
-        const error = new NoAnswerError(`the paint worker left a job unanswered for ${workerStuckMs} ms`);
-        this.report(error);
-        this.stop(running, error);
-      }, workerStuckMs);
+      const timer = this.clock.setTimeout(
+        () => running.broke(new NoAnswerError(`the paint worker left a job unanswered for ${workerStuckMs} ms`)),
+        workerStuckMs,
+      );
       running.pending.set(id, { resolve, reject, timer });
       try {
         this.send({ kind: 'draw', id, ...job });
@@ -396,7 +385,14 @@ export class PaintClient {
   private run(): Running {
     if (this.running) return this.running;
     const worker = this.startWorker();
-    const running: Running = { worker, pending: new Map() };
+    const running: Running = {
+      worker,
+      pending: new Map(),
+      broke: (error) => {
+        this.report(error);
+        this.stop(running, error);
+      },
+    };
     this.running = running;
     worker.onmessage = (event: MessageEvent<PaintReply>) => {
       const reply = event.data;
@@ -424,15 +420,9 @@ export class PaintClient {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      const error = new Error(`the paint worker stopped: ${event.message}`);
-      this.report(error);
-      this.stop(running, error);
+      running.broke(new Error(`the paint worker stopped: ${event.message}`));
     };
-    worker.onmessageerror = () => {
-      const error = new Error('the paint worker sent what the page cannot read');
-      this.report(error);
-      this.stop(running, error);
-    };
+    worker.onmessageerror = () => running.broke(new Error('the paint worker sent what the page cannot read'));
     return running;
   }
 
