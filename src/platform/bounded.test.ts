@@ -57,6 +57,8 @@ describe('bounded', () => {
   });
 });
 
+const failsLater = (ms: number, message: string) => new Promise<string>((_, reject) => setTimeout(() => reject(new Error(message)), ms));
+
 describe('a deadline and the waits it ends', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -76,7 +78,7 @@ describe('a deadline and the waits it ends', () => {
 
   it.each<[string, () => Promise<string>, number, number, string]>([
     ['an answer in time', () => later(99, () => 'picture'), 4_000, 1_250, '99: picture'],
-    ['a failure in time', () => later(99, () => Promise.reject(new Error('no canvas'))), 4_000, 1_250, '99: Error: no canvas'],
+    ['a failure in time', () => failsLater(99, 'no canvas'), 4_000, 1_250, '99: Error: no canvas'],
     [
       'no answer by the part',
       () => new Promise(() => {}),
@@ -106,11 +108,7 @@ describe('a deadline and the waits it ends', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const outcome = ended(
-        later(2_000, () => Promise.reject(new Error('gone'))),
-        4_000,
-        1_250,
-      );
+      const outcome = ended(failsLater(2_000, 'gone'), 4_000, 1_250);
       expect(await outcome).toMatch(/^1250: NoAnswerError/);
       vi.useRealTimers();
       await new Promise((r) => setTimeout(r, 10));

@@ -101,108 +101,92 @@ export function prepareSharing(deps: {
 }): () => void {
   const renderer = deps.renderer ?? lazyRenderer;
   const idle = deps.idle ?? pageIdle;
-  let live = true;
-  let logged = false;
-  let timer: number | undefined;
-  let cancelIdle: (() => void) | undefined;
-  let drawn: string | undefined;
-  // Aborted when the card closes: the end of the listeners and of the waits of a picture drawn ahead.
+  // Aborted when the card closes: the end of its listeners and of the waits of a picture drawn ahead.
   const open = new AbortController();
+  const closed = () => open.signal.aborted;
+  let logged = false;
+  let cancel = () => {};
+  let drawn: string | undefined;
   const failed = (error: unknown) => {
-    if (logged || !live) return;
+    if (logged || closed()) return;
     logged = true;
     deps.outlets.errorLog(error, 'share picture ahead');
   };
-  const guarded = (work: () => void) => () => {
-    try {
-      work();
-    } catch (error) {
-      failed(error);
+  /** Runs `work` in place of what waits to run: once the page is idle, or after `ms`. */
+  const next = (work: () => void, ms?: number) => {
+    cancel();
+    const run = () => {
+      cancel = () => {};
+      if (closed()) return;
+      try {
+        work();
+      } catch (error) {
+        failed(error);
+      }
+    };
+    if (ms === undefined) cancel = idle.whenIdle(run);
+    else {
+      const timer = deps.clock.setTimeout(run, ms);
+      cancel = () => deps.clock.clearTimeout(timer);
     }
-  };
-  const stop = () => {
-    if (timer !== undefined) deps.clock.clearTimeout(timer);
-    timer = undefined;
-    cancelIdle?.();
-    cancelIdle = undefined;
   };
 
   const drawAhead = (r: CardRenderer) => {
     const boundary = deps.boundary();
-    if (!live || !boundary?.isConnected) return;
+    if (!boundary?.isConnected) return;
     const recording = r.startRecord(boundary, open.signal);
     const part = () => {
-      cancelIdle = undefined;
-      if (!live) return;
       const record = recording.continueFor(recordPartMs);
-      if (!record) {
-        cancelIdle = idle.whenIdle(guarded(part));
-        return;
-      }
-      if (record.key === drawn) return;
-      // The worker's job is put together in an idle callback of its own: the check that the
-      // page's fonts are at hand can make the browser bring its styles up to date, which
-      // on a slow phone would make one long task with the record's last part.
-      cancelIdle = idle.whenIdle(
-        guarded(() => {
-          cancelIdle = undefined;
-          if (!live) return;
+      if (!record) next(part);
+      else if (record.key !== drawn)
+        // The worker's job is put together in an idle callback of its own: checking that the
+        // page's fonts are at hand can bring its styles up to date, a long task on a slow phone.
+        next(() => {
           r.png(record, pictureRatio(record.width, record.height), open.signal, true).then((png) => {
-            if (!png || !live) return;
+            if (!png || closed()) return;
             drawn = record.key;
             idle.markPictureReady();
           }, failed);
-        }),
-      );
+        });
     };
     part();
-  };
-  const standStill = (r: CardRenderer) => {
-    stop();
-    if (!live) return;
-    timer = deps.clock.setTimeout(() => {
-      timer = undefined;
-      cancelIdle = idle.whenIdle(guarded(() => drawAhead(r)));
-    }, standStillMs);
   };
 
   let release = () => {};
   unawaited(deps.outlets, 'share renderer', async () => {
     const r = await renderer.load();
-    if (!live) return;
+    if (closed()) return;
     const unwatch = r.onFailure(failed);
     release = () => {
       unwatch();
       r.forget();
     };
-    timer = deps.clock.setTimeout(() => {
-      timer = undefined;
+    next(() => {
       const boundary = deps.boundary();
-      if (!live || !boundary?.isConnected) return;
+      if (!boundary?.isConnected) return;
       try {
         r.prepare(boundary, pictureRatio);
       } catch (error) {
         deps.outlets.errorLog(error, 'share renderer');
       }
       if (!r.offThread) return;
-      const restart = () => standStill(r);
+      const standStill = () => next(() => next(() => drawAhead(r)), standStillMs);
       const options = { capture: true, passive: true, signal: open.signal };
-      for (const type of interactions) boundary.addEventListener(type, restart, options);
+      for (const type of interactions) boundary.addEventListener(type, standStill, options);
       // A drag moves the card's text; a pointer passing over it does not.
       boundary.addEventListener(
         'pointermove',
         (e) => {
-          if ((e as PointerEvent).buttons !== 0) restart();
+          if ((e as PointerEvent).buttons !== 0) standStill();
         },
         options,
       );
-      standStill(r);
+      standStill();
     }, prepareDelayMs);
   });
   return () => {
-    live = false;
-    stop();
     open.abort();
+    cancel();
     release();
   };
 }
