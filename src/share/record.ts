@@ -1,15 +1,10 @@
-// Recording a card: one walk of the element's subtree that writes down what is painted
-// from the live layout, as a display list in the element's own coordinates (paint.ts):
-// boxes with their background colours and pictures, rounded corners and overflow clips
-// (a scrolled area clips its content at its current scroll offset), text as the lines it
-// is broken into on screen, and the icons' SVG paths. Whatever happens on screen
-// afterwards, the record keeps the moment it was taken, and two records of the same key
-// paint the same picture.
-//
-// It draws what the card holds and nothing more: no borders, box shadows, gradients,
-// <img> elements, pseudo-elements or text decorations, white space collapsed as in
-// ordinary text, and the touch ripple left out (feedback for the tap that took the
-// picture, not part of the view).
+// Recording a card: one walk of the element's subtree that writes down what the live
+// layout paints, as a display list in the element's own coordinates (paint.ts): boxes
+// with their background colours and pictures, rounded corners and overflow clips (at a
+// scrolled area's current offset), text as the lines it is broken into on screen, and the
+// icons' SVG paths. It draws what the card holds and nothing more: no borders, box
+// shadows, gradients, <img> elements, pseudo-elements or text decorations, and not the
+// touch ripple (feedback for the tap that took the picture, not part of the view).
 
 import {
   lengthOf,
@@ -31,11 +26,7 @@ export interface CardRecord {
   readonly ops: readonly PaintOp[];
   /** The pictures the ops draw, by address: as the screen showed them (null: left out). */
   readonly images: ReadonlyMap<string, Promise<PaintImage | null>>;
-  /**
-   * Each canvas font the text uses, with the characters drawn in it, each once: what a
-   * check that the font is at hand for them needs (a check of the whole text costs the
-   * page's thread tens of milliseconds on a slow phone).
-   */
+  /** Each canvas font the text uses, with the characters drawn in it, each once: what checking the font is at hand needs. */
   readonly fonts: ReadonlyMap<string, string>;
   /** The font families the text names. */
   readonly families: ReadonlySet<string>;
@@ -48,10 +39,7 @@ export type ImageAsShown = (url: string) => Promise<PaintImage | null> | null;
 
 /** A record being taken a part at a time. */
 export interface Recording {
-  /**
-   * Goes on recording for about `ms` of the page's thread (at least one node), and gives
-   * the record once the whole element has been recorded, else null.
-   */
+  /** Goes on recording for about `ms` of the page's thread (at least one node); the record once it is whole, else null. */
   continueFor(ms: number): CardRecord | null;
 }
 
@@ -66,10 +54,6 @@ function intersection(a: Box, b: Box): Box {
 }
 
 const clipsOverflow = (value: string) => value !== '' && value !== 'visible';
-
-function plainMatrix(m: DOMMatrixReadOnly): Matrix {
-  return { a: m.a, b: m.b, c: m.c, d: m.d, e: m.e, f: m.f };
-}
 
 class Recorder {
   readonly ops: PaintOp[] = [];
@@ -194,22 +178,23 @@ class Recorder {
         .scale(s, s)
         .translate(-vb.x, -vb.y);
     }
+    const { a, b, c, d, e, f } = m;
+    const matrix: Matrix = { a, b, c, d, e, f };
     for (const path of svg.querySelectorAll('path')) {
       const s = this.view.getComputedStyle(path);
-      const d = path.getAttribute('d');
-      if (!d || s.display === 'none' || s.visibility !== 'visible' || s.fill === 'none' || s.fill.startsWith('url(')) continue;
+      const data = path.getAttribute('d');
+      if (!data || s.display === 'none' || s.visibility !== 'visible' || s.fill === 'none' || s.fill.startsWith('url(')) continue;
       const alpha = opacity * (parseFloat(s.opacity) || 0) * (parseFloat(s.fillOpacity) || 0);
-      if (alpha > 0) this.ops.push({ op: 'shape', shape: { path: d, matrix: plainMatrix(m), fill: s.fill, alpha } });
+      if (alpha > 0) this.ops.push({ op: 'shape', shape: { path: data, matrix, fill: s.fill, alpha } });
     }
   }
 }
 
 /**
  * Starts a record of what the element shows now, taken a part at a time so that the
- * page's thread is never held for long (`continueFor(Infinity)` takes it at once).
- * Should the element change between the parts, the record may show none of its states
- * in full; its key then equals no record taken at once, so it is never shared in place
- * of one. Throws when the element is not on screen or has no size.
+ * page's thread is never held for long. Should the element change between the parts, its
+ * key equals no record taken at once, so it is never shared in place of one. Throws when
+ * the element is not on screen or has no size.
  */
 export function startRecord(element: Element, imageAsShown: ImageAsShown): Recording {
   const view = element.ownerDocument.defaultView;
@@ -264,19 +249,14 @@ export function splitTopLevel(value: string, separator: ',' | ' '): string[] {
   return parts;
 }
 
-function cornerOf(value: string, w: number, h: number): Corner {
-  const [rx = '0', ry = rx] = splitTopLevel(value, ' ');
-  return { x: Math.max(0, lengthOf(rx, w)), y: Math.max(0, lengthOf(ry, h)) };
-}
-
 /** The border radii of a box of the given size, from its computed style. */
 export function radiiOf(style: CSSStyleDeclaration, w: number, h: number): Radii {
-  return [
-    cornerOf(style.borderTopLeftRadius, w, h),
-    cornerOf(style.borderTopRightRadius, w, h),
-    cornerOf(style.borderBottomRightRadius, w, h),
-    cornerOf(style.borderBottomLeftRadius, w, h),
-  ];
+  const corner = (value: string): Corner => {
+    const [rx = '0', ry = rx] = splitTopLevel(value, ' ');
+    return { x: Math.max(0, lengthOf(rx, w)), y: Math.max(0, lengthOf(ry, h)) };
+  };
+  const { borderTopLeftRadius: tl, borderTopRightRadius: tr, borderBottomRightRadius: br, borderBottomLeftRadius: bl } = style;
+  return [corner(tl), corner(tr), corner(br), corner(bl)];
 }
 
 /** A box with the rounded corners of its computed style. */
@@ -308,14 +288,8 @@ export function parseShadows(value: string): Shadow[] {
 
 /** The canvas font shorthand for a computed style. */
 export function canvasFont(style: CSSStyleDeclaration): string {
-  return [
-    style.fontStyle === 'italic' ? 'italic' : '',
-    style.fontWeight || '400',
-    style.fontSize || '16px',
-    style.fontFamily || 'sans-serif',
-  ]
-    .filter(Boolean)
-    .join(' ');
+  const italic = style.fontStyle === 'italic' ? 'italic ' : '';
+  return `${italic}${style.fontWeight || '400'} ${style.fontSize || '16px'} ${style.fontFamily || 'sans-serif'}`;
 }
 
 /** The families of a computed font-family list, unquoted. */
@@ -363,9 +337,8 @@ function mergeLines(rects: readonly Rect[]): { left: number; top: number; right:
 
 /**
  * The lines a text node is broken into on screen, with the part of the text on each, for
- * the lines that `wanted` picks (those in view). The card's words are runs that do not
- * break, so a node is nearly always one line; one that wraps has each grapheme cluster
- * measured, and a line starts at its first cluster whose box lies on it.
+ * the lines that `wanted` picks (those in view). A node that wraps has each grapheme
+ * cluster measured, and a line starts at its first cluster whose box lies on it.
  */
 export function textLines(text: string, measure: RangeMeasure, wanted: (line: Rect) => boolean = () => true): TextLine[] {
   const lines = mergeLines(shown(measure(0, text.length))).map((l) => ({ ...l, width: l.right - l.left, height: l.bottom - l.top }));
