@@ -320,21 +320,10 @@ export class FontsNotReadyError extends Error {
   override readonly name = 'FontsNotReadyError';
 }
 
-interface Waiting {
-  resolve(png: Blob): void;
-  reject(error: Error): void;
-  readonly timer: number;
-}
-
-interface Running {
-  readonly worker: Worker;
-  readonly pending: Map<number, Waiting>;
-  /** Reports a failure of the worker itself and ends it. */
-  readonly broke: (error: Error) => void;
-}
-
 export class PaintClient {
-  private running: Running | null = null;
+  private worker: Worker | null = null;
+  /** The running worker's jobs that wait for an answer, each settled by its id. */
+  private readonly pending = new Map<number, (outcome: Blob | Error) => void>();
   /** False once a worker has said it cannot draw here. */
   private usable = true;
   private nextId = 1;
@@ -348,93 +337,80 @@ export class PaintClient {
 
   /** Has the worker load font faces and make a canvas ahead of the drawing of that size that needs them. */
   prepare(fonts: readonly FontSource[], size: PaintSize): void {
-    if (this.usable) this.send({ kind: 'prepare', fonts, size });
+    if (this.usable) this.run().postMessage({ kind: 'prepare', fonts, size } satisfies PaintRequest);
   }
 
   /** The PNG of the job; a failure when the signal aborts first (the worker goes on with it). */
   draw(job: DrawJob, signal: AbortSignal): Promise<Blob> {
     if (!this.usable) return Promise.reject(new Error('the paint worker cannot draw here'));
-    return beforeAbort(this.job(job), signal, 'the paint worker');
-  }
-
-  private job(job: DrawJob): Promise<Blob> {
-    const running = this.run();
+    const worker = this.run();
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    const answer = new Promise<Blob>((resolve, reject) => {
       const timer = this.clock.setTimeout(
-        () => running.broke(new NoAnswerError(`the paint worker left a job unanswered for ${workerStuckMs} ms`)),
+        () => this.broke(new NoAnswerError(`the paint worker left a job unanswered for ${workerStuckMs} ms`)),
         workerStuckMs,
       );
-      running.pending.set(id, { resolve, reject, timer });
-      try {
-        this.send({ kind: 'draw', id, ...job });
-      } catch (error) {
-        running.pending.delete(id);
+      this.pending.set(id, (outcome) => {
+        this.pending.delete(id);
         this.clock.clearTimeout(timer);
+        if (outcome instanceof Error) reject(outcome);
+        else resolve(outcome);
+      });
+      try {
+        worker.postMessage({ kind: 'draw', id, ...job } satisfies PaintRequest);
+      } catch (error) {
         const failure = error instanceof Error ? error : new Error(String(error));
         this.report(failure);
-        reject(failure);
+        this.pending.get(id)?.(failure);
       }
     });
+    return beforeAbort(answer, signal, 'the paint worker');
   }
 
-  private send(request: PaintRequest): void {
-    this.run().worker.postMessage(request);
-  }
-
-  private run(): Running {
-    if (this.running) return this.running;
+  private run(): Worker {
+    if (this.worker) return this.worker;
     const worker = this.startWorker();
-    const running: Running = {
-      worker,
-      pending: new Map(),
-      broke: (error) => {
-        this.report(error);
-        this.stop(running, error);
-      },
-    };
-    this.running = running;
+    this.worker = worker;
     worker.onmessage = (event: MessageEvent<PaintReply>) => {
       const reply = event.data;
       if (reply.kind === 'ready') {
         if (!reply.draws) {
           this.usable = false;
-          this.stop(running, new Error('the paint worker cannot draw here'));
+          this.stop(new Error('the paint worker cannot draw here'));
         }
         return;
       }
-      const waiting = running.pending.get(reply.id);
-      if (!waiting) {
-        this.report(new Error(`the paint worker answered a job it was not given (${reply.id})`));
-        return;
-      }
-      running.pending.delete(reply.id);
-      this.clock.clearTimeout(waiting.timer);
-      if (reply.kind === 'done') waiting.resolve(reply.png);
-      else if (reply.fonts) waiting.reject(new FontsNotReadyError(`the paint worker has no fonts yet: ${reply.error}`));
+      const settle = this.pending.get(reply.id);
+      if (!settle) this.report(new Error(`the paint worker answered a job it was not given (${reply.id})`));
+      else if (reply.kind === 'done') settle(reply.png);
+      else if (reply.fonts) settle(new FontsNotReadyError(`the paint worker has no fonts yet: ${reply.error}`));
       else {
         const error = new Error(`the paint worker failed: ${reply.error}`);
         this.report(error);
-        waiting.reject(error);
+        settle(error);
       }
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      running.broke(new Error(`the paint worker stopped: ${event.message}`));
+      this.broke(new Error(`the paint worker stopped: ${event.message}`));
     };
-    worker.onmessageerror = () => running.broke(new Error('the paint worker sent what the page cannot read'));
-    return running;
+    worker.onmessageerror = () => this.broke(new Error('the paint worker sent what the page cannot read'));
+    return worker;
   }
 
-  /** Ends a worker, failing what it still had; the next job starts a fresh one. */
-  private stop(running: Running, error: Error): void {
-    if (this.running === running) this.running = null;
-    running.worker.terminate();
-    for (const waiting of running.pending.values()) {
-      this.clock.clearTimeout(waiting.timer);
-      waiting.reject(error);
+  /** Reports a failure of the worker itself and ends it. */
+  private broke(error: Error): void {
+    this.report(error);
+    this.stop(error);
+  }
+
+  /** Ends the worker, failing the jobs it still had; the next job starts a fresh one. */
+  private stop(error: Error): void {
+    if (this.worker) {
+      this.worker.terminate();
+      this.worker.onmessage = null;
     }
-    running.pending.clear();
-    running.worker.onmessage = null;
+    this.worker = null;
+    for (const settle of [...this.pending.values()]) settle(error);
   }
 }
