@@ -87,21 +87,13 @@ function roundedPath(p: Painter, box: RoundedBox): void {
   else p.roundRect(box.x, box.y, box.w, box.h, [...box.radii]);
 }
 
-function naturalSize(image: PaintImage): { w: number; h: number } {
-  return 'naturalWidth' in image ? { w: image.naturalWidth, h: image.naturalHeight } : { w: image.width, h: image.height };
-}
-
 function clipTo(p: Painter, box: RoundedBox): void {
   p.beginPath();
   roundedPath(p, box);
   p.clip();
 }
 
-/**
- * Clears what lies outside the box's rounded corners with a fill, which every canvas
- * antialiases (Chromium's OffscreenCanvas does not antialias clips), in the corners'
- * squares only: along the straight edges the picture ends where the box does.
- */
+/** Clears what lies outside the box's rounded corners with a fill, which every canvas antialiases (not so clips). */
 function cutCorners(p: Painter, box: RoundedBox): void {
   const [tl, tr, br, bl] = box.radii;
   const right = box.x + box.w;
@@ -128,7 +120,7 @@ function cutCorners(p: Painter, box: RoundedBox): void {
 }
 
 function drawBackground(p: Painter, layer: BackgroundLayer, img: PaintImage): void {
-  const { w: iw, h: ih } = naturalSize(img);
+  const [iw, ih] = 'naturalWidth' in img ? [img.naturalWidth, img.naturalHeight] : [img.width, img.height];
   if (iw <= 0 || ih <= 0) return;
   const { box } = layer;
   const { w, h } = layerSize(layer.size, box, iw, ih);
@@ -147,9 +139,8 @@ function drawText(p: Painter, run: TextRun, pixelRatio: number, pictureWidth: nu
   // The run's box on screen is the font's ascent plus descent; the baseline sits at the ascent.
   const fontHeight = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
   const baseline = run.top + (run.height - fontHeight) / 2 + m.fontBoundingBoxAscent;
-  // Shadows are painted under the text, the last listed lowest. Each is cast by a copy of
-  // the text drawn far outside the picture, so that only the shadow lands on it; shadow
-  // offsets and blur are in pixels, not scaled by the transform.
+  // Shadows go under the text, the last listed lowest, each cast by a copy of the text drawn
+  // far outside the picture; their offsets and blur are in pixels, unscaled.
   const far = pictureWidth + 1000;
   for (const shadow of [...run.shadows].reverse()) {
     p.save();
@@ -173,11 +164,7 @@ function drawShape(p: Painter, shape: ShapePaint, path: MakePath): void {
   p.restore();
 }
 
-/**
- * Paints the list on a transparent canvas of the picture's pixel size, scaled by the
- * pixel ratio. Images are looked up by address; a background whose image is missing or
- * null is not drawn.
- */
+/** Paints the list on a transparent canvas of the picture's pixel size; a background without its image is not drawn. */
 export function paint(
   p: Painter,
   ops: readonly PaintOp[],

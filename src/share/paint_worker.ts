@@ -1,7 +1,6 @@
 // The paint worker: paints a card's display list on an OffscreenCanvas and encodes it as
-// PNG, so that a picture costs the page's thread nothing but its record. Text is shaped by
-// the worker's own canvas in the page's fonts, which it loads into its own font set from
-// the same files. Below, what the page and the worker say to each other.
+// PNG, so that a picture costs the page's thread nothing but its record. It loads the
+// page's fonts into its own font set from the same files.
 import { bounded } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
 import { KeepSuccesses } from '../platform/promise_cache';
@@ -66,10 +65,8 @@ export function servePaintJobs(scope: WorkerScope): void {
     scope.postMessage({ kind: 'ready', draws: false });
     return;
   }
-  // Each face once per worker; one that fails is asked for again by a later drawing. The
-  // worker fetches a face's file itself and hands the bytes to FontFace, since a worker's
-  // FontFace may fetch past the page's service worker (Gecko does), and so fail with no
-  // network where the page's own fonts come from its cache.
+  // Each face once per worker (one that fails is tried again later), from bytes it fetches
+  // itself: a worker's FontFace may fetch past the page's service worker (Gecko's does).
   const faces = new KeepSuccesses<FontFace>();
   const loadFont = (font: FontSource) =>
     faces.get(JSON.stringify(font), async () => {
@@ -88,9 +85,8 @@ export function servePaintJobs(scope: WorkerScope): void {
       throw failure;
     });
 
-  // One canvas is kept from a picture (or a prepare) to the next of the same size, for
-  // spareCanvasMs: a fresh canvas costs its first drawing the making of its whole bitmap,
-  // some 14 MB at the card's ratio. A drawing that finds it in use makes its own.
+  // One canvas is kept for the next picture of its size: a fresh canvas costs its first
+  // drawing the making of its whole bitmap, some 14 MB at the card's ratio.
   let spare: Surface | null = null;
   let spareTimer: number | undefined;
   const drop = (surface: Surface | null) => {

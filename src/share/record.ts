@@ -299,18 +299,16 @@ export function familiesOf(fontFamily: string): string[] {
 
 // The lines a text node is broken into on screen, read from the live layout.
 
-export interface TextLine {
+/** A box by its edges, relative to the viewport. */
+type Edges = { left: number; top: number; right: number; bottom: number };
+
+export interface TextLine extends Readonly<Edges> {
   /** The UTF-16 range of the text node's data shown on this line. */
   readonly start: number;
   readonly end: number;
-  /** The line's text box relative to the viewport. */
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }
 
-export type Rect = Pick<DOMRectReadOnly, 'left' | 'top' | 'right' | 'bottom' | 'width' | 'height'>;
+export type Rect = Readonly<Edges> & Pick<DOMRectReadOnly, 'width' | 'height'>;
 
 /** The screen rectangles of a character range of the text; an empty list when it shows nothing. */
 export type RangeMeasure = (start: number, end: number) => readonly Rect[];
@@ -320,17 +318,17 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const shown = (rects: readonly Rect[]) => rects.filter((r) => r.width > 0 || r.height > 0);
 
 /** Merges rectangles that share a line (overlap in height) into one per line, top to bottom. */
-function mergeLines(rects: readonly Rect[]): { left: number; top: number; right: number; bottom: number }[] {
-  const lines: { left: number; top: number; right: number; bottom: number }[] = [];
-  for (const r of [...rects].sort((a, b) => a.top - b.top)) {
+function mergeLines(rects: readonly Rect[]): Edges[] {
+  const lines: Edges[] = [];
+  for (const { left, top, right, bottom } of [...rects].sort((a, b) => a.top - b.top)) {
     const last = lines[lines.length - 1];
-    const middle = (r.top + r.bottom) / 2;
+    const middle = (top + bottom) / 2;
     if (last && middle >= last.top && middle <= last.bottom) {
-      last.left = Math.min(last.left, r.left);
-      last.right = Math.max(last.right, r.right);
-      last.top = Math.min(last.top, r.top);
-      last.bottom = Math.max(last.bottom, r.bottom);
-    } else lines.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+      last.left = Math.min(last.left, left);
+      last.right = Math.max(last.right, right);
+      last.top = Math.min(last.top, top);
+      last.bottom = Math.max(last.bottom, bottom);
+    } else lines.push({ left, top, right, bottom });
   }
   return lines;
 }
@@ -341,7 +339,7 @@ function mergeLines(rects: readonly Rect[]): { left: number; top: number; right:
  * cluster measured, and a line starts at its first cluster whose box lies on it.
  */
 export function textLines(text: string, measure: RangeMeasure, wanted: (line: Rect) => boolean = () => true): TextLine[] {
-  const lines = mergeLines(shown(measure(0, text.length))).map((l) => ({ ...l, width: l.right - l.left, height: l.bottom - l.top }));
+  const lines = mergeLines(shown(measure(0, text.length)));
   const starts = lines.map((_, j): number => (j === 0 ? 0 : -1));
   if (lines.length > 1) {
     for (const { index, segment } of graphemes.segment(text)) {
@@ -354,10 +352,10 @@ export function textLines(text: string, measure: RangeMeasure, wanted: (line: Re
       if (j > 0 && starts[j] === -1) starts[j] = index;
     }
   }
-  const result: TextLine[] = [];
-  lines.forEach((l, j) => {
+  return lines.flatMap((line, j) => {
+    const start = starts[j]!;
     const end = starts.find((s, k) => k > j && s !== -1) ?? text.length;
-    if (starts[j] !== -1 && wanted(l)) result.push({ start: starts[j]!, end, left: l.left, top: l.top, right: l.right, bottom: l.bottom });
+    const box = { ...line, width: line.right - line.left, height: line.bottom - line.top };
+    return start !== -1 && wanted(box) ? [{ start, end, ...line }] : [];
   });
-  return result;
 }

@@ -1,12 +1,10 @@
 // A render boundary is an element whose painted content can be drawn into a PNG by
-// itself, at any pixel ratio. The renderer records the element (record.ts) and has the
-// record painted and encoded: by the paint worker where the platform has one that draws
-// (PaintClient below, paint_worker.ts), else on the page's own canvas; the way is chosen
-// once, when the renderer is made. Text is drawn with the canvas's own shaping in the
-// page's fonts, one fillText per line, so that Khmer clusters are shaped as a whole as on
-// screen; only where lines break is taken from the layout. (A library that draws an SVG
-// foreignObject copy of the DOM could not take the card at the tap: its copy is
-// serialised, its fonts and pictures inlined and decoded, long after the tap.)
+// itself. The renderer records the element (record.ts) and has the record painted and
+// encoded by the paint worker where the platform has one that draws (PaintClient below),
+// else on the page's canvas. Text is drawn with the canvas's own shaping in the page's
+// fonts, a line at a time, so that Khmer clusters are shaped as on screen. (A library that
+// copies the DOM into an SVG foreignObject could not take the card at the tap: its copy
+// is serialised, its fonts and pictures inlined and decoded, long after the tap.)
 import { beforeAbort, deadline, NoAnswerError } from '../platform/bounded';
 import { KeepSuccesses } from '../platform/promise_cache';
 import type { Clock } from '../platform/types';
@@ -16,10 +14,7 @@ import { cssUrls, familiesOf, startRecord, type CardRecord, type Recording } fro
 
 export type { CardRecord, Recording };
 
-/**
- * The parts of a share's deadline (shareDeadlineMs in share.ts) that waits of the drawing
- * take, each ending with the whole too, so that what follows them still has its time.
- */
+/** The parts of a share's deadline (share.ts) that waits of the drawing take, so that what follows has its time. */
 export const drawingParts = Object.freeze({
   /** A picture whose bytes have arrived by the tap, decoding: past this the record leaves it out. */
   imageDecodeMs: 250,
@@ -44,10 +39,7 @@ function defaultWorker(): (() => Worker) | null {
   return () => new Worker(new URL('./paint_worker.ts', import.meta.url), { type: 'module' });
 }
 
-/**
- * Calls `visit` with each rule of the page's own style sheets, those inside other rules
- * too, and the address the rule's url()s are relative to.
- */
+/** Calls `visit` with each rule of the page's own style sheets, nested ones too, and the base of its url()s. */
 function eachRule(doc: Document, visit: (rule: CSSRule, base: string) => void): void {
   const walk = (rules: CSSRuleList, base: string) => {
     for (const rule of rules) {
@@ -82,10 +74,7 @@ function declaredFaces(doc: Document): FontSource[] {
   return faces;
 }
 
-/**
- * The pictures that the element or its descendants show as their background, with their
- * addresses made absolute: by an inline style, or by a class through the page's rules.
- */
+/** The background pictures that the element's subtree names, by inline styles or through the page's rules. */
 function picturesOf(element: Element): string[] {
   const urls: string[] = [];
   for (const el of element.querySelectorAll<HTMLElement>('[style*="url("]')) urls.push(...cssUrls(el.style.backgroundImage));
@@ -134,10 +123,9 @@ export class Renderer {
   }
 
   /**
-   * The card's PNG at the ratio: the one kept of the last record when it has the same
-   * key, else drawn afresh and kept for the next. Every wait ends with the signal; the
-   * page paints what the worker has not given by its part of it. With `offThreadOnly`
-   * nothing is painted on the page, and the worker has all the signal's time: the answer
+   * The card's PNG: the one kept of the last record when it has the same key, else drawn
+   * afresh and kept. Every wait ends with the signal; the page paints what the worker has
+   * not given by its part of it. With `offThreadOnly` the page paints nothing: the answer
    * is null where the worker cannot draw the record.
    */
   async png(record: CardRecord, pixelRatio: number, signal: AbortSignal, offThreadOnly = false): Promise<Blob | null> {
@@ -162,10 +150,9 @@ export class Renderer {
   }
 
   /**
-   * Readies what drawing the element at the ratio for its size will need, so that a picture
-   * taken later waits for as little as it can: the decoding of its pictures, and the
-   * worker's copy of the page's fonts and a canvas of its size. It reads no descendant's
-   * computed style, which on a slow phone would hold the page for a long task.
+   * Readies what drawing the element will need: the decoding of its pictures, the worker's
+   * copy of the page's fonts and a canvas of its size. It reads no descendant's computed
+   * style, which on a slow phone would hold the page for a long task.
    */
   prepare(element: Element, ratioFor: (width: number, height: number) => number): void {
     for (const url of picturesOf(element)) this.pageImage(url).catch(() => {});
@@ -257,8 +244,7 @@ export class Renderer {
     const wanted = (family: string) => families === 'all' || families.has(family);
     let pageFaces = 0;
     for (const face of doc.fonts) if (wanted(familiesOf(face.family)[0] ?? '')) pageFaces++;
-    // Reading every rule at each share would cost the tap for rules that do not change;
-    // they are read again when the page's own faces no longer match them.
+    // The rules are read again only when the page's own faces no longer match them.
     const pick = () => this.faces!.faces.filter((face) => wanted(face.family));
     if (this.faces?.doc !== doc || pick().length !== pageFaces) this.faces = { doc, faces: declaredFaces(doc) };
     const sources = pick();
@@ -278,10 +264,9 @@ export class Renderer {
   }
 
   /**
-   * The picture a record taken now draws for the address: as the screen shows it at this
-   * moment. A decoded picture is drawn as it is; one whose bytes have arrived is waited
-   * for briefly while it decodes; one that has not arrived is not on screen yet and is
-   * left out (null), without waiting for it. Its loading goes on, for later pictures.
+   * The picture a record taken now draws for the address, as the screen shows it: one
+   * decoded as it is, one whose bytes have arrived once decoded (waited for briefly), one
+   * that has not arrived left out (null); its loading goes on, for later records.
    */
   private imageAsShown(url: string, doc: Document, signal: AbortSignal): Promise<PaintImage | null> | null {
     const image = this.pageImage(url).catch(() => null);
@@ -293,11 +278,7 @@ export class Renderer {
   }
 }
 
-/**
- * Whether the page has a picture's bytes, so that the screen shows it (or is about to):
- * the browser's resource timing lists a fetch once its response has ended; addresses of
- * data and blobs are at hand at once.
- */
+/** Whether the page has a picture's bytes: resource timing lists a fetch once it has ended; data and blobs are at hand. */
 function hasArrived(url: string, doc: Document): boolean {
   if (/^(data|blob):/i.test(url)) return true;
   const perf = doc.defaultView?.performance;
@@ -310,10 +291,9 @@ function hasArrived(url: string, doc: Document): boolean {
 }
 
 // The page's side of the paint worker: starts it at the first need, hands it jobs and
-// waits for their answers. A job that fails fails alone and the worker stays; a caller
-// may stop waiting sooner than the worker answers, and the worker goes on; a worker that
-// stops, or leaves a job unanswered past workerStuckMs, is ended and a fresh one takes the
-// next job. A worker that says it cannot draw here is left for the page's life.
+// waits for their answers. A job that fails fails alone; a worker that stops, or leaves a
+// job unanswered past workerStuckMs, is ended and a fresh one takes the next job; one
+// that says it cannot draw here is left for the page's life.
 
 /** A job the worker could not do because the fonts did not load there in time: the page may paint instead. */
 export class FontsNotReadyError extends Error {

@@ -6,11 +6,7 @@ import { pictureRatio, pictureReadyMark } from '../shared_values.mjs';
 import { lazyChunk, type LazyChunk } from '../toolkit/lazy_chunk';
 import type { Renderer } from './renderer';
 
-/**
- * How long a share may take from the tap to the share sheet: browsers open a sheet only
- * within 5 s of the tap. It is the share's one deadline; every wait of the share ends when
- * it passes (the renderer takes its parts of it, see drawingParts in renderer.ts).
- */
+/** The share's one deadline from the tap, which ends its every wait: browsers open a sheet only within 5 s of a tap. */
 export const shareDeadlineMs = 4_000;
 
 /** How long after its renderer has arrived an open card readies it (the paint worker, images). */
@@ -36,11 +32,7 @@ export type RendererSource = LazyChunk<CardRenderer>;
 /** The app's renderer, made once its chunk has arrived; a failed fetch is tried again at the next load(). */
 const lazyRenderer: RendererSource = lazyChunk(() => import('./renderer').then((m) => new m.Renderer({ clock: systemClock })));
 
-/**
- * Fetches the renderer before any card opens, so that the first Share does not wait on
- * the network: for the home screen to call once it stands idle. A failed fetch is logged
- * and tried again when a card opens.
- */
+/** Fetches the renderer before any card opens, for the home screen to call once it stands idle; a card tries again. */
 export function preloadRenderer(outlets: Outlets): void {
   unawaited(outlets, 'share renderer', () => lazyRenderer.load());
 }
@@ -86,11 +78,10 @@ const interactions = [
 
 /**
  * Gets Share ready while a card stands open: loads the renderer and readies it for the
- * card once the card has had its first frames. Where the paint worker draws, each time
- * the card has stood untouched for standStillMs and the page is idle, it records the card
- * a part at a time and has the worker draw its picture, which the renderer keeps for a
- * tap that records the same. A failure goes to the error log once per card and leaves the
- * tap to draw afresh. Gives back the release for the card's end.
+ * card after its first frames. Where the paint worker draws, each time the card has stood
+ * untouched and the page is idle, it records the card a part at a time and has the worker
+ * draw the picture that a tap recording the same gets. A failure is logged once per card.
+ * Gives back the release for the card's end.
  */
 export function prepareSharing(deps: {
   readonly boundary: () => Element | null;
@@ -196,22 +187,17 @@ export interface CaptureImageDeps {
   readonly boundary: () => Element | null;
   readonly files: FileService;
   readonly share: ShareSheet;
-  /** The share text, see shareText. */
   readonly text: string;
-  /** Where a failure of the share request, which nobody waits for, is written. */
   readonly outlets: Outlets;
   readonly clock: Clock;
-  /** The app's renderer unless a test gives another. */
   readonly renderer?: RendererSource;
 }
 
 /**
- * Draws the card at pixel ratio 5 (less where that picture would be too large for the
- * engines, see pictureRatio) into "image.png" in the temporary directory and hands
- * it to the share sheet with the text. The card is recorded before this returns its
- * promise, so the picture is the card at the tap even if it closes right after (unless
- * the renderer has not arrived yet). Every wait ends by the share's deadline. A failing
- * step rejects; the caller, which does not wait, logs it.
+ * Draws the card at pixel ratio 5 (see pictureRatio) into "image.png" in the temporary
+ * directory and hands it to the share sheet with the text. The card is recorded before
+ * this returns its promise (once the renderer is there), so the picture is the card at
+ * the tap. A failing step rejects; the caller, which does not wait, logs it.
  */
 export async function captureImage(deps: CaptureImageDeps): Promise<void> {
   const { files } = deps;
