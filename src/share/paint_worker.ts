@@ -18,7 +18,7 @@ export interface DrawJob {
   readonly size: PaintSize;
   /** The pictures the list draws, by address. */
   readonly images: readonly (readonly [string, ImageBitmap])[];
-  /** The faces of the families the list's text uses, and how long the drawing may wait for them. */
+  /** The page's font faces, and how long the drawing may wait for them. */
   readonly fonts: readonly FontSource[];
   readonly fontWaitMs: number;
 }

@@ -28,8 +28,6 @@ export interface CardRecord {
   readonly images: ReadonlyMap<string, Promise<PaintImage | null>>;
   /** Each canvas font the text uses, with the characters drawn in it, each once: what checking the font is at hand needs. */
   readonly fonts: ReadonlyMap<string, string>;
-  /** The font families the text names. */
-  readonly families: ReadonlySet<string>;
   /** Records with the same key paint the same pixels. */
   readonly key: string;
 }
@@ -59,7 +57,6 @@ class Recorder {
   readonly ops: PaintOp[] = [];
   readonly images = new Map<string, Promise<PaintImage | null>>();
   readonly fonts = new Map<string, Set<string>>();
-  readonly families = new Set<string>();
   private cull: Box;
   private readonly range: Range;
 
@@ -146,7 +143,6 @@ class Recorder {
     const font = canvasFont(style);
     const shadows = parseShadows(style.textShadow);
     const letterSpacing = style.letterSpacing === 'normal' || style.letterSpacing === '' ? '0px' : style.letterSpacing;
-    for (const family of familiesOf(style.fontFamily)) this.families.add(family);
     for (const line of lines) {
       const text = node.data
         .slice(line.start, line.end)
@@ -209,10 +205,10 @@ export function startRecord(element: Element, imageAsShown: ImageAsShown): Recor
       const end = performance.now() + ms;
       while (!record) {
         if (walk.next().done) {
-          const { ops, images, families } = recorder;
+          const { ops, images } = recorder;
           const fonts = new Map([...recorder.fonts].map(([font, drawn]) => [font, [...drawn].join('')]));
           const [width, height] = [origin.width, origin.height];
-          record = { width, height, ops, images, fonts, families, key: JSON.stringify([width, height, ops]) };
+          record = { width, height, ops, images, fonts, key: JSON.stringify([width, height, ops]) };
         } else if (performance.now() >= end) return null;
       }
       return record;

@@ -161,7 +161,7 @@ export class Renderer {
     const doc = element.ownerDocument;
     const style = doc.defaultView?.getComputedStyle(element);
     const [width, height] = [parseFloat(style?.width ?? ''), parseFloat(style?.height ?? '')];
-    const fonts = this.fontSources(doc, 'all');
+    const fonts = this.fontSources(doc);
     if (fonts && width > 0 && height > 0) this.client.prepare(fonts, { width, height, pixelRatio: ratioFor(width, height) });
   }
 
@@ -209,7 +209,7 @@ export class Renderer {
     } catch {
       return null;
     }
-    const fonts = this.fontSources(doc, record.families);
+    const fonts = this.fontSources(doc);
     if (!fonts) return null;
     const images: [string, ImageBitmap][] = [];
     for (const [url, image] of record.images) {
@@ -239,16 +239,12 @@ export class Renderer {
     }
   }
 
-  /** The page's faces of the families (or of all), or null when a family has faces that no style sheet declares. */
-  private fontSources(doc: Document, families: ReadonlySet<string> | 'all'): FontSource[] | null {
-    const wanted = (family: string) => families === 'all' || families.has(family);
-    let pageFaces = 0;
-    for (const face of doc.fonts) if (wanted(familiesOf(face.family)[0] ?? '')) pageFaces++;
+  /** The page's font faces as its style sheets declare them; null when it has faces that none declares. */
+  private fontSources(doc: Document): readonly FontSource[] | null {
+    const pageFaces = [...doc.fonts].length;
     // The rules are read again only when the page's own faces no longer match them.
-    const pick = () => this.faces!.faces.filter((face) => wanted(face.family));
-    if (this.faces?.doc !== doc || pick().length !== pageFaces) this.faces = { doc, faces: declaredFaces(doc) };
-    const sources = pick();
-    return sources.length === pageFaces ? sources : null;
+    if (this.faces?.doc !== doc || this.faces.faces.length !== pageFaces) this.faces = { doc, faces: declaredFaces(doc) };
+    return this.faces.faces.length === pageFaces ? this.faces.faces : null;
   }
 
   /** The page's own decoded copy of a picture, made once per address. */

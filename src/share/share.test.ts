@@ -53,7 +53,7 @@ function setup(
   const record = (el: Element): CardRecord => {
     if (el !== card) throw new Error('another element');
     const [width, height] = options.size ?? [10, 10];
-    return { key: view.shows, width, height, ops: [], images: new Map(), fonts: new Map(), families: new Set() };
+    return { key: view.shows, width, height, ops: [], images: new Map(), fonts: new Map() };
   };
   const renderer: CardRenderer = {
     offThread: options.offThread ?? true,
@@ -329,7 +329,7 @@ describe('prepareSharing', () => {
   it('waits again after each scroll, touch or key, and not for a pointer passing over', async () => {
     const p = prepared();
     await vi.advanceTimersByTimeAsync(prepareDelayMs + standStillMs - 100);
-    for (const type of ['scroll', 'pointerdown', 'keydown', 'touchmove']) {
+    for (const type of ['scroll', 'pointerdown', 'keydown', 'pointercancel']) {
       p.card.dispatchEvent(new Event(type));
       await vi.advanceTimersByTimeAsync(standStillMs - 100);
       expect(p.pending()).toBe(0);

@@ -64,17 +64,7 @@ const pageIdle: IdleHost = {
 };
 
 /** What restarts the wait for a card to stand still: anything that may move what it shows. */
-const interactions = [
-  'scroll',
-  'wheel',
-  'keydown',
-  'pointerdown',
-  'pointerup',
-  'pointercancel',
-  'touchstart',
-  'touchmove',
-  'touchend',
-] as const;
+const interactions = ['scroll', 'wheel', 'keydown', 'pointerdown', 'pointerup', 'pointercancel'] as const;
 
 /**
  * Gets Share ready while a card stands open: loads the renderer and readies it for the
