@@ -92,12 +92,6 @@ export function servePaintJobs(scope: WorkerScope): void {
   const drop = (surface: Surface | null) => {
     if (surface) surface.canvas.width = surface.canvas.height = 0;
   };
-  const make = (width: number, height: number): Surface => {
-    const canvas = new Canvas(width, height);
-    const painter = canvas.getContext('2d');
-    if (!painter) throw new Error('no canvas to paint on');
-    return { canvas, painter: painter as unknown as Painter };
-  };
   const take = (width: number, height: number): Surface => {
     const surface = spare;
     spare = null;
@@ -106,7 +100,10 @@ export function servePaintJobs(scope: WorkerScope): void {
       return surface;
     }
     drop(surface);
-    return make(width, height);
+    const canvas = new Canvas(width, height);
+    const painter = canvas.getContext('2d');
+    if (!painter) throw new Error('no canvas to paint on');
+    return { canvas, painter: painter as unknown as Painter };
   };
   const keep = (surface: Surface) => {
     if (spare !== surface) drop(spare);
@@ -154,7 +151,7 @@ export function servePaintJobs(scope: WorkerScope): void {
     const { width, height } = pixelSize(request.size);
     if (spare?.canvas.width === width && spare.canvas.height === height) return;
     try {
-      const surface = make(width, height);
+      const surface = take(width, height);
       // The bitmap is made at the first drawing operation, so it is made now.
       surface.painter.clearRect(0, 0, 1, 1);
       keep(surface);

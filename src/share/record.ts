@@ -227,22 +227,15 @@ export function cssUrls(value: string): string[] {
 
 /** Splits at top-level separators, leaving those inside parentheses. */
 export function splitTopLevel(value: string, separator: ',' | ' '): string[] {
-  const parts: string[] = [];
+  const parts = [''];
   let depth = 0;
-  let current = '';
   for (const ch of value) {
     if (ch === '(') depth++;
     else if (ch === ')') depth = Math.max(0, depth - 1);
-    const isSeparator = separator === ' ' ? /\s/.test(ch) : ch === separator;
-    if (isSeparator && depth === 0) {
-      if (current.trim() !== '') parts.push(current.trim());
-      current = '';
-    } else {
-      current += ch;
-    }
+    if (depth === 0 && (separator === ' ' ? /\s/.test(ch) : ch === separator)) parts.push('');
+    else parts[parts.length - 1] += ch;
   }
-  if (current.trim() !== '') parts.push(current.trim());
-  return parts;
+  return parts.map((part) => part.trim()).filter((part) => part !== '');
 }
 
 /** The border radii of a box of the given size, from its computed style. */
@@ -267,19 +260,13 @@ export function isTransparent(color: string): boolean {
 
 /** The shadows of a computed text-shadow value, in the order CSS lists them (topmost first). */
 export function parseShadows(value: string): Shadow[] {
-  if (value.trim() === '' || value.trim() === 'none') return [];
-  const shadows: Shadow[] = [];
-  for (const part of splitTopLevel(value, ',')) {
-    const lengths: number[] = [];
-    const colorParts: string[] = [];
-    for (const token of splitTopLevel(part, ' ')) {
-      if (/^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?(px)?$/i.test(token)) lengths.push(parseFloat(token));
-      else colorParts.push(token);
-    }
-    if (lengths.length < 2) continue;
-    shadows.push({ color: colorParts.join(' ') || 'black', x: lengths[0] ?? 0, y: lengths[1] ?? 0, blur: Math.max(0, lengths[2] ?? 0) });
-  }
-  return shadows;
+  const isLength = (token: string) => /^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?(px)?$/i.test(token);
+  return splitTopLevel(value, ',').flatMap((part) => {
+    const tokens = splitTopLevel(part, ' ');
+    const [x, y, blur = 0] = tokens.filter(isLength).map(parseFloat);
+    if (x === undefined || y === undefined) return [];
+    return [{ color: tokens.filter((token) => !isLength(token)).join(' ') || 'black', x, y, blur: Math.max(0, blur) }];
+  });
 }
 
 /** The canvas font shorthand for a computed style. */
