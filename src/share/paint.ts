@@ -241,22 +241,3 @@ export function pngBlob(blob: Blob | null): Blob {
   if (!blob || blob.size === 0) throw new Error('the picture could not be encoded as PNG');
   return blob;
 }
-
-/** What a scope needs to paint a picture on its own canvas and encode it as PNG. */
-export interface PaintScope {
-  readonly OffscreenCanvas?: unknown;
-  readonly FontFace?: unknown;
-  readonly Path2D?: unknown;
-  readonly createImageBitmap?: unknown;
-}
-
-/** Whether the scope can paint and encode off the page: an OffscreenCanvas that encodes, font faces, paths, bitmaps. */
-export function canPaintOffscreen(scope: PaintScope): boolean {
-  const prototype = (scope.OffscreenCanvas as { prototype?: object } | undefined)?.prototype;
-  return (
-    typeof prototype === 'object' &&
-    prototype !== null &&
-    'convertToBlob' in prototype &&
-    [scope.OffscreenCanvas, scope.FontFace, scope.Path2D, scope.createImageBitmap].every((f) => typeof f === 'function')
-  );
-}

@@ -51,7 +51,6 @@ function worker(scope: Partial<WorkerScope> = {}, fetchFails = (_url: string) =>
     OffscreenCanvas: SkiaOffscreenCanvas as unknown as WorkerScope['OffscreenCanvas'],
     FontFace: LoadedFace as unknown as WorkerScope['FontFace'],
     Path2D: SkiaPath as unknown as WorkerScope['Path2D'],
-    createImageBitmap: () => Promise.reject(new Error('not used')),
     fetch: async (url) => {
       fetched.push(url);
       if (fetchFails(url)) throw new Error(`no network for ${url}`);

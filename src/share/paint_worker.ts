@@ -4,7 +4,7 @@
 import { bounded } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
 import { KeepSuccesses } from '../platform/promise_cache';
-import { canPaintOffscreen, paint, pixelSize, pngBlob, type PaintOp, type PaintScope, type PaintSize, type Painter } from './paint';
+import { paint, pixelSize, pngBlob, type PaintOp, type PaintSize, type Painter } from './paint';
 
 /** A font face of the page, as its style sheet declares it: its files' absolute addresses, in order of preference. */
 export interface FontSource {
@@ -43,7 +43,7 @@ interface Surface {
 }
 
 /** What the worker uses of its global scope. */
-export interface WorkerScope extends PaintScope {
+export interface WorkerScope {
   onmessage: ((event: MessageEvent<PaintRequest>) => void) | null;
   postMessage(message: PaintReply): void;
   readonly fonts?: Pick<FontFaceSet, 'add'>;
@@ -61,7 +61,7 @@ export const spareCanvasMs = 30_000;
 /** Answers the page's paint jobs in the scope, after telling it whether it can draw. */
 export function servePaintJobs(scope: WorkerScope): void {
   const { OffscreenCanvas: Canvas, FontFace: Face, Path2D: Path, fonts } = scope;
-  if (!canPaintOffscreen(scope) || !Canvas || !Face || !Path || !fonts) {
+  if (!Canvas || !('convertToBlob' in Canvas.prototype) || !Face || !Path || !fonts) {
     scope.postMessage({ kind: 'ready', draws: false });
     return;
   }

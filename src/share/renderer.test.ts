@@ -50,7 +50,6 @@ function inThreadWorkers() {
       OffscreenCanvas: SkiaOffscreenCanvas as unknown as WorkerScope['OffscreenCanvas'],
       FontFace: class {} as unknown as WorkerScope['FontFace'],
       Path2D: SkiaPath as unknown as WorkerScope['Path2D'],
-      createImageBitmap: () => {},
       fetch: () => Promise.reject(new Error('no fonts here')),
     };
     servePaintJobs(scope);

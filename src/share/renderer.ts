@@ -8,7 +8,7 @@
 import { beforeAbort, deadline, NoAnswerError } from '../platform/bounded';
 import { KeepSuccesses } from '../platform/promise_cache';
 import type { Clock } from '../platform/types';
-import { canPaintOffscreen, paint, pixelSize, pngBlob, type PaintImage, type PaintSize } from './paint';
+import { paint, pixelSize, pngBlob, type PaintImage, type PaintSize } from './paint';
 import type { DrawJob, FontSource, PaintReply, PaintRequest } from './paint_worker';
 import { cssUrls, familiesOf, startRecord, type CardRecord, type Recording } from './record';
 
@@ -35,7 +35,9 @@ export interface RendererOptions {
 }
 
 function defaultWorker(): (() => Worker) | null {
-  if (typeof Worker !== 'function' || !canPaintOffscreen(globalThis)) return null;
+  // The worker says itself whether it can draw; the page makes the bitmaps of its pictures.
+  const offscreen = typeof OffscreenCanvas === 'function' && 'convertToBlob' in OffscreenCanvas.prototype;
+  if (typeof Worker !== 'function' || typeof createImageBitmap !== 'function' || !offscreen) return null;
   return () => new Worker(new URL('./paint_worker.ts', import.meta.url), { type: 'module' });
 }
 
