@@ -178,40 +178,21 @@ export function paint(
   p.textAlign = 'left';
   p.direction = 'ltr';
   for (const op of ops) {
-    switch (op.op) {
-      case 'save':
-        p.save();
-        break;
-      case 'restore':
-        p.restore();
-        break;
-      case 'alpha':
-        p.globalAlpha *= op.value;
-        break;
-      case 'clip':
-        clipTo(p, op.shape);
-        break;
-      case 'outline':
-        cutCorners(p, op.shape);
-        break;
-      case 'fill':
-        p.beginPath();
-        roundedPath(p, op.shape);
-        p.fillStyle = op.color;
-        p.fill();
-        break;
-      case 'background': {
-        const img = images.get(op.layer.url);
-        if (img) drawBackground(p, op.layer, img);
-        break;
-      }
-      case 'text':
-        drawText(p, op.run, pixelRatio, size.width);
-        break;
-      case 'shape':
-        drawShape(p, op.shape, path);
-        break;
-    }
+    if (op.op === 'save') p.save();
+    else if (op.op === 'restore') p.restore();
+    else if (op.op === 'alpha') p.globalAlpha *= op.value;
+    else if (op.op === 'clip') clipTo(p, op.shape);
+    else if (op.op === 'outline') cutCorners(p, op.shape);
+    else if (op.op === 'fill') {
+      p.beginPath();
+      roundedPath(p, op.shape);
+      p.fillStyle = op.color;
+      p.fill();
+    } else if (op.op === 'background') {
+      const img = images.get(op.layer.url);
+      if (img) drawBackground(p, op.layer, img);
+    } else if (op.op === 'text') drawText(p, op.run, pixelRatio, size.width);
+    else drawShape(p, op.shape, path);
   }
 }
 
