@@ -10,9 +10,7 @@ export type Corner = { readonly x: number; readonly y: number };
 /** Corner radii from the top-left clockwise. */
 export type Radii = readonly [Corner, Corner, Corner, Corner];
 
-export interface RoundedBox extends Box {
-  readonly radii: Radii;
-}
+export type RoundedBox = Box & { readonly radii: Radii };
 
 /** A 2D affine map, as DOMMatrix names its six numbers. */
 export type Matrix = Readonly<Record<'a' | 'b' | 'c' | 'd' | 'e' | 'f', number>>;

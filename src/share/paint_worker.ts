@@ -37,10 +37,7 @@ export type PaintReply =
   | { readonly kind: 'failed'; readonly id: number; readonly error: string; readonly fonts: boolean };
 
 /** A canvas of the worker's and its painter. */
-interface Surface {
-  readonly canvas: OffscreenCanvas;
-  readonly painter: Painter;
-}
+type Surface = { readonly canvas: OffscreenCanvas; readonly painter: Painter };
 
 /** What the worker uses of its global scope. */
 export interface WorkerScope {

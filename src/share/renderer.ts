@@ -61,15 +61,11 @@ function eachRule(doc: Document, visit: (rule: CSSRule, base: string) => void): 
 /** The page's @font-face rules, with their files' addresses made absolute. */
 function declaredFaces(doc: Document): FontSource[] {
   const faces: FontSource[] = [];
-  const descriptorOf = { style: 'font-style', weight: 'font-weight', unicodeRange: 'unicode-range' };
   eachRule(doc, (rule, base) => {
     if (!(rule instanceof CSSFontFaceRule)) return;
     const urls = cssUrls(rule.style.getPropertyValue('src')).map((url) => new URL(url, base).href);
-    const descriptors = Object.fromEntries(
-      Object.entries(descriptorOf)
-        .map(([name, property]) => [name, rule.style.getPropertyValue(property)])
-        .filter(([, value]) => value),
-    ) as FontFaceDescriptors;
+    const get = (property: string) => rule.style.getPropertyValue(property) || undefined;
+    const descriptors = { style: get('font-style'), weight: get('font-weight'), unicodeRange: get('unicode-range') };
     const [family = ''] = familiesOf(rule.style.getPropertyValue('font-family'));
     if (urls.length > 0) faces.push({ family, urls, descriptors });
   });
