@@ -64,7 +64,7 @@ const pageIdle: IdleHost = {
 };
 
 /** What restarts the wait for a card to stand still: anything that may move what it shows. */
-const interactions = ['scroll', 'wheel', 'keydown', 'pointerdown', 'pointerup', 'pointercancel'] as const;
+const interactions = ['scroll', 'wheel', 'keydown', 'pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
 
 /**
  * Gets Share ready while a card stands open: loads the renderer and readies it for the
@@ -97,7 +97,6 @@ export function prepareSharing(deps: {
   const next = (work: () => void, ms?: number) => {
     cancel();
     const run = () => {
-      cancel = () => {};
       if (closed()) return;
       try {
         work();
@@ -133,15 +132,14 @@ export function prepareSharing(deps: {
     part();
   };
 
-  let release = () => {};
   unawaited(deps.outlets, 'share renderer', async () => {
     const r = await renderer.load();
     if (closed()) return;
     const unwatch = r.onFailure(failed);
-    release = () => {
+    open.signal.addEventListener('abort', () => {
       unwatch();
       r.forget();
-    };
+    });
     next(() => {
       const boundary = deps.boundary();
       if (!boundary?.isConnected) return;
@@ -152,23 +150,17 @@ export function prepareSharing(deps: {
       }
       if (!r.offThread) return;
       const standStill = () => next(() => next(() => drawAhead(r)), standStillMs);
-      const options = { capture: true, passive: true, signal: open.signal };
-      for (const type of interactions) boundary.addEventListener(type, standStill, options);
       // A drag moves the card's text; a pointer passing over it does not.
-      boundary.addEventListener(
-        'pointermove',
-        (e) => {
-          if ((e as PointerEvent).buttons !== 0) standStill();
-        },
-        options,
-      );
+      const restart = (e: Event) => {
+        if (e.type !== 'pointermove' || (e as PointerEvent).buttons !== 0) standStill();
+      };
+      for (const type of interactions) boundary.addEventListener(type, restart, { capture: true, passive: true, signal: open.signal });
       standStill();
     }, prepareDelayMs);
   });
   return () => {
     open.abort();
     cancel();
-    release();
   };
 }
 
