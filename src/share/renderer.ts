@@ -12,8 +12,6 @@ import { paint, pixelSize, pngBlob, type PaintImage, type PaintSize } from './pa
 import type { DrawJob, FontSource, PaintReply, PaintRequest } from './paint_worker';
 import { cssUrls, familiesOf, startRecord, type CardRecord, type Recording } from './record';
 
-export type { CardRecord, Recording };
-
 /** The parts of a share's deadline (share.ts) that waits of the drawing take, so that what follows has its time. */
 export const drawingParts = Object.freeze({
   /** A picture whose bytes have arrived by the tap, decoding: past this the record leaves it out. */
@@ -201,13 +199,12 @@ export class Renderer {
 
   /** The worker's job for the record, or null where the worker cannot draw it as the page would. */
   private async job(record: CardRecord, size: PaintSize): Promise<DrawJob | null> {
-    const doc = document;
     try {
-      for (const [font, text] of record.fonts) if (!doc.fonts.check(font, text)) return null;
+      for (const [font, text] of record.fonts) if (!document.fonts.check(font, text)) return null;
     } catch {
       return null;
     }
-    const fonts = this.fontSources(doc);
+    const fonts = this.fontSources(document);
     if (!fonts) return null;
     const images: [string, ImageBitmap][] = [];
     for (const [url, image] of record.images) {
@@ -249,7 +246,6 @@ export class Renderer {
   private pageImage(url: string): Promise<HTMLImageElement | null> {
     return this.pageImages.get(url, async () => {
       const image = new Image();
-      image.decoding = 'async';
       image.src = url;
       await image.decode();
       this.decoded.add(url);
@@ -275,10 +271,8 @@ export class Renderer {
 /** Whether the page has a picture's bytes: resource timing lists a fetch once it has ended; data and blobs are at hand. */
 function hasArrived(url: string, doc: Document): boolean {
   if (/^(data|blob):/i.test(url)) return true;
-  const perf = doc.defaultView?.performance;
-  if (typeof perf?.getEntriesByName !== 'function') return false;
   try {
-    return perf.getEntriesByName(new URL(url, doc.baseURI).href, 'resource').length > 0;
+    return (doc.defaultView?.performance.getEntriesByName(new URL(url, doc.baseURI).href, 'resource').length ?? 0) > 0;
   } catch {
     return false;
   }
@@ -290,9 +284,7 @@ function hasArrived(url: string, doc: Document): boolean {
 // that says it cannot draw here is left for the page's life.
 
 /** A job the worker could not do because the fonts did not load there in time: the page may paint instead. */
-export class FontsNotReadyError extends Error {
-  override readonly name = 'FontsNotReadyError';
-}
+export class FontsNotReadyError extends Error {}
 
 export class PaintClient {
   private worker: Worker | null = null;

@@ -6,7 +6,7 @@ import { webFiles } from '../platform/web_files';
 import { webShare } from '../platform/web_share';
 import { pictureRatio } from '../shared_values.mjs';
 import { recordingOutlets } from '../testing/recording_outlets';
-import type { CardRecord } from './renderer';
+import type { CardRecord } from './record';
 import {
   captureImage,
   prepareDelayMs,
