@@ -12,8 +12,8 @@ export type Radii = readonly [Corner, Corner, Corner, Corner];
 
 export type RoundedBox = Box & { readonly radii: Radii };
 
-/** A 2D affine map, as DOMMatrix names its six numbers. */
-export type Matrix = Readonly<Record<'a' | 'b' | 'c' | 'd' | 'e' | 'f', number>>;
+/** A 2D affine map: DOMMatrix's six numbers a to f, in order. */
+export type Matrix = readonly [number, number, number, number, number, number];
 
 export type Shadow = { readonly color: string; readonly x: number; readonly y: number; readonly blur: number };
 
@@ -154,8 +154,7 @@ function drawText(p: Painter, run: TextRun, pixelRatio: number, pictureWidth: nu
 
 function drawShape(p: Painter, shape: ShapePaint, path: MakePath): void {
   p.save();
-  const m = shape.matrix;
-  p.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+  p.transform(...shape.matrix);
   p.globalAlpha *= shape.alpha;
   p.fillStyle = shape.fill;
   p.fill(path(shape.path));

@@ -56,7 +56,8 @@ const clipsOverflow = (value: string) => value !== '' && value !== 'visible';
 class Recorder {
   readonly ops: PaintOp[] = [];
   readonly images = new Map<string, Promise<PaintImage | null>>();
-  readonly fonts = new Map<string, Set<string>>();
+  /** The text drawn in each canvas font. */
+  readonly fonts = new Map<string, string>();
   private cull: Box;
   private readonly range: Range;
 
@@ -149,9 +150,7 @@ class Recorder {
         .replace(/[ \t\n\r\f]+/g, ' ')
         .trim();
       if (text === '') continue;
-      const drawn = this.fonts.get(font) ?? new Set<string>();
-      for (const ch of text) drawn.add(ch);
-      this.fonts.set(font, drawn);
+      this.fonts.set(font, (this.fonts.get(font) ?? '') + text);
       const [x, top] = [line.left - this.origin.left, line.top - this.origin.top];
       this.ops.push({
         op: 'text',
@@ -174,8 +173,7 @@ class Recorder {
         .scale(s, s)
         .translate(-vb.x, -vb.y);
     }
-    const { a, b, c, d, e, f } = m;
-    const matrix: Matrix = { a, b, c, d, e, f };
+    const matrix: Matrix = [m.a, m.b, m.c, m.d, m.e, m.f];
     for (const path of svg.querySelectorAll('path')) {
       const s = this.view.getComputedStyle(path);
       const data = path.getAttribute('d');
@@ -206,7 +204,7 @@ export function startRecord(element: Element, imageAsShown: ImageAsShown): Recor
       while (!record) {
         if (walk.next().done) {
           const { ops, images } = recorder;
-          const fonts = new Map([...recorder.fonts].map(([font, drawn]) => [font, [...drawn].join('')]));
+          const fonts = new Map([...recorder.fonts].map(([font, text]) => [font, [...new Set(text)].join('')]));
           const [width, height] = [origin.width, origin.height];
           record = { width, height, ops, images, fonts, key: JSON.stringify([width, height, ops]) };
         } else if (performance.now() >= end) return null;

@@ -100,12 +100,11 @@ export class Renderer {
   constructor(private readonly options: RendererOptions) {
     const start = options.worker === undefined ? defaultWorker() : options.worker;
     this.client = start ? new PaintClient(start, options.clock, (error) => this.fail(error)) : null;
+    this.offThread = this.client !== null;
   }
 
   /** Whether pictures are painted off the page's thread. */
-  get offThread(): boolean {
-    return this.client !== null;
-  }
+  readonly offThread: boolean;
 
   /** Records what the element shows now, at once; its pictures' waits end with the signal. */
   record(element: Element, signal: AbortSignal): CardRecord {
