@@ -6,17 +6,7 @@
 // shadows, gradients, <img> elements, pseudo-elements or text decorations, and not the
 // touch ripple (feedback for the tap that took the picture, not part of the view).
 
-import {
-  lengthOf,
-  type Box,
-  type Corner,
-  type Matrix,
-  type PaintImage,
-  type PaintOp,
-  type Radii,
-  type RoundedBox,
-  type Shadow,
-} from './paint';
+import { lengthOf, type Box, type Matrix, type PaintImage, type PaintOp, type Radii, type RoundedBox, type Shadow } from './paint';
 
 /** What a card showed at the moment it was recorded. */
 export interface CardRecord {
@@ -238,7 +228,7 @@ export function splitTopLevel(value: string, separator: ',' | ' '): string[] {
 
 /** The border radii of a box of the given size, from its computed style. */
 export function radiiOf(style: CSSStyleDeclaration, w: number, h: number): Radii {
-  const corner = (value: string): Corner => {
+  const corner = (value: string) => {
     const [rx = '0', ry = rx] = splitTopLevel(value, ' ');
     return { x: Math.max(0, lengthOf(rx, w)), y: Math.max(0, lengthOf(ry, h)) };
   };

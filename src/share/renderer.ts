@@ -124,10 +124,8 @@ export class Renderer {
    * is null where the worker cannot draw the record.
    */
   async png(record: CardRecord, pixelRatio: number, signal: AbortSignal, offThreadOnly = false): Promise<Blob | null> {
-    const { workerAnswerMs } = drawingParts;
-    const worker = offThreadOnly
-      ? signal
-      : deadline(this.options.clock, workerAnswerMs, `the page paints what the worker has not given in ${workerAnswerMs} ms`, signal);
+    const { workerAnswerMs: ms } = drawingParts;
+    const worker = offThreadOnly ? signal : deadline(this.options.clock, ms, `the paint worker's ${ms} ms passed`, signal);
     const kept = this.kept;
     if (kept?.key === record.key) {
       // A picture still being drawn ahead is waited for as the worker's answer would be;
