@@ -136,10 +136,11 @@ export function prepareSharing(deps: {
     const r = await renderer.load();
     if (closed()) return;
     const unwatch = r.onFailure(failed);
-    open.signal.addEventListener('abort', () => {
+    const release = () => {
       unwatch();
       r.forget();
-    });
+    };
+    open.signal.addEventListener('abort', release, { once: true });
     next(() => {
       const boundary = deps.boundary();
       if (!boundary?.isConnected) return;
