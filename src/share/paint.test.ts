@@ -149,7 +149,7 @@ describe('paint', () => {
   it('draws icon shapes from their path data through their matrix', () => {
     const shape: ShapePaint = {
       path: 'M0 0 L10 0 L10 10 Z',
-      matrix: { a: 2, b: 0, c: 0, d: 2, e: 20, f: 0 },
+      matrix: [2, 0, 0, 2, 20, 0],
       fill: 'rgb(0, 0, 255)',
       alpha: 1,
     };
@@ -161,7 +161,7 @@ describe('paint', () => {
     const ops: PaintOp[] = [
       { op: 'clip', shape: square(0, 0, 20, 20, 4) },
       { op: 'fill', shape: square(0, 0, 20, 20), color: 'rgb(255, 0, 0)' },
-      { op: 'shape', shape: { path: 'M2 2H18V18Z', matrix: { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }, fill: 'blue', alpha: 1 } },
+      { op: 'shape', shape: { path: 'M2 2H18V18Z', matrix: [1, 0, 0, 1, 0, 0], fill: 'blue', alpha: 1 } },
     ];
     const a = painted(ops, 20, 20, 5).canvas.toBuffer('image/png');
     const b = painted(structuredClone(ops), 20, 20, 5).canvas.toBuffer('image/png');

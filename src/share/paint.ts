@@ -10,19 +10,10 @@ export type Corner = { readonly x: number; readonly y: number };
 /** Corner radii from the top-left clockwise. */
 export type Radii = readonly [Corner, Corner, Corner, Corner];
 
-export interface RoundedBox extends Box {
-  readonly radii: Radii;
-}
+export type RoundedBox = Box & { readonly radii: Radii };
 
-/** A 2D affine map, as DOMMatrix names its six numbers. */
-export type Matrix = {
-  readonly a: number;
-  readonly b: number;
-  readonly c: number;
-  readonly d: number;
-  readonly e: number;
-  readonly f: number;
-};
+/** A 2D affine map: DOMMatrix's six numbers a to f, in order. */
+export type Matrix = readonly [number, number, number, number, number, number];
 
 export type Shadow = { readonly color: string; readonly x: number; readonly y: number; readonly blur: number };
 
@@ -91,24 +82,7 @@ export function pixelSize({ width, height, pixelRatio }: PaintSize): { width: nu
 
 function roundedPath(p: Painter, box: RoundedBox): void {
   if (box.radii.every((c) => c.x === 0 || c.y === 0)) p.rect(box.x, box.y, box.w, box.h);
-  else
-    p.roundRect(
-      box.x,
-      box.y,
-      box.w,
-      box.h,
-      box.radii.map((c) => ({ x: c.x, y: c.y })),
-    );
-}
-
-function naturalSize(image: PaintImage): { w: number; h: number } {
-  return 'naturalWidth' in image ? { w: image.naturalWidth, h: image.naturalHeight } : { w: image.width, h: image.height };
-}
-
-function setUp(p: Painter): void {
-  p.textBaseline = 'alphabetic';
-  p.textAlign = 'left';
-  p.direction = 'ltr';
+  else p.roundRect(box.x, box.y, box.w, box.h, [...box.radii]);
 }
 
 function clipTo(p: Painter, box: RoundedBox): void {
@@ -117,15 +91,10 @@ function clipTo(p: Painter, box: RoundedBox): void {
   p.clip();
 }
 
-/**
- * Clears what lies outside the box's rounded corners with a fill, which every canvas
- * antialiases (Chromium's OffscreenCanvas does not antialias clips), in the corners'
- * squares only: along the straight edges the picture ends where the box does.
- */
+/** Clears what lies outside the box's rounded corners with a fill, which every canvas antialiases (not so clips). */
 function cutCorners(p: Painter, box: RoundedBox): void {
   const [tl, tr, br, bl] = box.radii;
-  const right = box.x + box.w;
-  const bottom = box.y + box.h;
+  const [right, bottom] = [box.x + box.w, box.y + box.h];
   const squares = [
     [box.x, box.y, tl],
     [right - tr.x, box.y, tr],
@@ -148,7 +117,7 @@ function cutCorners(p: Painter, box: RoundedBox): void {
 }
 
 function drawBackground(p: Painter, layer: BackgroundLayer, img: PaintImage): void {
-  const { w: iw, h: ih } = naturalSize(img);
+  const [iw, ih] = 'naturalWidth' in img ? [img.naturalWidth, img.naturalHeight] : [img.width, img.height];
   if (iw <= 0 || ih <= 0) return;
   const { box } = layer;
   const { w, h } = layerSize(layer.size, box, iw, ih);
@@ -167,9 +136,8 @@ function drawText(p: Painter, run: TextRun, pixelRatio: number, pictureWidth: nu
   // The run's box on screen is the font's ascent plus descent; the baseline sits at the ascent.
   const fontHeight = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
   const baseline = run.top + (run.height - fontHeight) / 2 + m.fontBoundingBoxAscent;
-  // Shadows are painted under the text, the last listed lowest. Each is cast by a copy of
-  // the text drawn far outside the picture, so that only the shadow lands on it; shadow
-  // offsets and blur are in pixels, not scaled by the transform.
+  // Shadows go under the text, the last listed lowest, each cast by a copy of the text drawn
+  // far outside the picture; their offsets and blur are in pixels, unscaled.
   const far = pictureWidth + 1000;
   for (const shadow of [...run.shadows].reverse()) {
     p.save();
@@ -185,19 +153,14 @@ function drawText(p: Painter, run: TextRun, pixelRatio: number, pictureWidth: nu
 
 function drawShape(p: Painter, shape: ShapePaint, path: MakePath): void {
   p.save();
-  const m = shape.matrix;
-  p.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+  p.transform(...shape.matrix);
   p.globalAlpha *= shape.alpha;
   p.fillStyle = shape.fill;
   p.fill(path(shape.path));
   p.restore();
 }
 
-/**
- * Paints the list on a transparent canvas of the picture's pixel size, scaled by the
- * pixel ratio. Images are looked up by address; a background whose image is missing or
- * null is not drawn.
- */
+/** Paints the list on a transparent canvas of the picture's pixel size; a background without its image is not drawn. */
 export function paint(
   p: Painter,
   ops: readonly PaintOp[],
@@ -207,42 +170,25 @@ export function paint(
 ): void {
   const { pixelRatio } = size;
   p.scale(pixelRatio, pixelRatio);
-  setUp(p);
+  p.textBaseline = 'alphabetic';
+  p.textAlign = 'left';
+  p.direction = 'ltr';
   for (const op of ops) {
-    switch (op.op) {
-      case 'save':
-        p.save();
-        break;
-      case 'restore':
-        p.restore();
-        break;
-      case 'alpha':
-        p.globalAlpha *= op.value;
-        break;
-      case 'clip':
-        clipTo(p, op.shape);
-        break;
-      case 'outline':
-        cutCorners(p, op.shape);
-        break;
-      case 'fill':
-        p.beginPath();
-        roundedPath(p, op.shape);
-        p.fillStyle = op.color;
-        p.fill();
-        break;
-      case 'background': {
-        const img = images.get(op.layer.url);
-        if (img) drawBackground(p, op.layer, img);
-        break;
-      }
-      case 'text':
-        drawText(p, op.run, pixelRatio, size.width);
-        break;
-      case 'shape':
-        drawShape(p, op.shape, path);
-        break;
-    }
+    if (op.op === 'save') p.save();
+    else if (op.op === 'restore') p.restore();
+    else if (op.op === 'alpha') p.globalAlpha *= op.value;
+    else if (op.op === 'clip') clipTo(p, op.shape);
+    else if (op.op === 'outline') cutCorners(p, op.shape);
+    else if (op.op === 'fill') {
+      p.beginPath();
+      roundedPath(p, op.shape);
+      p.fillStyle = op.color;
+      p.fill();
+    } else if (op.op === 'background') {
+      const img = images.get(op.layer.url);
+      if (img) drawBackground(p, op.layer, img);
+    } else if (op.op === 'text') drawText(p, op.run, pixelRatio, size.width);
+    else drawShape(p, op.shape, path);
   }
 }
 
@@ -267,33 +213,8 @@ export function layerOffset(position: string, area: number, layer: number): numb
   return lengthOf(t, area);
 }
 
-/**
- * An encoded picture, as the platform's blob: its bytes are not read here, since a share
- * hands the blob on as it is. A failure when the platform gave none.
- */
+/** An encoded picture, as the platform's blob (a share hands it on unread); a failure when there is none. */
 export function pngBlob(blob: Blob | null): Blob {
   if (!blob || blob.size === 0) throw new Error('the picture could not be encoded as PNG');
   return blob;
-}
-
-/** What a scope needs to paint a picture on its own canvas and encode it as PNG. */
-export interface PaintScope {
-  readonly OffscreenCanvas?: unknown;
-  readonly FontFace?: unknown;
-  readonly Path2D?: unknown;
-  readonly createImageBitmap?: unknown;
-}
-
-/**
- * Whether the scope can paint a picture off the page's canvas and encode it: an
- * OffscreenCanvas that encodes, font faces made from bytes, paths and image bitmaps.
- */
-export function canPaintOffscreen(scope: PaintScope): boolean {
-  const prototype = (scope.OffscreenCanvas as { prototype?: object } | undefined)?.prototype;
-  return (
-    typeof prototype === 'object' &&
-    prototype !== null &&
-    'convertToBlob' in prototype &&
-    [scope.OffscreenCanvas, scope.FontFace, scope.Path2D, scope.createImageBitmap].every((f) => typeof f === 'function')
-  );
 }

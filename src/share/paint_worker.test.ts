@@ -2,8 +2,7 @@
 import { createCanvas, Path2D as SkiaPath, type Canvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { servePaintJobs, type WorkerScope } from './paint_worker';
-import type { DrawJob, FontSource, PaintReply, PaintRequest } from './protocol';
+import { servePaintJobs, type WorkerScope, type DrawJob, type FontSource, type PaintReply, type PaintRequest } from './paint_worker';
 
 // The worker on its own, in a scope whose canvas is Skia's.
 class SkiaOffscreenCanvas {
@@ -52,7 +51,6 @@ function worker(scope: Partial<WorkerScope> = {}, fetchFails = (_url: string) =>
     OffscreenCanvas: SkiaOffscreenCanvas as unknown as WorkerScope['OffscreenCanvas'],
     FontFace: LoadedFace as unknown as WorkerScope['FontFace'],
     Path2D: SkiaPath as unknown as WorkerScope['Path2D'],
-    createImageBitmap: () => Promise.reject(new Error('not used')),
     fetch: async (url) => {
       fetched.push(url);
       if (fetchFails(url)) throw new Error(`no network for ${url}`);

@@ -1,27 +1,12 @@
-// Recording a card: one walk of the element's subtree that writes down what is painted
-// from the live layout, as a display list in the element's own coordinates (paint.ts):
-// boxes with their background colours and pictures, rounded corners and overflow clips
-// (a scrolled area clips its content at its current scroll offset), text as the lines it
-// is broken into on screen, and the icons' SVG paths. Whatever happens on screen
-// afterwards, the record keeps the moment it was taken, and two records of the same key
-// paint the same picture.
-//
-// It draws what the card holds and nothing more: no borders, box shadows, gradients,
-// <img> elements, pseudo-elements or text decorations, white space collapsed as in
-// ordinary text, and the touch ripple left out (feedback for the tap that took the
-// picture, not part of the view).
+// Recording a card: one walk of the element's subtree that writes down what the live
+// layout paints, as a display list in the element's own coordinates (paint.ts): boxes
+// with their background colours and pictures, rounded corners and overflow clips (at a
+// scrolled area's current offset), text as the lines it is broken into on screen, and the
+// icons' SVG paths. It draws what the card holds and nothing more: no borders, box
+// shadows, gradients, <img> elements, pseudo-elements or text decorations, and not the
+// touch ripple (feedback for the tap that took the picture, not part of the view).
 
-import {
-  lengthOf,
-  type Box,
-  type Corner,
-  type Matrix,
-  type PaintImage,
-  type PaintOp,
-  type Radii,
-  type RoundedBox,
-  type Shadow,
-} from './paint';
+import { lengthOf, type Box, type Matrix, type PaintImage, type PaintOp, type Radii, type RoundedBox, type Shadow } from './paint';
 
 /** What a card showed at the moment it was recorded. */
 export interface CardRecord {
@@ -31,14 +16,8 @@ export interface CardRecord {
   readonly ops: readonly PaintOp[];
   /** The pictures the ops draw, by address: as the screen showed them (null: left out). */
   readonly images: ReadonlyMap<string, Promise<PaintImage | null>>;
-  /**
-   * Each canvas font the text uses, with the characters drawn in it, each once: what a
-   * check that the font is at hand for them needs (a check of the whole text costs the
-   * page's thread tens of milliseconds on a slow phone).
-   */
+  /** Each canvas font the text uses, with the characters drawn in it, each once: what checking the font is at hand needs. */
   readonly fonts: ReadonlyMap<string, string>;
-  /** The font families the text names. */
-  readonly families: ReadonlySet<string>;
   /** Records with the same key paint the same pixels. */
   readonly key: string;
 }
@@ -48,10 +27,7 @@ export type ImageAsShown = (url: string) => Promise<PaintImage | null> | null;
 
 /** A record being taken a part at a time. */
 export interface Recording {
-  /**
-   * Goes on recording for about `ms` of the page's thread (at least one node), and gives
-   * the record once the whole element has been recorded, else null.
-   */
+  /** Goes on recording for about `ms` of the page's thread (at least one node); the record once it is whole, else null. */
   continueFor(ms: number): CardRecord | null;
 }
 
@@ -67,15 +43,11 @@ function intersection(a: Box, b: Box): Box {
 
 const clipsOverflow = (value: string) => value !== '' && value !== 'visible';
 
-function plainMatrix(m: DOMMatrixReadOnly): Matrix {
-  return { a: m.a, b: m.b, c: m.c, d: m.d, e: m.e, f: m.f };
-}
-
 class Recorder {
   readonly ops: PaintOp[] = [];
   readonly images = new Map<string, Promise<PaintImage | null>>();
-  readonly fonts = new Map<string, Set<string>>();
-  readonly families = new Set<string>();
+  /** The text drawn in each canvas font. */
+  readonly fonts = new Map<string, string>();
   private cull: Box;
   private readonly range: Range;
 
@@ -162,16 +134,13 @@ class Recorder {
     const font = canvasFont(style);
     const shadows = parseShadows(style.textShadow);
     const letterSpacing = style.letterSpacing === 'normal' || style.letterSpacing === '' ? '0px' : style.letterSpacing;
-    for (const family of familiesOf(style.fontFamily)) this.families.add(family);
     for (const line of lines) {
       const text = node.data
         .slice(line.start, line.end)
         .replace(/[ \t\n\r\f]+/g, ' ')
         .trim();
       if (text === '') continue;
-      const drawn = this.fonts.get(font) ?? new Set<string>();
-      for (const ch of text) drawn.add(ch);
-      this.fonts.set(font, drawn);
+      this.fonts.set(font, (this.fonts.get(font) ?? '') + text);
       const [x, top] = [line.left - this.origin.left, line.top - this.origin.top];
       this.ops.push({
         op: 'text',
@@ -194,22 +163,22 @@ class Recorder {
         .scale(s, s)
         .translate(-vb.x, -vb.y);
     }
+    const matrix: Matrix = [m.a, m.b, m.c, m.d, m.e, m.f];
     for (const path of svg.querySelectorAll('path')) {
       const s = this.view.getComputedStyle(path);
-      const d = path.getAttribute('d');
-      if (!d || s.display === 'none' || s.visibility !== 'visible' || s.fill === 'none' || s.fill.startsWith('url(')) continue;
+      const data = path.getAttribute('d');
+      if (!data || s.display === 'none' || s.visibility !== 'visible' || s.fill === 'none' || s.fill.startsWith('url(')) continue;
       const alpha = opacity * (parseFloat(s.opacity) || 0) * (parseFloat(s.fillOpacity) || 0);
-      if (alpha > 0) this.ops.push({ op: 'shape', shape: { path: d, matrix: plainMatrix(m), fill: s.fill, alpha } });
+      if (alpha > 0) this.ops.push({ op: 'shape', shape: { path: data, matrix, fill: s.fill, alpha } });
     }
   }
 }
 
 /**
  * Starts a record of what the element shows now, taken a part at a time so that the
- * page's thread is never held for long (`continueFor(Infinity)` takes it at once).
- * Should the element change between the parts, the record may show none of its states
- * in full; its key then equals no record taken at once, so it is never shared in place
- * of one. Throws when the element is not on screen or has no size.
+ * page's thread is never held for long. Should the element change between the parts, its
+ * key equals no record taken at once, so it is never shared in place of one. Throws when
+ * the element is not on screen or has no size.
  */
 export function startRecord(element: Element, imageAsShown: ImageAsShown): Recording {
   const view = element.ownerDocument.defaultView;
@@ -224,10 +193,10 @@ export function startRecord(element: Element, imageAsShown: ImageAsShown): Recor
       const end = performance.now() + ms;
       while (!record) {
         if (walk.next().done) {
-          const { ops, images, families } = recorder;
-          const fonts = new Map([...recorder.fonts].map(([font, drawn]) => [font, [...drawn].join('')]));
+          const { ops, images } = recorder;
+          const fonts = new Map([...recorder.fonts].map(([font, text]) => [font, [...new Set(text)].join('')]));
           const [width, height] = [origin.width, origin.height];
-          record = { width, height, ops, images, fonts, families, key: JSON.stringify([width, height, ops]) };
+          record = { width, height, ops, images, fonts, key: JSON.stringify([width, height, ops]) };
         } else if (performance.now() >= end) return null;
       }
       return record;
@@ -246,37 +215,25 @@ export function cssUrls(value: string): string[] {
 
 /** Splits at top-level separators, leaving those inside parentheses. */
 export function splitTopLevel(value: string, separator: ',' | ' '): string[] {
-  const parts: string[] = [];
+  const parts = [''];
   let depth = 0;
-  let current = '';
   for (const ch of value) {
     if (ch === '(') depth++;
     else if (ch === ')') depth = Math.max(0, depth - 1);
-    const isSeparator = separator === ' ' ? /\s/.test(ch) : ch === separator;
-    if (isSeparator && depth === 0) {
-      if (current.trim() !== '') parts.push(current.trim());
-      current = '';
-    } else {
-      current += ch;
-    }
+    if (depth === 0 && (separator === ' ' ? /\s/.test(ch) : ch === separator)) parts.push('');
+    else parts[parts.length - 1] += ch;
   }
-  if (current.trim() !== '') parts.push(current.trim());
-  return parts;
-}
-
-function cornerOf(value: string, w: number, h: number): Corner {
-  const [rx = '0', ry = rx] = splitTopLevel(value, ' ');
-  return { x: Math.max(0, lengthOf(rx, w)), y: Math.max(0, lengthOf(ry, h)) };
+  return parts.map((part) => part.trim()).filter((part) => part !== '');
 }
 
 /** The border radii of a box of the given size, from its computed style. */
 export function radiiOf(style: CSSStyleDeclaration, w: number, h: number): Radii {
-  return [
-    cornerOf(style.borderTopLeftRadius, w, h),
-    cornerOf(style.borderTopRightRadius, w, h),
-    cornerOf(style.borderBottomRightRadius, w, h),
-    cornerOf(style.borderBottomLeftRadius, w, h),
-  ];
+  const corner = (value: string) => {
+    const [rx = '0', ry = rx] = splitTopLevel(value, ' ');
+    return { x: Math.max(0, lengthOf(rx, w)), y: Math.max(0, lengthOf(ry, h)) };
+  };
+  const { borderTopLeftRadius: tl, borderTopRightRadius: tr, borderBottomRightRadius: br, borderBottomLeftRadius: bl } = style;
+  return [corner(tl), corner(tr), corner(br), corner(bl)];
 }
 
 /** A box with the rounded corners of its computed style. */
@@ -291,31 +248,19 @@ export function isTransparent(color: string): boolean {
 
 /** The shadows of a computed text-shadow value, in the order CSS lists them (topmost first). */
 export function parseShadows(value: string): Shadow[] {
-  if (value.trim() === '' || value.trim() === 'none') return [];
-  const shadows: Shadow[] = [];
-  for (const part of splitTopLevel(value, ',')) {
-    const lengths: number[] = [];
-    const colorParts: string[] = [];
-    for (const token of splitTopLevel(part, ' ')) {
-      if (/^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?(px)?$/i.test(token)) lengths.push(parseFloat(token));
-      else colorParts.push(token);
-    }
-    if (lengths.length < 2) continue;
-    shadows.push({ color: colorParts.join(' ') || 'black', x: lengths[0] ?? 0, y: lengths[1] ?? 0, blur: Math.max(0, lengths[2] ?? 0) });
-  }
-  return shadows;
+  const isLength = (token: string) => /^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?(px)?$/i.test(token);
+  return splitTopLevel(value, ',').flatMap((part) => {
+    const tokens = splitTopLevel(part, ' ');
+    const [x, y, blur = 0] = tokens.filter(isLength).map(parseFloat);
+    if (x === undefined || y === undefined) return [];
+    return [{ color: tokens.filter((token) => !isLength(token)).join(' ') || 'black', x, y, blur: Math.max(0, blur) }];
+  });
 }
 
 /** The canvas font shorthand for a computed style. */
 export function canvasFont(style: CSSStyleDeclaration): string {
-  return [
-    style.fontStyle === 'italic' ? 'italic' : '',
-    style.fontWeight || '400',
-    style.fontSize || '16px',
-    style.fontFamily || 'sans-serif',
-  ]
-    .filter(Boolean)
-    .join(' ');
+  const italic = style.fontStyle === 'italic' ? 'italic ' : '';
+  return `${italic}${style.fontWeight || '400'} ${style.fontSize || '16px'} ${style.fontFamily || 'sans-serif'}`;
 }
 
 /** The families of a computed font-family list, unquoted. */
@@ -325,18 +270,16 @@ export function familiesOf(fontFamily: string): string[] {
 
 // The lines a text node is broken into on screen, read from the live layout.
 
-export interface TextLine {
+/** A box by its edges, relative to the viewport. */
+type Edges = { left: number; top: number; right: number; bottom: number };
+
+export interface TextLine extends Readonly<Edges> {
   /** The UTF-16 range of the text node's data shown on this line. */
   readonly start: number;
   readonly end: number;
-  /** The line's text box relative to the viewport. */
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }
 
-export type Rect = Pick<DOMRectReadOnly, 'left' | 'top' | 'right' | 'bottom' | 'width' | 'height'>;
+export type Rect = Readonly<Edges> & Pick<DOMRectReadOnly, 'width' | 'height'>;
 
 /** The screen rectangles of a character range of the text; an empty list when it shows nothing. */
 export type RangeMeasure = (start: number, end: number) => readonly Rect[];
@@ -346,29 +289,28 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const shown = (rects: readonly Rect[]) => rects.filter((r) => r.width > 0 || r.height > 0);
 
 /** Merges rectangles that share a line (overlap in height) into one per line, top to bottom. */
-function mergeLines(rects: readonly Rect[]): { left: number; top: number; right: number; bottom: number }[] {
-  const lines: { left: number; top: number; right: number; bottom: number }[] = [];
-  for (const r of [...rects].sort((a, b) => a.top - b.top)) {
+function mergeLines(rects: readonly Rect[]): Edges[] {
+  const lines: Edges[] = [];
+  for (const { left, top, right, bottom } of [...rects].sort((a, b) => a.top - b.top)) {
     const last = lines[lines.length - 1];
-    const middle = (r.top + r.bottom) / 2;
+    const middle = (top + bottom) / 2;
     if (last && middle >= last.top && middle <= last.bottom) {
-      last.left = Math.min(last.left, r.left);
-      last.right = Math.max(last.right, r.right);
-      last.top = Math.min(last.top, r.top);
-      last.bottom = Math.max(last.bottom, r.bottom);
-    } else lines.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+      last.left = Math.min(last.left, left);
+      last.right = Math.max(last.right, right);
+      last.top = Math.min(last.top, top);
+      last.bottom = Math.max(last.bottom, bottom);
+    } else lines.push({ left, top, right, bottom });
   }
   return lines;
 }
 
 /**
  * The lines a text node is broken into on screen, with the part of the text on each, for
- * the lines that `wanted` picks (those in view). The card's words are runs that do not
- * break, so a node is nearly always one line; one that wraps has each grapheme cluster
- * measured, and a line starts at its first cluster whose box lies on it.
+ * the lines that `wanted` picks (those in view). A node that wraps has each grapheme
+ * cluster measured, and a line starts at its first cluster whose box lies on it.
  */
 export function textLines(text: string, measure: RangeMeasure, wanted: (line: Rect) => boolean = () => true): TextLine[] {
-  const lines = mergeLines(shown(measure(0, text.length))).map((l) => ({ ...l, width: l.right - l.left, height: l.bottom - l.top }));
+  const lines = mergeLines(shown(measure(0, text.length)));
   const starts = lines.map((_, j): number => (j === 0 ? 0 : -1));
   if (lines.length > 1) {
     for (const { index, segment } of graphemes.segment(text)) {
@@ -381,10 +323,10 @@ export function textLines(text: string, measure: RangeMeasure, wanted: (line: Re
       if (j > 0 && starts[j] === -1) starts[j] = index;
     }
   }
-  const result: TextLine[] = [];
-  lines.forEach((l, j) => {
+  return lines.flatMap((line, j) => {
+    const start = starts[j]!;
     const end = starts.find((s, k) => k > j && s !== -1) ?? text.length;
-    if (starts[j] !== -1 && wanted(l)) result.push({ start: starts[j]!, end, left: l.left, top: l.top, right: l.right, bottom: l.bottom });
+    const box = { ...line, width: line.right - line.left, height: line.bottom - line.top };
+    return start !== -1 && wanted(box) ? [{ start, end, ...line }] : [];
   });
-  return result;
 }

@@ -2,9 +2,8 @@ import { createCanvas, Path2D as SkiaPath, type Canvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import { servePaintJobs, type WorkerScope } from './paint_worker';
-import type { PaintReply, PaintRequest } from './protocol';
-import { Renderer, type RendererOptions } from './renderer';
+import { servePaintJobs, type WorkerScope, type PaintReply, type PaintRequest } from './paint_worker';
+import { drawingParts, Renderer, type RendererOptions } from './renderer';
 
 // The renderer on a card laid out by hand (jsdom lays out nothing), painting on Skia
 // canvases: the page's canvas element, and the paint worker's, run in the same thread.
@@ -51,7 +50,6 @@ function inThreadWorkers() {
       OffscreenCanvas: SkiaOffscreenCanvas as unknown as WorkerScope['OffscreenCanvas'],
       FontFace: class {} as unknown as WorkerScope['FontFace'],
       Path2D: SkiaPath as unknown as WorkerScope['Path2D'],
-      createImageBitmap: () => {},
       fetch: () => Promise.reject(new Error('no fonts here')),
     };
     servePaintJobs(scope);
@@ -117,8 +115,9 @@ function card() {
   return { el: document.getElementById('card')!, layout, arrived };
 }
 
-const renderer = (options: Partial<RendererOptions> = {}) =>
-  new Renderer({ clock: systemClock, waits: { imageDecodeMs: 250, workerFontsMs: 100, workerStuckMs: 5_000 }, worker: null, ...options });
+const renderer = (options: Partial<RendererOptions> = {}) => new Renderer({ clock: systemClock, worker: null, ...options });
+/** A wait that ends only with the test. */
+const open = new AbortController().signal;
 const decoded = async (png: Blob | null) => PNG.sync.read(Buffer.from(await png!.arrayBuffer()));
 
 describe('recording', () => {
@@ -134,13 +133,13 @@ describe('recording', () => {
       'has no size',
     ],
   ])('refuses an element %s', (_, element, message) => {
-    expect(() => renderer().record(element())).toThrow(message);
+    expect(() => renderer().record(element(), open)).toThrow(message);
   });
 
   it("lists each font's characters once, for the check that the font is at hand for them", () => {
     const { el } = card();
     document.getElementById('text')!.textContent = 'ក្រុម ក្រុម';
-    const { fonts } = renderer().record(el);
+    const { fonts } = renderer().record(el, open);
     expect([...fonts.values()]).toEqual(['ក្រុម ']);
   });
 
@@ -153,21 +152,21 @@ describe('recording', () => {
   ])('gives a card with %s another key', (_, change) => {
     const c = card();
     const r = renderer();
-    const before = r.record(c.el).key;
-    expect(r.record(c.el).key).toBe(before);
+    const before = r.record(c.el, open).key;
+    expect(r.record(c.el, open).key).toBe(before);
     change(c);
-    expect(r.record(c.el).key).not.toBe(before);
+    expect(r.record(c.el, open).key).not.toBe(before);
   });
 
   it('records a part at a time what a record at once does', () => {
     const { el } = card();
     const r = renderer();
-    const recording = r.startRecord(el);
+    const recording = r.startRecord(el, open);
     let parts = 1;
     let record = recording.continueFor(0);
     for (; !record; parts++) record = recording.continueFor(0);
     expect(parts).toBeGreaterThan(2);
-    expect(record.key).toBe(r.record(el).key);
+    expect(record.key).toBe(r.record(el, open).key);
   });
 });
 
@@ -175,22 +174,22 @@ describe('the PNG of a record', () => {
   it('is ceil(ratio × size) pixels, painted on the page where there is no worker, and nothing off the thread', async () => {
     const { el } = card();
     const r = renderer();
-    const png = await decoded(await r.png(r.record(el), 5, 1_000));
+    const png = await decoded(await r.png(r.record(el, open), 5, open));
     expect([png.width, png.height]).toEqual([150, 150]);
     expect([...png.data.subarray(0, 4)]).toEqual([0, 0, 255, 255]);
     r.forget();
-    await expect(r.png(r.record(el), 5, 1_000, true)).resolves.toBeNull();
+    await expect(r.png(r.record(el, open), 5, open, true)).resolves.toBeNull();
     expect(pageCanvases).toBe(1);
   });
 
   it('is kept for the last record: the same record is not drawn again, another is', async () => {
     const c = card();
     const r = renderer();
-    const first = await r.png(r.record(c.el), 5, 1_000);
-    expect(await r.png(r.record(c.el), 5, 1_000)).toBe(first);
+    const first = await r.png(r.record(c.el, open), 5, open);
+    expect(await r.png(r.record(c.el, open), 5, open)).toBe(first);
     expect(pageCanvases).toBe(1);
     c.layout.scrolled = 4;
-    expect(await r.png(r.record(c.el), 5, 1_000)).not.toBe(first);
+    expect(await r.png(r.record(c.el, open), 5, open)).not.toBe(first);
     expect(pageCanvases).toBe(2);
   });
 
@@ -198,17 +197,17 @@ describe('the PNG of a record', () => {
     const { el } = card();
     const r = renderer();
     vi.mocked(HTMLCanvasElement.prototype.toBlob).mockImplementationOnce((done) => done(null));
-    await expect(r.png(r.record(el), 5, 1_000)).rejects.toThrow('could not be encoded as PNG');
-    expect((await decoded(await r.png(r.record(el), 5, 1_000))).width).toBe(150);
+    await expect(r.png(r.record(el, open), 5, open)).rejects.toThrow('could not be encoded as PNG');
+    expect((await decoded(await r.png(r.record(el, open), 5, open))).width).toBe(150);
   });
 
   it('is drawn by the paint worker where there is one, the same as the page draws it', async () => {
     const { el } = card();
     const workers = inThreadWorkers();
     const r = renderer({ worker: workers.start });
-    const inWorker = await r.png(r.record(el), 5, 1_000);
+    const inWorker = await r.png(r.record(el, open), 5, open);
     expect([workers.jobs.length, pageCanvases]).toEqual([1, 0]);
-    const onPage = await renderer().png(renderer().record(el), 5, 1_000);
+    const onPage = await renderer().png(renderer().record(el, open), 5, open);
     expect((await decoded(inWorker)).data.equals((await decoded(onPage)).data)).toBe(true);
   });
 
@@ -219,24 +218,27 @@ describe('the PNG of a record', () => {
     const failures: string[] = [];
     r.onFailure((error) => failures.push(error.message));
     workers.state.failNext = true;
-    expect((await decoded(await r.png(r.record(c.el), 5, 1_000))).width).toBe(150);
+    expect((await decoded(await r.png(r.record(c.el, open), 5, open))).width).toBe(150);
     expect(pageCanvases).toBe(1);
     c.layout.scrolled = 4;
-    expect((await decoded(await r.png(r.record(c.el), 5, 1_000))).width).toBe(150);
+    expect((await decoded(await r.png(r.record(c.el, open), 5, open))).width).toBe(150);
     expect([workers.jobs.length, workers.state.started, pageCanvases]).toEqual([2, 1, 1]);
     expect(failures).toEqual([expect.stringMatching(/^the paint worker failed: /)]);
   });
 
-  it('waits at a tap for a picture still being drawn ahead as long as the worker may take, and then paints on the page', async () => {
+  it("waits at a tap for a picture still being drawn ahead for the worker's part of the deadline, and then paints on the page", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { el } = card();
     const workers = inThreadWorkers();
     const r = renderer({ worker: workers.start });
     workers.state.hold = true;
-    const ahead = r.png(r.record(el), 5, 5_000, true);
-    const started = Date.now();
-    expect((await decoded(await r.png(r.record(el), 5, 50))).width).toBe(150);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+    void r.png(r.record(el, open), 5, open, true).catch(() => {});
+    const atTap = r.png(r.record(el, open), 5, open);
+    await vi.advanceTimersByTimeAsync(drawingParts.workerAnswerMs - 1);
+    expect(pageCanvases).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await decoded(await atTap)).width).toBe(150);
     expect([workers.jobs.length, pageCanvases]).toEqual([1, 1]);
-    void ahead.catch(() => {});
+    vi.useRealTimers();
   });
 });

@@ -1,112 +1,89 @@
 // A render boundary is an element whose painted content can be drawn into a PNG by
-// itself, at any pixel ratio. The renderer records the element (record.ts) and has the
-// record painted and encoded: by the paint worker where the platform has one that draws
-// (PaintClient below, paint_worker.ts), else on the page's own canvas; the way is chosen
-// once, when the renderer is made. Text is drawn with the canvas's own shaping in the
-// page's fonts, one fillText per line, so that Khmer clusters are shaped as a whole as on
-// screen; only where lines break is taken from the layout.
-//
-// Drawing it ourselves instead of going through an SVG foreignObject copy of the DOM (as
-// the html-to-image family of libraries does) keeps the record synchronous, needs no font
-// or image inlining as data URLs, and costs a few milliseconds instead of a serialisation
-// and decoding of the whole subtree on every share.
-import { bounded, NoAnswerError } from '../platform/bounded';
+// itself. The renderer records the element (record.ts) and has the record painted and
+// encoded by the paint worker where the platform has one that draws (PaintClient below),
+// else on the page's canvas. Text is drawn with the canvas's own shaping in the page's
+// fonts, a line at a time, so that Khmer clusters are shaped as on screen. (A library that
+// copies the DOM into an SVG foreignObject could not take the card at the tap: its copy
+// is serialised, its fonts and pictures inlined and decoded, long after the tap.)
+import { beforeAbort, deadline, NoAnswerError } from '../platform/bounded';
 import { KeepSuccesses } from '../platform/promise_cache';
 import type { Clock } from '../platform/types';
-import { canPaintOffscreen, paint, pixelSize, pngBlob, type PaintImage, type PaintSize } from './paint';
-import type { DrawJob, FontSource, PaintReply, PaintRequest } from './protocol';
+import { paint, pixelSize, pngBlob, type PaintImage, type PaintSize } from './paint';
+import type { DrawJob, FontSource, PaintReply, PaintRequest } from './paint_worker';
 import { cssUrls, familiesOf, startRecord, type CardRecord, type Recording } from './record';
 
-export type { CardRecord, Recording };
+/** The parts of a share's deadline (share.ts) that waits of the drawing take, so that what follows has its time. */
+export const drawingParts = Object.freeze({
+  /** A picture whose bytes have arrived by the tap, decoding: past this the record leaves it out. */
+  imageDecodeMs: 250,
+  /** The paint worker's answer: past this the page paints the picture itself. */
+  workerAnswerMs: 1_250,
+});
 
-/** How long the parts of a share may wait, within its whole; see shareBudgetMs in share.ts. */
-export interface RendererWaits {
-  /** For the decoding of a picture whose bytes have arrived. */
-  readonly imageDecodeMs: number;
-  /** For the worker's copy of the page's fonts, within its job. */
-  readonly workerFontsMs: number;
-  /** How long the worker may leave a job unanswered before it counts as stuck and is replaced. */
-  readonly workerStuckMs: number;
-}
+/** How long the paint worker may wait for its copy of the page's fonts, within a job. */
+export const workerFontsMs = 750;
+
+/** How long the paint worker may leave a job unanswered before it counts as stuck and is replaced. */
+export const workerStuckMs = 5_000;
 
 export interface RendererOptions {
   readonly clock: Clock;
-  readonly waits: RendererWaits;
   /** Starts the paint worker; null where the page paints. By default the app's worker where the platform can run it. */
   readonly worker?: (() => Worker) | null;
 }
 
-/** The PNG kept of the last record drawn, by its key. */
-interface Kept {
-  readonly key: string;
-  /** Null when the drawing failed or was not done. */
-  readonly png: Promise<Blob | null>;
+function defaultWorker(): (() => Worker) | null {
+  // The worker says itself whether it can draw; the page makes the bitmaps of its pictures.
+  const offscreen = typeof OffscreenCanvas === 'function' && 'convertToBlob' in OffscreenCanvas.prototype;
+  if (typeof Worker !== 'function' || typeof createImageBitmap !== 'function' || !offscreen) return null;
+  return () => new Worker(new URL('./paint_worker.ts', import.meta.url), { type: 'module' });
 }
 
-const appWorker = () => new Worker(new URL('./paint_worker.ts', import.meta.url), { type: 'module' });
-
-function defaultWorker(): (() => Worker) | null {
-  return typeof Worker === 'function' && canPaintOffscreen(globalThis) ? appWorker : null;
+/** Calls `visit` with each rule of the page's own style sheets, nested ones too, and the base of its url()s. */
+function eachRule(doc: Document, visit: (rule: CSSRule, base: string) => void): void {
+  const walk = (rules: CSSRuleList, base: string) => {
+    for (const rule of rules) {
+      visit(rule, base);
+      if (rule instanceof CSSGroupingRule) walk(rule.cssRules, base);
+    }
+  };
+  for (const sheet of doc.styleSheets) {
+    try {
+      walk(sheet.cssRules, sheet.href ?? doc.baseURI);
+    } catch {
+      // another origin's sheet, or a rule with an address that is none
+    }
+  }
 }
 
 /** The page's @font-face rules, with their files' addresses made absolute. */
 function declaredFaces(doc: Document): FontSource[] {
   const faces: FontSource[] = [];
-  for (const sheet of doc.styleSheets) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue; // another origin's sheet
-    }
-    for (const rule of rules) {
-      if (!(rule instanceof CSSFontFaceRule)) continue;
-      const base = sheet.href ?? doc.baseURI;
-      const urls = cssUrls(rule.style.getPropertyValue('src')).map((url) => new URL(url, base).href);
-      const descriptors: Record<string, string> = {};
-      for (const [property, name] of [
-        ['font-style', 'style'],
-        ['font-weight', 'weight'],
-        ['unicode-range', 'unicodeRange'],
-      ] as const) {
-        const value = rule.style.getPropertyValue(property);
-        if (value) descriptors[name] = value;
-      }
-      const [family = ''] = familiesOf(rule.style.getPropertyValue('font-family'));
-      if (urls.length > 0) faces.push({ family, urls, descriptors });
-    }
-  }
+  eachRule(doc, (rule, base) => {
+    if (!(rule instanceof CSSFontFaceRule)) return;
+    const urls = cssUrls(rule.style.getPropertyValue('src')).map((url) => new URL(url, base).href);
+    const get = (property: string) => rule.style.getPropertyValue(property) || undefined;
+    const descriptors = { style: get('font-style'), weight: get('font-weight'), unicodeRange: get('unicode-range') };
+    const [family = ''] = familiesOf(rule.style.getPropertyValue('font-family'));
+    if (urls.length > 0) faces.push({ family, urls, descriptors });
+  });
   return faces;
 }
 
-/**
- * The pictures that the page's style rules give the element or its descendants as their
- * background, with their addresses made absolute: a picture may come by a class instead
- * of an inline style.
- */
-function ruledPictures(doc: Document, element: Element): string[] {
+/** The background pictures that the element's subtree names, by inline styles or through the page's rules. */
+function picturesOf(element: Element): string[] {
   const urls: string[] = [];
-  const visit = (rules: CSSRuleList, base: string) => {
-    for (const rule of rules) {
-      if (rule instanceof CSSStyleRule) {
-        const named = cssUrls(rule.style.backgroundImage);
-        if (named.length === 0) continue;
-        try {
-          if (!element.matches(rule.selectorText) && !element.querySelector(rule.selectorText)) continue;
-        } catch {
-          continue; // a selector this engine does not take
-        }
-        for (const url of named) urls.push(new URL(url, base).href);
-      } else if (rule instanceof CSSGroupingRule) visit(rule.cssRules, base);
-    }
-  };
-  for (const sheet of doc.styleSheets) {
+  for (const el of element.querySelectorAll<HTMLElement>('[style*="url("]')) urls.push(...cssUrls(el.style.backgroundImage));
+  eachRule(element.ownerDocument, (rule, base) => {
+    if (!(rule instanceof CSSStyleRule)) return;
+    const named = cssUrls(rule.style.backgroundImage);
     try {
-      visit(sheet.cssRules, sheet.href ?? doc.baseURI);
+      if (named.length === 0 || (!element.matches(rule.selectorText) && !element.querySelector(rule.selectorText))) return;
     } catch {
-      // another origin's sheet
+      return; // a selector this engine does not take
     }
-  }
+    for (const url of named) urls.push(new URL(url, base).href);
+  });
   return urls;
 }
 
@@ -116,46 +93,48 @@ export class Renderer {
   private readonly decoded = new Set<string>();
   private readonly bitmaps = new KeepSuccesses<ImageBitmap>();
   private faces: { readonly doc: Document; readonly faces: readonly FontSource[] } | null = null;
-  private kept: Kept | null = null;
+  /** The PNG of the last record drawn, by its key; null when its drawing failed or was not done. */
+  private kept: { readonly key: string; readonly png: Promise<Blob | null> } | null = null;
   private readonly listeners = new Set<(error: Error) => void>();
 
   constructor(private readonly options: RendererOptions) {
     const start = options.worker === undefined ? defaultWorker() : options.worker;
-    this.client = start ? new PaintClient(start, options.clock, (error) => this.fail(error), options.waits.workerStuckMs) : null;
+    this.client = start ? new PaintClient(start, options.clock, (error) => this.fail(error)) : null;
+    this.offThread = this.client !== null;
   }
 
   /** Whether pictures are painted off the page's thread. */
-  get offThread(): boolean {
-    return this.client !== null;
-  }
+  readonly offThread: boolean;
 
-  /** Records what the element shows now, at once. */
-  record(element: Element): CardRecord {
-    return this.startRecord(element).continueFor(Number.POSITIVE_INFINITY)!;
+  /** Records what the element shows now, at once; its pictures' waits end with the signal. */
+  record(element: Element, signal: AbortSignal): CardRecord {
+    return this.startRecord(element, signal).continueFor(Number.POSITIVE_INFINITY)!;
   }
 
   /** Starts a record of the element taken a part at a time (see record.ts). */
-  startRecord(element: Element): Recording {
+  startRecord(element: Element, signal: AbortSignal): Recording {
     const doc = element.ownerDocument;
-    return startRecord(element, (url) => this.imageAsShown(url, doc));
+    return startRecord(element, (url) => this.imageAsShown(url, doc, signal));
   }
 
   /**
-   * The card's PNG at the ratio: the one kept of the last record when it has the same
-   * key, else drawn afresh and kept for the next. `workerMs` bounds the wait for the
-   * paint worker, after which the page paints (at once when it is 0). With `offThreadOnly`
-   * nothing is painted on the page: the answer is null where the worker cannot draw the record.
+   * The card's PNG: the one kept of the last record when it has the same key, else drawn
+   * afresh and kept. Every wait ends with the signal; the page paints what the worker has
+   * not given by its part of it. With `offThreadOnly` the page paints nothing: the answer
+   * is null where the worker cannot draw the record.
    */
-  async png(record: CardRecord, pixelRatio: number, workerMs: number, offThreadOnly = false): Promise<Blob | null> {
+  async png(record: CardRecord, pixelRatio: number, signal: AbortSignal, offThreadOnly = false): Promise<Blob | null> {
+    const { workerAnswerMs: ms } = drawingParts;
+    const worker = offThreadOnly ? signal : deadline(this.options.clock, ms, `the paint worker's ${ms} ms passed`, signal);
     const kept = this.kept;
     if (kept?.key === record.key) {
-      // A picture still being drawn ahead is waited for as long as the worker may take;
+      // A picture still being drawn ahead is waited for as the worker's answer would be;
       // past that, the worker is busy with it, and the page paints.
-      const png = await bounded(this.options.clock, kept.png, workerMs, 'the picture drawn ahead is late').catch(() => null);
+      const png = await beforeAbort(kept.png, worker, 'the picture drawn ahead').catch(() => null);
       if (png) return png;
-      if (this.kept === kept) return this.drawAfresh(record, pixelRatio, 0, offThreadOnly);
+      if (this.kept === kept) return this.drawAfresh(record, pixelRatio, null, offThreadOnly);
     }
-    return this.drawAfresh(record, pixelRatio, workerMs, offThreadOnly);
+    return this.drawAfresh(record, pixelRatio, worker, offThreadOnly);
   }
 
   /** Lets go of the kept picture. */
@@ -164,21 +143,18 @@ export class Renderer {
   }
 
   /**
-   * Readies what drawing the element at the ratio for its size will need, so that a picture taken
-   * later waits for as little as it can: the decoding of the pictures its inline styles
-   * and the page's style rules name, and the worker's copy of the page's fonts and a canvas of its size. It reads no
-   * element's computed style, which on a slow phone would hold the page for a long task.
+   * Readies what drawing the element will need: the decoding of its pictures, the worker's
+   * copy of the page's fonts and a canvas of its size. It reads no descendant's computed
+   * style, which on a slow phone would hold the page for a long task.
    */
   prepare(element: Element, ratioFor: (width: number, height: number) => number): void {
-    for (const el of element.querySelectorAll<HTMLElement>('[style*="url("]'))
-      for (const url of cssUrls(el.style.backgroundImage)) this.pageImage(url).catch(() => {});
-    for (const url of ruledPictures(element.ownerDocument, element)) this.pageImage(url).catch(() => {});
+    for (const url of picturesOf(element)) this.pageImage(url).catch(() => {});
     if (!this.client) return;
     // The size as laid out, which an opening animation's transform does not change.
     const doc = element.ownerDocument;
     const style = doc.defaultView?.getComputedStyle(element);
     const [width, height] = [parseFloat(style?.width ?? ''), parseFloat(style?.height ?? '')];
-    const fonts = this.fontSources(doc, 'all');
+    const fonts = this.fontSources(doc);
     if (fonts && width > 0 && height > 0) this.client.prepare(fonts, { width, height, pixelRatio: ratioFor(width, height) });
   }
 
@@ -192,9 +168,10 @@ export class Renderer {
     for (const listener of [...this.listeners]) listener(error);
   }
 
-  private drawAfresh(record: CardRecord, pixelRatio: number, workerMs: number, offThreadOnly: boolean): Promise<Blob | null> {
-    const drawing = this.draw(record, { width: record.width, height: record.height, pixelRatio }, workerMs, offThreadOnly);
-    const entry: Kept = { key: record.key, png: drawing.catch(() => null) };
+  /** `worker`: the end of the wait for the worker's answer; null to paint on the page at once. */
+  private drawAfresh(record: CardRecord, pixelRatio: number, worker: AbortSignal | null, offThreadOnly: boolean): Promise<Blob | null> {
+    const drawing = this.draw(record, { width: record.width, height: record.height, pixelRatio }, worker, offThreadOnly);
+    const entry = { key: record.key, png: drawing.catch(() => null) };
     this.kept = entry;
     void entry.png.then((png) => {
       if (!png && this.kept === entry) this.kept = null;
@@ -202,12 +179,12 @@ export class Renderer {
     return drawing;
   }
 
-  private async draw(record: CardRecord, size: PaintSize, workerMs: number, offThreadOnly: boolean): Promise<Blob | null> {
-    if (this.client && workerMs > 0) {
+  private async draw(record: CardRecord, size: PaintSize, worker: AbortSignal | null, offThreadOnly: boolean): Promise<Blob | null> {
+    if (this.client && worker && !worker.aborted) {
       const job = await this.job(record, size);
       if (job) {
         try {
-          return await this.client.draw(job, workerMs);
+          return await this.client.draw(job, worker);
         } catch (error) {
           // The page paints this one; the client has reported any failure but missing fonts.
           if (offThreadOnly && !(error instanceof FontsNotReadyError)) throw error;
@@ -219,13 +196,12 @@ export class Renderer {
 
   /** The worker's job for the record, or null where the worker cannot draw it as the page would. */
   private async job(record: CardRecord, size: PaintSize): Promise<DrawJob | null> {
-    const doc = document;
     try {
-      for (const [font, text] of record.fonts) if (!doc.fonts.check(font, text)) return null;
+      for (const [font, text] of record.fonts) if (!document.fonts.check(font, text)) return null;
     } catch {
       return null;
     }
-    const fonts = this.fontSources(doc, record.families);
+    const fonts = this.fontSources(document);
     if (!fonts) return null;
     const images: [string, ImageBitmap][] = [];
     for (const [url, image] of record.images) {
@@ -234,7 +210,7 @@ export class Renderer {
       if (!bitmap) return null;
       images.push([url, bitmap]);
     }
-    return { ops: record.ops, size, images, fonts, fontWaitMs: this.options.waits.workerFontsMs };
+    return { ops: record.ops, size, images, fonts, fontWaitMs: workerFontsMs };
   }
 
   private async paintOnPage(record: CardRecord, size: PaintSize): Promise<Blob> {
@@ -255,24 +231,18 @@ export class Renderer {
     }
   }
 
-  /** The page's faces of the families (or of all), or null when a family has faces that no style sheet declares. */
-  private fontSources(doc: Document, families: ReadonlySet<string> | 'all'): FontSource[] | null {
-    const wanted = (family: string) => families === 'all' || families.has(family);
-    let pageFaces = 0;
-    for (const face of doc.fonts) if (wanted(familiesOf(face.family)[0] ?? '')) pageFaces++;
-    // Reading every rule at each share would cost the tap for rules that do not change;
-    // they are read again when the page's own faces no longer match them.
-    const pick = () => this.faces!.faces.filter((face) => wanted(face.family));
-    if (this.faces?.doc !== doc || pick().length !== pageFaces) this.faces = { doc, faces: declaredFaces(doc) };
-    const sources = pick();
-    return sources.length === pageFaces ? sources : null;
+  /** The page's font faces as its style sheets declare them; null when it has faces that none declares. */
+  private fontSources(doc: Document): readonly FontSource[] | null {
+    const pageFaces = [...doc.fonts].length;
+    // The rules are read again only when the page's own faces no longer match them.
+    if (this.faces?.doc !== doc || this.faces.faces.length !== pageFaces) this.faces = { doc, faces: declaredFaces(doc) };
+    return this.faces.faces.length === pageFaces ? this.faces.faces : null;
   }
 
   /** The page's own decoded copy of a picture, made once per address. */
   private pageImage(url: string): Promise<HTMLImageElement | null> {
     return this.pageImages.get(url, async () => {
       const image = new Image();
-      image.decoding = 'async';
       image.src = url;
       await image.decode();
       this.decoded.add(url);
@@ -281,60 +251,42 @@ export class Renderer {
   }
 
   /**
-   * The picture a record taken now draws for the address: as the screen shows it at this
-   * moment. A decoded picture is drawn as it is; one whose bytes have arrived is waited
-   * for briefly while it decodes; one that has not arrived is not on screen yet and is
-   * left out (null), without waiting for it. Its loading goes on, for later pictures.
+   * The picture a record taken now draws for the address, as the screen shows it: one
+   * decoded as it is, one whose bytes have arrived once decoded (waited for briefly), one
+   * that has not arrived left out (null); its loading goes on, for later records.
    */
-  private imageAsShown(url: string, doc: Document): Promise<PaintImage | null> | null {
+  private imageAsShown(url: string, doc: Document, signal: AbortSignal): Promise<PaintImage | null> | null {
     const image = this.pageImage(url).catch(() => null);
     if (this.decoded.has(url)) return image;
     if (!hasArrived(url, doc)) return null;
-    const { clock, waits } = this.options;
-    return bounded(clock, image, waits.imageDecodeMs, `${url} took too long to decode`).catch(() => null);
+    const { imageDecodeMs } = drawingParts;
+    const decoding = deadline(this.options.clock, imageDecodeMs, `a picture is drawn only if decoded in ${imageDecodeMs} ms`, signal);
+    return beforeAbort(image, decoding, `the decoding of ${url}`).catch(() => null);
   }
 }
 
-/**
- * Whether the page has a picture's bytes, so that the screen shows it (or is about to):
- * the browser's resource timing lists a fetch once its response has ended; addresses of
- * data and blobs are at hand at once.
- */
+/** Whether the page has a picture's bytes: resource timing lists a fetch once it has ended; data and blobs are at hand. */
 function hasArrived(url: string, doc: Document): boolean {
   if (/^(data|blob):/i.test(url)) return true;
-  const perf = doc.defaultView?.performance;
-  if (typeof perf?.getEntriesByName !== 'function') return false;
   try {
-    return perf.getEntriesByName(new URL(url, doc.baseURI).href, 'resource').length > 0;
+    return (doc.defaultView?.performance.getEntriesByName(new URL(url, doc.baseURI).href, 'resource').length ?? 0) > 0;
   } catch {
     return false;
   }
 }
 
 // The page's side of the paint worker: starts it at the first need, hands it jobs and
-// waits for their answers. A job that fails fails alone and the worker stays; a caller
-// may stop waiting sooner than the worker answers, and the worker goes on; a worker that
-// stops, or leaves a job unanswered past `stuckMs`, is ended and a fresh one takes the
-// next job. A worker that says it cannot draw here is left for the page's life.
+// waits for their answers. A job that fails fails alone; a worker that stops, or leaves a
+// job unanswered past workerStuckMs, is ended and a fresh one takes the next job; one
+// that says it cannot draw here is left for the page's life.
 
 /** A job the worker could not do because the fonts did not load there in time: the page may paint instead. */
-export class FontsNotReadyError extends Error {
-  override readonly name = 'FontsNotReadyError';
-}
-
-interface Waiting {
-  resolve(png: Blob): void;
-  reject(error: Error): void;
-  readonly timer: number;
-}
-
-interface Running {
-  readonly worker: Worker;
-  readonly pending: Map<number, Waiting>;
-}
+export class FontsNotReadyError extends Error {}
 
 export class PaintClient {
-  private running: Running | null = null;
+  private worker: Worker | null = null;
+  /** The running worker's jobs that wait for an answer, each settled by its id. */
+  private readonly pending = new Map<number, (outcome: Blob | Error) => void>();
   /** False once a worker has said it cannot draw here. */
   private usable = true;
   private nextId = 1;
@@ -344,100 +296,84 @@ export class PaintClient {
     private readonly clock: Clock,
     /** Told of each failure that the page works around. */
     private readonly report: (error: Error) => void,
-    /** How long a job may go unanswered before the worker counts as stuck. */
-    private readonly stuckMs: number,
   ) {}
 
   /** Has the worker load font faces and make a canvas ahead of the drawing of that size that needs them. */
   prepare(fonts: readonly FontSource[], size: PaintSize): void {
-    if (this.usable) this.send({ kind: 'prepare', fonts, size });
+    if (this.usable) this.run().postMessage({ kind: 'prepare', fonts, size } satisfies PaintRequest);
   }
 
-  /** The PNG of the job; a failure when the worker gives none within `ms` (the worker goes on with it). */
-  draw(job: DrawJob, ms: number): Promise<Blob> {
+  /** The PNG of the job; a failure when the signal aborts first (the worker goes on with it). */
+  draw(job: DrawJob, signal: AbortSignal): Promise<Blob> {
     if (!this.usable) return Promise.reject(new Error('the paint worker cannot draw here'));
-    const answer = this.job(job);
-    return ms < this.stuckMs ? bounded(this.clock, answer, ms, `the paint worker gave no answer within ${ms} ms`) : answer;
-  }
-
-  private job(job: DrawJob): Promise<Blob> {
-    const running = this.run();
+    const worker = this.run();
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => {
-        const error = new NoAnswerError(`the paint worker left a job unanswered for ${this.stuckMs} ms`);
-        this.report(error);
-        this.stop(running, error);
-      }, this.stuckMs);
-      running.pending.set(id, { resolve, reject, timer });
-      try {
-        this.send({ kind: 'draw', id, ...job });
-      } catch (error) {
-        running.pending.delete(id);
+    const answer = new Promise<Blob>((resolve, reject) => {
+      const timer = this.clock.setTimeout(
+        () => this.broke(new NoAnswerError(`the paint worker left a job unanswered for ${workerStuckMs} ms`)),
+        workerStuckMs,
+      );
+      this.pending.set(id, (outcome) => {
+        this.pending.delete(id);
         this.clock.clearTimeout(timer);
+        if (outcome instanceof Error) reject(outcome);
+        else resolve(outcome);
+      });
+      try {
+        worker.postMessage({ kind: 'draw', id, ...job } satisfies PaintRequest);
+      } catch (error) {
         const failure = error instanceof Error ? error : new Error(String(error));
         this.report(failure);
-        reject(failure);
+        this.pending.get(id)?.(failure);
       }
     });
+    return beforeAbort(answer, signal, 'the paint worker');
   }
 
-  private send(request: PaintRequest): void {
-    this.run().worker.postMessage(request);
-  }
-
-  private run(): Running {
-    if (this.running) return this.running;
+  private run(): Worker {
+    if (this.worker) return this.worker;
     const worker = this.startWorker();
-    const running: Running = { worker, pending: new Map() };
-    this.running = running;
+    this.worker = worker;
     worker.onmessage = (event: MessageEvent<PaintReply>) => {
       const reply = event.data;
       if (reply.kind === 'ready') {
         if (!reply.draws) {
           this.usable = false;
-          this.stop(running, new Error('the paint worker cannot draw here'));
+          this.stop(new Error('the paint worker cannot draw here'));
         }
         return;
       }
-      const waiting = running.pending.get(reply.id);
-      if (!waiting) {
-        this.report(new Error(`the paint worker answered a job it was not given (${reply.id})`));
-        return;
-      }
-      running.pending.delete(reply.id);
-      this.clock.clearTimeout(waiting.timer);
-      if (reply.kind === 'done') waiting.resolve(reply.png);
-      else if (reply.fonts) waiting.reject(new FontsNotReadyError(`the paint worker has no fonts yet: ${reply.error}`));
+      const settle = this.pending.get(reply.id);
+      if (!settle) this.report(new Error(`the paint worker answered a job it was not given (${reply.id})`));
+      else if (reply.kind === 'done') settle(reply.png);
+      else if (reply.fonts) settle(new FontsNotReadyError(`the paint worker has no fonts yet: ${reply.error}`));
       else {
         const error = new Error(`the paint worker failed: ${reply.error}`);
         this.report(error);
-        waiting.reject(error);
+        settle(error);
       }
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      const error = new Error(`the paint worker stopped: ${event.message}`);
-      this.report(error);
-      this.stop(running, error);
+      this.broke(new Error(`the paint worker stopped: ${event.message}`));
     };
-    worker.onmessageerror = () => {
-      const error = new Error('the paint worker sent what the page cannot read');
-      this.report(error);
-      this.stop(running, error);
-    };
-    return running;
+    worker.onmessageerror = () => this.broke(new Error('the paint worker sent what the page cannot read'));
+    return worker;
   }
 
-  /** Ends a worker, failing what it still had; the next job starts a fresh one. */
-  private stop(running: Running, error: Error): void {
-    if (this.running === running) this.running = null;
-    running.worker.terminate();
-    for (const waiting of running.pending.values()) {
-      this.clock.clearTimeout(waiting.timer);
-      waiting.reject(error);
+  /** Reports a failure of the worker itself and ends it. */
+  private broke(error: Error): void {
+    this.report(error);
+    this.stop(error);
+  }
+
+  /** Ends the worker, failing the jobs it still had; the next job starts a fresh one. */
+  private stop(error: Error): void {
+    if (this.worker) {
+      this.worker.terminate();
+      this.worker.onmessage = null;
     }
-    running.pending.clear();
-    running.worker.onmessage = null;
+    this.worker = null;
+    for (const settle of [...this.pending.values()]) settle(error);
   }
 }

@@ -6,12 +6,12 @@ import { webFiles } from '../platform/web_files';
 import { webShare } from '../platform/web_share';
 import { pictureRatio } from '../shared_values.mjs';
 import { recordingOutlets } from '../testing/recording_outlets';
-import type { CardRecord } from './renderer';
+import type { CardRecord } from './record';
 import {
   captureImage,
   prepareDelayMs,
   prepareSharing,
-  shareBudgetMs,
+  shareDeadlineMs,
   shareText,
   standStillMs,
   type CardRenderer,
@@ -53,7 +53,7 @@ function setup(
   const record = (el: Element): CardRecord => {
     if (el !== card) throw new Error('another element');
     const [width, height] = options.size ?? [10, 10];
-    return { key: view.shows, width, height, ops: [], images: new Map(), fonts: new Map(), families: new Set() };
+    return { key: view.shows, width, height, ops: [], images: new Map(), fonts: new Map() };
   };
   const renderer: CardRenderer = {
     offThread: options.offThread ?? true,
@@ -129,7 +129,7 @@ async function outcome(run: Promise<void>): Promise<string> {
     () => 'done',
     (error: Error) => `${error.name}: ${error.message}`,
   );
-  await vi.advanceTimersByTimeAsync(shareBudgetMs.total + 1);
+  await vi.advanceTimersByTimeAsync(shareDeadlineMs + 1);
   return settled;
 }
 
@@ -252,12 +252,12 @@ describe('captureImage', () => {
   describe('within its deadline', () => {
     const files = webFiles();
     it.each<[string, Parameters<typeof setup>[0], Partial<FileService>, number, string]>([
-      ['the renderer', { arrives: 'never' }, {}, shareBudgetMs.renderer, 'the renderer'],
-      ['the drawing', { png: () => never() }, {}, shareBudgetMs.total, 'the drawing'],
-      ['the temporary directory', {}, { getTemporaryDirectory: never }, shareBudgetMs.total, 'the temporary directory'],
-      ['the file creation', {}, { createFile: never }, shareBudgetMs.total, 'the file creation'],
-      ['the file write', {}, { writeAllBytes: never }, shareBudgetMs.total, 'the file write'],
-    ])('gives up on %s that never answers, by its part of the time', async (_, options, fault, endsAt, what) => {
+      ['the renderer', { arrives: 'never' }, {}, shareDeadlineMs, 'the renderer'],
+      ['the drawing', { png: () => never() }, {}, shareDeadlineMs, 'the drawing'],
+      ['the temporary directory', {}, { getTemporaryDirectory: never }, shareDeadlineMs, 'the temporary directory'],
+      ['the file creation', {}, { createFile: never }, shareDeadlineMs, 'the file creation'],
+      ['the file write', {}, { writeAllBytes: never }, shareDeadlineMs, 'the file write'],
+    ])('gives up on %s that never answers, at the deadline', async (_, options, fault, endsAt, what) => {
       const s = setup(options);
       let ended = -1;
       const started = Date.now();
@@ -280,7 +280,7 @@ describe('captureImage', () => {
       await vi.advanceTimersByTimeAsync(1_400);
       s.arrive();
       await outcome(run);
-      expect(ended).toBe(shareBudgetMs.total);
+      expect(ended).toBe(shareDeadlineMs);
     });
   });
 });
@@ -329,7 +329,7 @@ describe('prepareSharing', () => {
   it('waits again after each scroll, touch or key, and not for a pointer passing over', async () => {
     const p = prepared();
     await vi.advanceTimersByTimeAsync(prepareDelayMs + standStillMs - 100);
-    for (const type of ['scroll', 'pointerdown', 'keydown', 'touchmove']) {
+    for (const type of ['scroll', 'pointerdown', 'keydown', 'pointercancel']) {
       p.card.dispatchEvent(new Event(type));
       await vi.advanceTimersByTimeAsync(standStillMs - 100);
       expect(p.pending()).toBe(0);

@@ -1,4 +1,4 @@
-import { bounded } from '../platform/bounded';
+import { beforeAbort, deadline } from '../platform/bounded';
 import { systemClock } from '../platform/clock';
 import type { Clock, FileService, Outlets, ShareSheet } from '../platform/types';
 import { unawaited } from '../platform/unawaited';
@@ -6,26 +6,8 @@ import { pictureRatio, pictureReadyMark } from '../shared_values.mjs';
 import { lazyChunk, type LazyChunk } from '../toolkit/lazy_chunk';
 import type { Renderer } from './renderer';
 
-/**
- * How long a share may take from the tap to the share sheet, and how that time is shared
- * out. Browsers open a share sheet only within 5 s of the tap, so a share that would ask
- * later is given up and logged. Every wait ends by `total`; the parts bound the waits
- * that come one after another, and leave the rest for painting on the page and writing.
- */
-export const shareBudgetMs = Object.freeze({
-  total: 4_000,
-  /** The renderer's arrival, when it has not arrived by the tap. */
-  renderer: 1_500,
-  /** The decoding of a picture of the card whose bytes have arrived. */
-  imageDecode: 250,
-  /** The paint worker's answer, after which the page paints the picture itself. */
-  worker: 1_250,
-  /** The worker's copy of the page's fonts, within its answer. */
-  workerFonts: 750,
-});
-
-/** How long the paint worker may leave a job unanswered before a fresh one takes its place; only a picture drawn ahead waits that long. */
-export const workerStuckMs = 5_000;
+/** The share's one deadline from the tap, which ends its every wait: browsers open a sheet only within 5 s of a tap. */
+export const shareDeadlineMs = 4_000;
 
 /** How long after its renderer has arrived an open card readies it (the paint worker, images). */
 export const prepareDelayMs = 100;
@@ -48,21 +30,9 @@ export type CardRenderer = Pick<Renderer, 'offThread' | 'record' | 'startRecord'
 export type RendererSource = LazyChunk<CardRenderer>;
 
 /** The app's renderer, made once its chunk has arrived; a failed fetch is tried again at the next load(). */
-const lazyRenderer: RendererSource = lazyChunk(() =>
-  import('./renderer').then(
-    (m) =>
-      new m.Renderer({
-        clock: systemClock,
-        waits: { imageDecodeMs: shareBudgetMs.imageDecode, workerFontsMs: shareBudgetMs.workerFonts, workerStuckMs },
-      }),
-  ),
-);
+const lazyRenderer: RendererSource = lazyChunk(() => import('./renderer').then((m) => new m.Renderer({ clock: systemClock })));
 
-/**
- * Fetches the renderer before any card opens, so that the first Share does not wait on
- * the network: for the home screen to call once it stands idle. A failed fetch is logged
- * and tried again when a card opens.
- */
+/** Fetches the renderer before any card opens, for the home screen to call once it stands idle; a card tries again. */
 export function preloadRenderer(outlets: Outlets): void {
   unawaited(outlets, 'share renderer', () => lazyRenderer.load());
 }
@@ -94,25 +64,14 @@ const pageIdle: IdleHost = {
 };
 
 /** What restarts the wait for a card to stand still: anything that may move what it shows. */
-const interactions = [
-  'scroll',
-  'wheel',
-  'keydown',
-  'pointerdown',
-  'pointerup',
-  'pointercancel',
-  'touchstart',
-  'touchmove',
-  'touchend',
-] as const;
+const interactions = ['scroll', 'wheel', 'keydown', 'pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
 
 /**
  * Gets Share ready while a card stands open: loads the renderer and readies it for the
- * card once the card has had its first frames. Where the paint worker draws, each time
- * the card has stood untouched for standStillMs and the page is idle, it records the card
- * a part at a time and has the worker draw its picture, which the renderer keeps for a
- * tap that records the same. A failure goes to the error log once per card and leaves the
- * tap to draw afresh. Gives back the release for the card's end.
+ * card after its first frames. Where the paint worker draws, each time the card has stood
+ * untouched and the page is idle, it records the card a part at a time and has the worker
+ * draw the picture that a tap recording the same gets. A failure is logged once per card.
+ * Gives back the release for the card's end.
  */
 export function prepareSharing(deps: {
   readonly boundary: () => Element | null;
@@ -123,108 +82,86 @@ export function prepareSharing(deps: {
 }): () => void {
   const renderer = deps.renderer ?? lazyRenderer;
   const idle = deps.idle ?? pageIdle;
-  let live = true;
+  // Aborted when the card closes: the end of its listeners and of the waits of a picture drawn ahead.
+  const open = new AbortController();
+  const closed = () => open.signal.aborted;
   let logged = false;
-  let timer: number | undefined;
-  let cancelIdle: (() => void) | undefined;
+  let cancel = () => {};
   let drawn: string | undefined;
-  const listening = new AbortController();
   const failed = (error: unknown) => {
-    if (logged || !live) return;
+    if (logged || closed()) return;
     logged = true;
     deps.outlets.errorLog(error, 'share picture ahead');
   };
-  const guarded = (work: () => void) => () => {
-    try {
-      work();
-    } catch (error) {
-      failed(error);
+  /** Runs `work` in place of what waits to run: once the page is idle, or after `ms`. */
+  const next = (work: () => void, ms?: number) => {
+    cancel();
+    const run = () => {
+      if (closed()) return;
+      try {
+        work();
+      } catch (error) {
+        failed(error);
+      }
+    };
+    if (ms === undefined) cancel = idle.whenIdle(run);
+    else {
+      const timer = deps.clock.setTimeout(run, ms);
+      cancel = () => deps.clock.clearTimeout(timer);
     }
-  };
-  const stop = () => {
-    if (timer !== undefined) deps.clock.clearTimeout(timer);
-    timer = undefined;
-    cancelIdle?.();
-    cancelIdle = undefined;
   };
 
   const drawAhead = (r: CardRenderer) => {
     const boundary = deps.boundary();
-    if (!live || !boundary?.isConnected) return;
-    const recording = r.startRecord(boundary);
+    if (!boundary?.isConnected) return;
+    const recording = r.startRecord(boundary, open.signal);
     const part = () => {
-      cancelIdle = undefined;
-      if (!live) return;
       const record = recording.continueFor(recordPartMs);
-      if (!record) {
-        cancelIdle = idle.whenIdle(guarded(part));
-        return;
-      }
-      if (record.key === drawn) return;
-      // The worker's job is put together in an idle callback of its own: the check that the
-      // page's fonts are at hand can make the browser bring its styles up to date, which
-      // on a slow phone would make one long task with the record's last part.
-      cancelIdle = idle.whenIdle(
-        guarded(() => {
-          cancelIdle = undefined;
-          if (!live) return;
-          r.png(record, pictureRatio(record.width, record.height), workerStuckMs, true).then((png) => {
-            if (!png || !live) return;
+      if (!record) next(part);
+      else if (record.key !== drawn)
+        // The worker's job is put together in an idle callback of its own: checking that the
+        // page's fonts are at hand can bring its styles up to date, a long task on a slow phone.
+        next(() => {
+          r.png(record, pictureRatio(record.width, record.height), open.signal, true).then((png) => {
+            if (!png || closed()) return;
             drawn = record.key;
             idle.markPictureReady();
           }, failed);
-        }),
-      );
+        });
     };
     part();
   };
-  const standStill = (r: CardRenderer) => {
-    stop();
-    if (!live) return;
-    timer = deps.clock.setTimeout(() => {
-      timer = undefined;
-      cancelIdle = idle.whenIdle(guarded(() => drawAhead(r)));
-    }, standStillMs);
-  };
 
-  let release = () => {};
   unawaited(deps.outlets, 'share renderer', async () => {
     const r = await renderer.load();
-    if (!live) return;
+    if (closed()) return;
     const unwatch = r.onFailure(failed);
-    release = () => {
+    const release = () => {
       unwatch();
       r.forget();
     };
-    timer = deps.clock.setTimeout(() => {
-      timer = undefined;
+    open.signal.addEventListener('abort', release, { once: true });
+    next(() => {
       const boundary = deps.boundary();
-      if (!live || !boundary?.isConnected) return;
+      if (!boundary?.isConnected) return;
       try {
         r.prepare(boundary, pictureRatio);
       } catch (error) {
         deps.outlets.errorLog(error, 'share renderer');
       }
       if (!r.offThread) return;
-      const restart = () => standStill(r);
-      const options = { capture: true, passive: true, signal: listening.signal };
-      for (const type of interactions) boundary.addEventListener(type, restart, options);
+      const standStill = () => next(() => next(() => drawAhead(r)), standStillMs);
       // A drag moves the card's text; a pointer passing over it does not.
-      boundary.addEventListener(
-        'pointermove',
-        (e) => {
-          if ((e as PointerEvent).buttons !== 0) restart();
-        },
-        options,
-      );
-      standStill(r);
+      const restart = (e: Event) => {
+        if (e.type !== 'pointermove' || (e as PointerEvent).buttons !== 0) standStill();
+      };
+      for (const type of interactions) boundary.addEventListener(type, restart, { capture: true, passive: true, signal: open.signal });
+      standStill();
     }, prepareDelayMs);
   });
   return () => {
-    live = false;
-    stop();
-    listening.abort();
-    release();
+    open.abort();
+    cancel();
   };
 }
 
@@ -233,43 +170,28 @@ export interface CaptureImageDeps {
   readonly boundary: () => Element | null;
   readonly files: FileService;
   readonly share: ShareSheet;
-  /** The share text, see shareText. */
   readonly text: string;
-  /** Where a failure of the share request, which nobody waits for, is written. */
   readonly outlets: Outlets;
   readonly clock: Clock;
-  /** The app's renderer unless a test gives another. */
   readonly renderer?: RendererSource;
 }
 
 /**
- * Draws the card at pixel ratio 5 (less where that picture would be too large for the
- * engines, see pictureRatio) into "image.png" in the temporary directory and hands
- * it to the share sheet with the text. The card is recorded before this returns its
- * promise, so the picture is the card at the tap even if it closes right after (unless
- * the renderer has not arrived yet). Every wait ends by the share's deadline. A failing
- * step rejects; the caller, which does not wait, logs it.
+ * Draws the card at pixel ratio 5 (see pictureRatio) into "image.png" in the temporary
+ * directory and hands it to the share sheet with the text. The card is recorded before
+ * this returns its promise (once the renderer is there), so the picture is the card at
+ * the tap. A failing step rejects; the caller, which does not wait, logs it.
  */
 export async function captureImage(deps: CaptureImageDeps): Promise<void> {
-  const { clock, files } = deps;
+  const { files } = deps;
   const source = deps.renderer ?? lazyRenderer;
-  const deadline = clock.now() + shareBudgetMs.total;
-  const left = () => deadline - clock.now();
-  const within = <T>(work: Promise<T>, what: string, partMs = Number.POSITIVE_INFINITY): Promise<T> =>
-    bounded(
-      clock,
-      work,
-      Math.min(partMs, left()),
-      `the share could not reach the share sheet within ${shareBudgetMs.total} ms of the tap: no answer from ${what}`,
-    );
-  const renderer = source.now() ?? (await within(source.load(), 'the renderer', shareBudgetMs.renderer));
+  const signal = deadline(deps.clock, shareDeadlineMs, `the share could not reach the share sheet within ${shareDeadlineMs} ms of the tap`);
+  const within = <T>(work: Promise<T>, what: string) => beforeAbort(work, signal, what);
+  const renderer = source.now() ?? (await within(source.load(), 'the renderer'));
   const boundary = deps.boundary();
   if (!boundary?.isConnected) throw new Error("the card's render boundary is not on screen");
-  const record = renderer.record(boundary);
-  const bytes = await within(
-    renderer.png(record, pictureRatio(record.width, record.height), Math.min(shareBudgetMs.worker, left())),
-    'the drawing',
-  );
+  const record = renderer.record(boundary, signal);
+  const bytes = await within(renderer.png(record, pictureRatio(record.width, record.height), signal), 'the drawing');
   if (!bytes || bytes.size === 0) throw new Error('the picture could not be encoded as PNG');
   const directory = await within(files.getTemporaryDirectory(), 'the temporary directory');
   if (!directory) throw new Error('Unable to get temporary directory');
