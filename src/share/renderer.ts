@@ -2,9 +2,7 @@
 // itself. The renderer records the element (record.ts) and has the record painted and
 // encoded by the paint worker where the platform has one that draws (PaintClient below),
 // else on the page's canvas. Text is drawn with the canvas's own shaping in the page's
-// fonts, a line at a time, so that Khmer clusters are shaped as on screen. (A library that
-// copies the DOM into an SVG foreignObject could not take the card at the tap: its copy
-// is serialised, its fonts and pictures inlined and decoded, long after the tap.)
+// fonts, a line at a time, so that Khmer clusters are shaped as on screen.
 import { beforeAbort, deadline, NoAnswerError } from '../platform/bounded';
 import { KeepSuccesses } from '../platform/promise_cache';
 import type { Clock } from '../platform/types';
@@ -39,11 +37,25 @@ function defaultWorker(): (() => Worker) | null {
   return () => new Worker(new URL('./paint_worker.ts', import.meta.url), { type: 'module' });
 }
 
-/** Calls `visit` with each rule of the page's own style sheets, nested ones too, and the base of its url()s. */
-function eachRule(doc: Document, visit: (rule: CSSRule, base: string) => void): void {
-  const walk = (rules: CSSRuleList, base: string) => {
-    for (const rule of rules) {
-      visit(rule, base);
+/** What drawing needs of the page's style rules: its font faces, and which selectors give which pictures. */
+export type PageRules = { doc: Document; faces: FontSource[]; pictures: { selector: string; urls: string[] }[] };
+
+/** Reads the page's own style sheets, nested rules too, in one walk, with their url()s made absolute. */
+function readRules(doc: Document): PageRules {
+  const rules: PageRules = { doc, faces: [], pictures: [] };
+  const walk = (list: CSSRuleList, base: string) => {
+    for (const rule of list) {
+      const urls = (value: string) => cssUrls(value).map((url) => new URL(url, base).href);
+      if (rule instanceof CSSFontFaceRule) {
+        const get = (property: string) => rule.style.getPropertyValue(property) || undefined;
+        const descriptors = { style: get('font-style'), weight: get('font-weight'), unicodeRange: get('unicode-range') };
+        const [family = ''] = familiesOf(rule.style.getPropertyValue('font-family'));
+        const files = urls(rule.style.getPropertyValue('src'));
+        if (files.length > 0) rules.faces.push({ family, urls: files, descriptors });
+      } else if (rule instanceof CSSStyleRule) {
+        const pictures = urls(rule.style.backgroundImage);
+        if (pictures.length > 0) rules.pictures.push({ selector: rule.selectorText, urls: pictures });
+      }
       if (rule instanceof CSSGroupingRule) walk(rule.cssRules, base);
     }
   };
@@ -54,36 +66,20 @@ function eachRule(doc: Document, visit: (rule: CSSRule, base: string) => void): 
       // another origin's sheet, or a rule with an address that is none
     }
   }
-}
-
-/** The page's @font-face rules, with their files' addresses made absolute. */
-function declaredFaces(doc: Document): FontSource[] {
-  const faces: FontSource[] = [];
-  eachRule(doc, (rule, base) => {
-    if (!(rule instanceof CSSFontFaceRule)) return;
-    const urls = cssUrls(rule.style.getPropertyValue('src')).map((url) => new URL(url, base).href);
-    const get = (property: string) => rule.style.getPropertyValue(property) || undefined;
-    const descriptors = { style: get('font-style'), weight: get('font-weight'), unicodeRange: get('unicode-range') };
-    const [family = ''] = familiesOf(rule.style.getPropertyValue('font-family'));
-    if (urls.length > 0) faces.push({ family, urls, descriptors });
-  });
-  return faces;
+  return rules;
 }
 
 /** The background pictures that the element's subtree names, by inline styles or through the page's rules. */
-function picturesOf(element: Element): string[] {
+function picturesOf(element: Element, rules: PageRules): string[] {
   const urls: string[] = [];
   for (const el of element.querySelectorAll<HTMLElement>('[style*="url("]')) urls.push(...cssUrls(el.style.backgroundImage));
-  eachRule(element.ownerDocument, (rule, base) => {
-    if (!(rule instanceof CSSStyleRule)) return;
-    const named = cssUrls(rule.style.backgroundImage);
+  for (const { selector, urls: named } of rules.pictures) {
     try {
-      if (named.length === 0 || (!element.matches(rule.selectorText) && !element.querySelector(rule.selectorText))) return;
+      if (element.matches(selector) || element.querySelector(selector)) urls.push(...named);
     } catch {
-      return; // a selector this engine does not take
+      // a selector this engine does not take
     }
-    for (const url of named) urls.push(new URL(url, base).href);
-  });
+  }
   return urls;
 }
 
@@ -92,7 +88,7 @@ export class Renderer {
   private readonly pageImages = new KeepSuccesses<HTMLImageElement>();
   private readonly decoded = new Set<string>();
   private readonly bitmaps = new KeepSuccesses<ImageBitmap>();
-  private faces: { readonly doc: Document; readonly faces: readonly FontSource[] } | null = null;
+  private rules: PageRules | null = null;
   /** The PNG of the last record drawn, by its key; null when its drawing failed or was not done. */
   private kept: { readonly key: string; readonly png: Promise<Blob | null> } | null = null;
   private readonly listeners = new Set<(error: Error) => void>();
@@ -148,14 +144,15 @@ export class Renderer {
    * style, which on a slow phone would hold the page for a long task.
    */
   prepare(element: Element, ratioFor: (width: number, height: number) => number): void {
-    for (const url of picturesOf(element)) this.pageImage(url).catch(() => {});
+    for (const url of picturesOf(element, this.readPage(element.ownerDocument))) this.pageImage(url).catch(() => {});
     if (!this.client) return;
     // The size as laid out, which an opening animation's transform does not change.
     const doc = element.ownerDocument;
     const style = doc.defaultView?.getComputedStyle(element);
     const [width, height] = [parseFloat(style?.width ?? ''), parseFloat(style?.height ?? '')];
-    const fonts = this.fontSources(doc);
-    if (fonts && width > 0 && height > 0) this.client.prepare(fonts, { width, height, pixelRatio: ratioFor(width, height) });
+    const { faces } = this.readPage(doc);
+    if (faces.length === [...doc.fonts].length && width > 0 && height > 0)
+      this.client.prepare(faces, { width, height, pixelRatio: ratioFor(width, height) });
   }
 
   /** Calls back with each failure the renderer works around; gives back the remover. */
@@ -201,8 +198,9 @@ export class Renderer {
     } catch {
       return null;
     }
-    const fonts = this.fontSources(document);
-    if (!fonts) return null;
+    // A face of the page that no rule declares would be missing in the worker.
+    const { faces: fonts } = this.readPage(document);
+    if (fonts.length !== [...document.fonts].length) return null;
     const images: [string, ImageBitmap][] = [];
     for (const [url, image] of record.images) {
       const shown = await image;
@@ -231,12 +229,13 @@ export class Renderer {
     }
   }
 
-  /** The page's font faces as its style sheets declare them; null when it has faces that none declares. */
-  private fontSources(doc: Document): readonly FontSource[] | null {
-    const pageFaces = [...doc.fonts].length;
-    // The rules are read again only when the page's own faces no longer match them.
-    if (this.faces?.doc !== doc || this.faces.faces.length !== pageFaces) this.faces = { doc, faces: declaredFaces(doc) };
-    return this.faces.faces.length === pageFaces ? this.faces.faces : null;
+  /**
+   * The page's style rules (the fonts' and the header picture's data among them), read
+   * again only when its own faces no longer match them; read ahead of the first card.
+   */
+  readPage(doc: Document): PageRules {
+    if (this.rules?.doc !== doc || this.rules.faces.length !== [...doc.fonts].length) this.rules = readRules(doc);
+    return this.rules;
   }
 
   /** The page's own decoded copy of a picture, made once per address. */

@@ -67,6 +67,7 @@ function setup(
       return options.png ? options.png(r) : Promise.resolve(pictureOf(r.key));
     },
     prepare: vi.fn(),
+    readPage: vi.fn(),
     forget: vi.fn(),
     onFailure: (listener) => {
       listeners.add(listener);

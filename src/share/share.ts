@@ -24,7 +24,7 @@ export function shareText(storeLink: string): string {
 }
 
 /** What sharing uses of the renderer. */
-export type CardRenderer = Pick<Renderer, 'offThread' | 'record' | 'startRecord' | 'png' | 'prepare' | 'forget' | 'onFailure'>;
+export type CardRenderer = Pick<Renderer, 'offThread' | 'record' | 'startRecord' | 'png' | 'prepare' | 'forget' | 'onFailure' | 'readPage'>;
 
 /** The renderer, which arrives as a chunk of its own, apart from the first screen's script. */
 export type RendererSource = LazyChunk<CardRenderer>;
@@ -32,9 +32,9 @@ export type RendererSource = LazyChunk<CardRenderer>;
 /** The app's renderer, made once its chunk has arrived; a failed fetch is tried again at the next load(). */
 const lazyRenderer: RendererSource = lazyChunk(() => import('./renderer').then((m) => new m.Renderer({ clock: systemClock })));
 
-/** Fetches the renderer before any card opens, for the home screen to call once it stands idle; a card tries again. */
+/** Fetches the renderer and has it read the page before any card opens, for the home screen to call once it stands idle; a card tries again. */
 export function preloadRenderer(outlets: Outlets): void {
-  unawaited(outlets, 'share renderer', () => lazyRenderer.load());
+  unawaited(outlets, 'share renderer', async () => (await lazyRenderer.load()).readPage(document));
 }
 
 /** When the page's thread is idle, and the mark that says a picture is ready. */
