@@ -16,7 +16,7 @@ describe('WordWrappedText', () => {
     expect(p.textContent).toBe(text);
     const runs = [...p.querySelectorAll('span')];
     expect(runs.length).toBeGreaterThan(30);
-    expect(runs.every((run) => run.style.whiteSpace === 'nowrap' && !run.textContent!.includes(' '))).toBe(true);
+    expect(runs.every((run) => run.className === 'word-run' && !run.textContent!.includes(' '))).toBe(true);
     // Two words that touch have a place to break between them.
     for (const run of runs.slice(1)) {
       const before = run.previousSibling;

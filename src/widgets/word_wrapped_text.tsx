@@ -1,11 +1,12 @@
-import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { wordsOf } from '../models/prediction_words';
+import './word_wrapped_text.css';
 
 // Each word is a run that cannot break, and a <wbr> between two words that touch gives
 // the line a place to end there, whatever the engine's own dictionary thinks of it. No
 // character is added: the paragraph's text stays exactly the text, and the words are
-// plain inline runs, so selection, copying and reading aloud see one text.
-const unbreakable: CSSProperties = { whiteSpace: 'nowrap' };
+// plain inline runs, so selection, copying and reading aloud see one text. The runs'
+// rule is in word_wrapped_text.css (class "word-run").
 
 /** A prediction text that wraps only between its words; a text without a division wraps as the engine likes. */
 export function WordWrappedText({ text }: { readonly text: string }): ReactNode {
@@ -17,7 +18,7 @@ export function WordWrappedText({ text }: { readonly text: string }): ReactNode 
     return (
       <Fragment key={i}>
         {afterWord && <wbr />}
-        <span style={unbreakable}>{piece.word}</span>
+        <span className="word-run">{piece.word}</span>
       </Fragment>
     );
   });
