@@ -23,11 +23,14 @@ export function startRipple(control: HTMLElement, x: number, y: number, win: Win
     control.appendChild(layer);
   }
   layer.appendChild(ripple);
+  // The timers hold the ripple weakly: a control that has gone meanwhile (the Back of a
+  // card that closes at the tap) goes with its whole view at once, not after the fade.
+  const held = new WeakRef(ripple);
   const release = () => {
     win.removeEventListener('pointerup', release, true);
     win.removeEventListener('pointercancel', release, true);
-    ripple.classList.add('ripple-out');
-    win.setTimeout(() => ripple.remove(), rippleFadeMs);
+    held.deref()?.classList.add('ripple-out');
+    win.setTimeout(() => held.deref()?.remove(), rippleFadeMs);
   };
   if (x < 0) win.setTimeout(release, rippleFadeMs);
   else {
