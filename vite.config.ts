@@ -18,7 +18,7 @@ export default defineConfig(async ({ mode, command }) => {
   const fontAliases =
     command === 'build' ? await appFontAliases(path.resolve('node_modules/.cache/moruvel-fonts'), path.resolve('src')) : [];
   return {
-    plugins: [react(), launchFrame(fontAliases, env.VITE_AD_SDK ?? ''), freshChunkAddresses(), offlineWorker()],
+    plugins: [react(), launchFrame(fontAliases, env.VITE_AD_SDK ?? ''), freshChunkAddresses(), eagerCompile(), offlineWorker()],
     // A constant in the bundle, so the production build drops the simulator entirely.
     define: { 'import.meta.env.VITE_AD_SDK': JSON.stringify(env.VITE_AD_SDK ?? '') },
     base: './',
@@ -256,6 +256,29 @@ function freshChunkAddresses(): Plugin {
         left: `(globalThis.${chunkImportHook}||((s,b)=>import(new URL(s,b).href)))(`,
         right: ',import.meta.url)',
       };
+    },
+  };
+}
+
+/**
+ * The first screen's script asks V8 to compile all its functions as it arrives, on the
+ * thread that streams it in, rather than each one on the page's thread at its first call:
+ * neither the start nor a first tap on a control waits for the compiler there. An engine
+ * without the hint reads a comment.
+ */
+function eagerCompile(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  const mainModule = path.resolve('src/main.tsx');
+  return {
+    name: 'moruvel-eager-compile',
+    apply: 'build',
+    // After minification, which would drop the comment.
+    generateBundle(_options, bundle) {
+      const main = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.moduleIds.includes(mainModule));
+      if (main?.type !== 'chunk') return this.error("eager compile: no chunk holds the first screen's script");
+      main.code = hint + main.code;
+      // The map's lines move down by one.
+      if (main.map) main.map.mappings = `;${main.map.mappings}`;
     },
   };
 }
