@@ -12,6 +12,18 @@ const noNetwork = [{ path: '.*', delay: 'fail' as const }];
 test('after one visit the app starts, predicts and shares with no network', async ({ driver }) => {
   await driver.open({ initScript: recorderScript() });
   expect(await waitForWorker(driver)).toEqual([expect.stringMatching(/^moruvel-[0-9a-f]{16}$/)]);
+  // The worker holds every file the visit has loaded, but the page's icon and the worker
+  // itself (which the browser keeps): none is left for the browser's own cache to answer,
+  // which may have let it go by the next start.
+  const notHeld = await driver.evaluate(async () => {
+    const own = `moruvel-${location.pathname.split('/')[2]}-`;
+    const cache = await caches.open((await caches.keys()).find((k) => k.startsWith(own))!);
+    const held = new Set((await cache.keys()).map((r) => r.url));
+    const loaded = performance.getEntriesByType('resource').map((e) => e.name.split('#')[0]!);
+    const app = (url: string) => url.startsWith(location.origin) && !url.includes('/icons/') && !url.endsWith('/sw.js');
+    return loaded.filter((url) => app(url) && !held.has(url));
+  });
+  expect(notHeld).toEqual([]);
 
   await driver.serve({ network: noNetwork });
   await driver.reload();
