@@ -63,9 +63,13 @@ test('a first visit fetches no bg.png, and the app bar, the start button and the
   // Nor for anything twice, the icon and the page included: the worker keeps the copies the
   // page already fetched. (WebKit's worker, under automation, does not find the page's
   // copies of the page and its scripts in the HTTP cache, and fetches them again: the
-  // engine's cache, not the app.)
+  // engine's cache, not the app. Firefox, at times, asks for the worker's script once more when
+  // the worker has cached the build, with no return to the foreground that would have the
+  // app check for a release: the engine's own update check.)
   const twice = [...new Set(asked.filter((p, i) => asked.indexOf(p) !== i))];
-  const refetchedByEngine = (p: string) => driver.engine === 'webkit' && (hashedName.test(p) || p === '' || p === 'index.html');
+  const refetchedByEngine = (p: string) =>
+    (driver.engine === 'webkit' && (hashedName.test(p) || p === '' || p === 'index.html')) ||
+    (driver.engine === 'firefox' && p === 'sw.js' && asked.filter((q) => q === p).length === 2);
   expect(twice.filter((p) => !refetchedByEngine(p))).toEqual([]);
   expect(asked.filter((p) => p === 'icons/icon-192.png').length).toBeLessThanOrEqual(1);
   expect((await driver.logs()).pageErrors).toEqual([]);
