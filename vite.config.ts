@@ -260,6 +260,9 @@ function freshChunkAddresses(): Plugin {
   };
 }
 
+/** The module of the first screen's script, which the launch frame runs. */
+const mainModule = path.resolve('src/main.tsx');
+
 /**
  * The first screen's script asks V8 to compile all its functions as it arrives, on the
  * thread that streams it in, rather than each one on the page's thread at its first call:
@@ -268,7 +271,6 @@ function freshChunkAddresses(): Plugin {
  */
 function eagerCompile(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
-  const mainModule = path.resolve('src/main.tsx');
   return {
     name: 'moruvel-eager-compile',
     apply: 'build',
@@ -314,9 +316,8 @@ function phoneOnlyChunks(chunks: readonly OutputChunk[]): Set<string> {
     from.forEach(visit);
     return seen;
   };
-  const main = path.resolve('src/main.tsx');
   const browser = reached(
-    chunks.filter((c) => c.moduleIds.includes(main)),
+    chunks.filter((c) => c.moduleIds.includes(mainModule)),
     (c) => !isPhoneEntry(c),
   );
   const phone = reached(chunks.filter(isPhoneEntry), () => true);

@@ -94,7 +94,8 @@ function clipTo(p: Painter, box: RoundedBox): void {
 /** Clears what lies outside the box's rounded corners with a fill, which every canvas antialiases (not so clips). */
 function cutCorners(p: Painter, box: RoundedBox): void {
   const [tl, tr, br, bl] = box.radii;
-  const [right, bottom] = [box.x + box.w, box.y + box.h];
+  const right = box.x + box.w;
+  const bottom = box.y + box.h;
   const squares = [
     [box.x, box.y, tl],
     [right - tr.x, box.y, tr],

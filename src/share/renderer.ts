@@ -150,9 +150,8 @@ export class Renderer {
     const doc = element.ownerDocument;
     const style = doc.defaultView?.getComputedStyle(element);
     const [width, height] = [parseFloat(style?.width ?? ''), parseFloat(style?.height ?? '')];
-    const { faces } = this.readPage(doc);
-    if (faces.length === [...doc.fonts].length && width > 0 && height > 0)
-      this.client.prepare(faces, { width, height, pixelRatio: ratioFor(width, height) });
+    const fonts = this.fontSources(doc);
+    if (fonts && width > 0 && height > 0) this.client.prepare(fonts, { width, height, pixelRatio: ratioFor(width, height) });
   }
 
   /** Calls back with each failure the renderer works around; gives back the remover. */
@@ -198,9 +197,8 @@ export class Renderer {
     } catch {
       return null;
     }
-    // A face of the page that no rule declares would be missing in the worker.
-    const { faces: fonts } = this.readPage(document);
-    if (fonts.length !== [...document.fonts].length) return null;
+    const fonts = this.fontSources(document);
+    if (!fonts) return null;
     const images: [string, ImageBitmap][] = [];
     for (const [url, image] of record.images) {
       const shown = await image;
@@ -236,6 +234,12 @@ export class Renderer {
   readPage(doc: Document): PageRules {
     if (this.rules?.doc !== doc || this.rules.faces.length !== [...doc.fonts].length) this.rules = readRules(doc);
     return this.rules;
+  }
+
+  /** The page's font faces as its rules declare them; null when it has a face that none declares, which the worker would miss. */
+  private fontSources(doc: Document): readonly FontSource[] | null {
+    const { faces } = this.readPage(doc);
+    return faces.length === [...doc.fonts].length ? faces : null;
   }
 
   /** The page's own decoded copy of a picture, made once per address. */
