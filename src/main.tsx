@@ -28,6 +28,7 @@ import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
 import { bounded } from './platform/bounded';
 import { afterStart } from './launch/after_start';
+import { layOutCardTextAhead } from './widgets/result_widget';
 import { browserHost, registerServiceWorker } from './offline/register';
 import type { Clock, Outlets, Platform } from './platform/types';
 import { unawaited } from './platform/unawaited';
@@ -152,8 +153,15 @@ async function start(
   adNetworkFor: (platform: Platform) => Promise<AdNetwork>,
 ): Promise<void> {
   launch?.arrived();
-  // So that the first Share does not wait on the network.
-  afterStart(window, () => preloadRenderer(platform.outlets));
+  // So that the first Share does not wait on the network, nor the first card on its face.
+  afterStart(window, () => {
+    preloadRenderer(platform.outlets);
+    try {
+      layOutCardTextAhead(document);
+    } catch (error) {
+      platform.outlets.errorLog(error, 'card text ahead');
+    }
+  });
   const adNetwork = await adNetworkFor(platform);
   unawaited(platform.outlets, 'orientation request', () => platform.orientation.setPreferredOrientations(['portraitDown', 'portraitUp']));
   unawaited(platform.outlets, 'status bar', () => platform.statusBar.useLightIcons());

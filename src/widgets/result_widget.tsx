@@ -1,6 +1,6 @@
 import { createRef, Fragment, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { appConfig } from '../config';
-import { resultStr, type PredictionNumber } from '../models/my_models';
+import { dayOfWeekList, monthOfYearList, myYearList, predictionNumber, resultStr, type PredictionNumber } from '../models/my_models';
 import { unawaited } from '../platform/unawaited';
 import { colors, handFontFamily, softTextShadow, titleFontFamily } from '../theme';
 import { BouncingScrollArea } from '../toolkit/bouncing_scroll';
@@ -10,11 +10,16 @@ import { Icon } from './icons';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { cardLabelFirstWords, cardLabels, headerPictureClass } from '../shared_values.mjs';
 import { captureImage, prepareSharing, shareText } from '../share/share';
-import { WordWrappedText } from './word_wrapped_text';
+import { layOutAhead, WordWrappedText } from './word_wrapped_text';
 import './result_widget.css';
 
 /** The id of the card's title, which names the dialog for screen readers. */
 export const resultTitleId = 'result-card-title';
+
+// The dialog's inset on both sides.
+const inset = `${2 * dialogInset}px`;
+/** The card's width: the largest card of width / height 0.8 that fits inside the dialog's inset. */
+const cardWidth = `min(calc(100vw - ${inset}), calc((100dvh - ${inset}) * 0.8))`;
 
 /** The result card: the prediction text for one prediction number, with Back and Share. */
 export class MyResultWidget implements StatefulWidget<_MyResultWidgetState> {
@@ -45,9 +50,6 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
 
   override build(): ReactNode {
     const text = resultStr[this.widget.result];
-    const inset = `${2 * dialogInset}px`;
-    // The largest card of width / height 0.8 that fits inside the dialog's inset.
-    const width = `min(calc(100vw - ${inset}), calc((100dvh - ${inset}) * 0.8))`;
     return (
       <div
         className="result-card"
@@ -55,11 +57,11 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
         data-testid="result-card"
         lang="km"
         style={{
-          width,
+          width: cardWidth,
           // The proportion is a floor: where the header, a readable text area and the
           // button bar need more (page zoom, large text), the card grows taller, up to the
           // dialog's height, and scrolls as a whole beyond that.
-          minHeight: `calc(${width} * 1.25)`,
+          minHeight: `calc(${cardWidth} * 1.25)`,
           maxHeight: `calc(100dvh - ${inset})`,
           boxSizing: 'border-box',
           borderRadius: 5,
@@ -104,19 +106,7 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
           labelledBy={resultTitleId}
           style={{ flex: '1 1 0', minHeight: textAreaMinHeight, backgroundColor: colors.paleAmber }}
         >
-          <p
-            data-card-text=""
-            style={{
-              margin: 0,
-              color: colors.brown,
-              fontFamily: handFontFamily,
-              fontSize: 15,
-              fontWeight: 500,
-              lineHeight: 1.8,
-            }}
-          >
-            <WordWrappedText text={text} />
-          </p>
+          <WordWrappedText text={text} className="card-text" />
         </BouncingScrollArea>
         <div className="card-button-bar" data-testid="card-button-bar" style={{ minHeight: buttonBarHeight }}>
           <CardButton
@@ -154,6 +144,16 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
       text: shareText(appConfig.storeLink),
     });
   }
+}
+
+/**
+ * Lays a card's text out once out of sight, for the home screen to call once it stands
+ * idle: the first card then opens without learning its face (see layOutAhead). The text
+ * is the card of the choices the screen opens with; every card's text shares its face and
+ * most of its words.
+ */
+export function layOutCardTextAhead(doc: Document): void {
+  layOutAhead(doc, resultStr[predictionNumber(dayOfWeekList[0]!, monthOfYearList[0]!, myYearList[0]!)], 'card-text', cardWidth);
 }
 
 /** Height of the card's button bar wherever its labels fit. */

@@ -1,18 +1,20 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { predictionTexts } from '../models/prediction_texts';
-import { WordWrappedText } from './word_wrapped_text';
+import { layOutAhead, WordWrappedText } from './word_wrapped_text';
 
 afterEach(cleanup);
 
+/** The paragraph a WordWrappedText of `text` draws. */
+function paragraphOf(text: string): HTMLParagraphElement {
+  const { container } = render(<WordWrappedText text={text} className="card-text" />);
+  return container.querySelector('p')!;
+}
+
 describe('WordWrappedText', () => {
   it.each(Object.entries(predictionTexts))('text %s: the paragraph holds exactly the text, one unbreakable run per word', (_, text) => {
-    const { container } = render(
-      <p>
-        <WordWrappedText text={text} />
-      </p>,
-    );
-    const p = container.querySelector('p')!;
+    const p = paragraphOf(text);
+    expect(p.className).toBe('card-text');
     expect(p.textContent).toBe(text);
     const runs = [...p.querySelectorAll('span')];
     expect(runs.length).toBeGreaterThan(30);
@@ -24,12 +26,41 @@ describe('WordWrappedText', () => {
     }
   });
 
+  it('gives each paragraph runs of its own, and follows a change of text', () => {
+    const [first, second] = [paragraphOf(predictionTexts[1]), paragraphOf(predictionTexts[1])];
+    expect(first.innerHTML).toBe(second.innerHTML);
+    first.querySelector('span')!.textContent = 'x';
+    expect(second.querySelector('span')!.textContent).not.toBe('x');
+
+    const { container, rerender } = render(<WordWrappedText text={predictionTexts[1]} />);
+    rerender(<WordWrappedText text={predictionTexts[2]} />);
+    expect(container.querySelector('p')!.textContent).toBe(predictionTexts[2]);
+  });
+
   it('lays a text it has no division for out as it is', () => {
-    const { container } = render(
-      <p>
-        <WordWrappedText text="ពេលខ្លះ" />
-      </p>,
-    );
-    expect(container.querySelector('p')!.innerHTML).toBe('ពេលខ្លះ');
+    expect(paragraphOf('ពេលខ្លះ').innerHTML).toBe('ពេលខ្លះ');
+  });
+});
+
+describe('layOutAhead', () => {
+  it('lays the text out in a paragraph of the class and leaves nothing behind', () => {
+    const seen: { className: string; text: string | null; hidden: string }[] = [];
+    const read = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.isConnected)
+          seen.push({ className: this.className, text: this.textContent, hidden: this.parentElement!.style.visibility });
+        return 0;
+      },
+    });
+    try {
+      const before = document.body.innerHTML;
+      layOutAhead(document, predictionTexts[3], 'card-text', '340px');
+      expect(seen).toEqual([{ className: 'card-text', text: predictionTexts[3], hidden: 'hidden' }]);
+      expect(document.body.innerHTML).toBe(before);
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', read);
+    }
   });
 });
