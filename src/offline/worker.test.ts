@@ -88,7 +88,8 @@ async function fakeScope(network: Record<string, Answer[]> = {}, { visited = tru
   const stores = new Map<string, Map<string, Response>>();
   const listeners = new Map<string, (event: never) => void>();
   const fetched: { url: string; cache: RequestCache | undefined }[] = [];
-  const state = { offline: false };
+  /** `notesWritten`: when the cache's writes of start notes land (at once unless a test holds them). */
+  const state = { offline: false, notesWritten: Promise.resolve() };
   const page = { id: 'page-1', url: scopeUrl, postMessage: vi.fn<(message: unknown) => void>() };
   /** The open pages, by id: the listening page, and one for each start the test makes. */
   const pages = new Map<string, typeof page>([[page.id, page]]);
@@ -98,7 +99,8 @@ async function fakeScope(network: Record<string, Answer[]> = {}, { visited = tru
       const store = stores.get(name) ?? new Map<string, Response>();
       stores.set(name, store);
       return Promise.resolve({
-        put: (url: string, response: Response) => Promise.resolve(void store.set(url, response)),
+        put: (url: string, response: Response) =>
+          (url.includes('/__moruvel/') ? state.notesWritten : Promise.resolve()).then(() => void store.set(url, response)),
         match: (url: string) => Promise.resolve(store.get(url)?.clone()),
         keys: () => Promise.resolve([...store.keys()].map((url) => ({ url }))),
         delete: (url: string) => Promise.resolve(store.delete(url)),
@@ -362,6 +364,26 @@ describe('the offline worker', () => {
       await w.request(scopeUrl, 'navigate');
       await w.started(2);
       await w.started(1);
+      await w.request(scopeUrl, 'navigate');
+      expect(w.fetched).toEqual([]);
+      expect(await w.listen()).toEqual([]);
+    });
+
+    it("a start's page does not wait for the start's note to be written, and the page's report waits for the note", async () => {
+      const w = await fakeScope();
+      await w.lifecycle('install');
+      let write = () => {};
+      w.state.notesWritten = new Promise((resolve) => (write = resolve));
+      expect(await w.request(scopeUrl, 'navigate')).toBe(goodBody(shellUrl));
+      const reported = w.started();
+      // The report comes in while the note is still being written.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      write();
+      await reported;
+      // The start counts as one that came up: the next, long after, is the cache's.
+      later(startBoundMs * 10);
+      w.close(1);
+      w.fetched.length = 0;
       await w.request(scopeUrl, 'navigate');
       expect(w.fetched).toEqual([]);
       expect(await w.listen()).toEqual([]);

@@ -52,6 +52,12 @@ export interface PrecacheManifest {
   readonly build: string;
 }
 
+/** A start the worker has served: when, and whether its page has said that the app came up. */
+interface StartNote {
+  readonly time: number;
+  readonly up: boolean;
+}
+
 /** Every cache of this app starts with this; others of the origin are left alone. */
 export const cachePrefix = 'moruvel-';
 
@@ -203,7 +209,7 @@ class OfflineWorker {
   private readonly unheard: string[] = [];
   /** The pages that asked for findings, and so listen. */
   private readonly listening = new Set<string>();
-  /** The last page's report that it started, still being written down. */
+  /** The last write of the start notes (a start noted, or its page's report that it came up), still under way. */
   private startWrite: Promise<unknown> = Promise.resolve();
   private readonly base: string;
 
@@ -286,43 +292,59 @@ class OfflineWorker {
     await this.scope.skipWaiting();
   }
 
-  /** Where the cache notes the start of the page `id`, and whether the app came up in it. */
-  private startUrl(id: string): string {
-    return new URL(`__moruvel/start/${encodeURIComponent(id)}`, this.base).href;
+  /** Where the cache keeps its notes of the starts: one entry, so that reading them is one lookup. */
+  private get startsUrl(): string {
+    return new URL('__moruvel/starts', this.base).href;
   }
 
-  private get startPrefix(): string {
-    return new URL('__moruvel/start/', this.base).href;
-  }
-
-  /** The starts this build's cache has noted: each page's id, when it started, and whether it came up. */
-  private async notedStarts(cache: Cache): Promise<{ url: string; id: string; time: number; up: boolean }[]> {
-    const starts = [];
-    for (const request of await cache.keys()) {
-      if (!request.url.startsWith(this.startPrefix)) continue;
-      const note = (await (await cache.match(request.url))?.json().catch(() => null)) as { time?: unknown; up?: unknown } | null;
-      const time = typeof note?.time === 'number' ? note.time : 0;
-      starts.push({ url: request.url, id: decodeURIComponent(request.url.slice(this.startPrefix.length)), time, up: note?.up === true });
+  /** The starts this build's cache has noted, by page id: when each started, and whether the app came up in it. */
+  private async notedStarts(cache: Cache): Promise<Map<string, StartNote>> {
+    const notes: unknown = await (await cache.match(this.startsUrl))?.json().catch(() => null);
+    const starts = new Map<string, StartNote>();
+    if (typeof notes !== 'object' || notes === null) return starts;
+    for (const [id, note] of Object.entries(notes as Record<string, unknown>)) {
+      const { time, up } = (typeof note === 'object' && note !== null ? note : {}) as { time?: unknown; up?: unknown };
+      starts.set(id, { time: typeof time === 'number' ? time : 0, up: up === true });
     }
     return starts;
   }
 
   /**
-   * Notes a new start under its page's id and gives whether an earlier start never came
-   * up: its page is gone unheard, or it has waited past the bound. Pages that are gone are
-   * forgotten.
+   * Changes the notes of the starts. Every change goes after the one before (see
+   * startWrite) and reads the notes afresh, so that none is lost to another.
    */
-  private async noteStart(cache: Cache, id: string): Promise<boolean> {
+  private changeStarts(change: (starts: Map<string, StartNote>) => boolean): Promise<void> {
+    const write = this.startWrite.then(async () => {
+      const cache = await this.scope.caches.open(this.manifest.cacheName);
+      const starts = await this.notedStarts(cache);
+      if (change(starts)) await cache.put(this.startsUrl, new Response(JSON.stringify(Object.fromEntries(starts))));
+    });
+    this.startWrite = write.catch((error: unknown) => console.error('[offline worker] the notes of the starts were not written:', error));
+    return write;
+  }
+
+  /**
+   * Whether an earlier start never came up: its page is gone unheard, or it has waited
+   * past the bound. That is known from the notes as they stand; `note` then writes them
+   * down: the new start under its page's id, and pages that are gone forgotten.
+   */
+  private async lookIntoStart(cache: Cache, id: string): Promise<{ failed: boolean; note: () => Promise<void> }> {
     const now = Date.now();
     let failed = false;
-    for (const start of await this.notedStarts(cache)) {
+    const forgotten: string[] = [];
+    for (const [pageId, start] of await this.notedStarts(cache)) {
       const age = now - start.time;
-      const gone = age > startGraceMs && !(await this.scope.clients.get(start.id));
+      const gone = age > startGraceMs && !(await this.scope.clients.get(pageId));
       if (!start.up && (gone || age > startBoundMs)) failed = true;
-      if (gone || (!start.up && age > startBoundMs)) await cache.delete(start.url);
+      if (gone || (!start.up && age > startBoundMs)) forgotten.push(pageId);
     }
-    if (id) await cache.put(this.startUrl(id), new Response(JSON.stringify({ time: now, up: false })));
-    return failed;
+    const note = () =>
+      this.changeStarts((starts) => {
+        for (const pageId of forgotten) starts.delete(pageId);
+        if (id) starts.set(id, { time: now, up: false });
+        return forgotten.length > 0 || id !== '';
+      });
+    return { failed, note };
   }
 
   /**
@@ -331,7 +353,7 @@ class OfflineWorker {
    */
   async dropOldCaches(): Promise<void> {
     const cache = await this.scope.caches.open(this.manifest.cacheName);
-    const ours = new Set((await this.notedStarts(cache)).map((s) => s.id));
+    const ours = new Set((await this.notedStarts(cache)).keys());
     // Pages of the origin outside the app's scope are none of the app's.
     const pages = (await this.scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((p) =>
       p.url.startsWith(this.base),
@@ -360,33 +382,60 @@ class OfflineWorker {
    * The answer for a request the build holds: the cached copy once checked, else the
    * network's, which then mends the cache. A start after one that never came up asks the
    * network first. `start` is the id of the page a start makes ("" where the browser
-   * gives none), null for any other request.
+   * gives none), null for any other request. `keep` keeps the worker alive for work that
+   * goes on after the answer.
    */
-  async answer(path: string, request: Request, start: string | null): Promise<Response> {
+  async answer(path: string, request: Request, start: string | null, keep: (work: Promise<unknown>) => void): Promise<Response> {
     const cache = await this.scope.caches.open(this.manifest.cacheName);
-    const url = new URL(path, this.base).href;
-    if (start !== null) {
-      // A page that reported just before this start (a reload at once) has been heard.
-      await this.startWrite;
-      const failed = await this.noteStart(cache, start);
-      if (failed) {
-        await this.report('the last start from the cache did not come up; this one asks the network first', true);
-        try {
-          const fresh = await this.fetchChecked(path, 'reload');
-          await cache.put(url, fresh.clone());
-          return fresh;
-        } catch (error) {
-          // Offline, or the host has no good copy (a portal's login page, say): the cached one is all there is.
-          if (error instanceof CopyFault) await this.report(`the network's ${path} ${error.fault}; the cached one answers`, true);
-        }
-      }
+    // The cached copy is read while the start is looked into.
+    const cachedCopy = cache.match(new URL(path, this.base).href);
+    cachedCopy.catch(() => undefined);
+    if (start === null) return this.cachedOrFetched(path, request, cache, cachedCopy, false);
+    // A page that reported just before this start (a reload at once) has been heard.
+    await this.startWrite;
+    const { failed, note } = await this.lookIntoStart(cache, start);
+    const answered = failed
+      ? this.afterFailedStart(path, request, cache, cachedCopy)
+      : this.cachedOrFetched(path, request, cache, cachedCopy, true);
+    // The start is noted once its page has its answer: the page does not wait on the disk.
+    keep(answered.then(note, note).catch(() => undefined));
+    return answered;
+  }
+
+  /** A start after one that never came up: the network's page, else the cached one. */
+  private async afterFailedStart(
+    path: string,
+    request: Request,
+    cache: Cache,
+    cachedCopy: Promise<Response | undefined>,
+  ): Promise<Response> {
+    await this.report('the last start from the cache did not come up; this one asks the network first', true);
+    try {
+      const fresh = await this.fetchChecked(path, 'reload');
+      await cache.put(new URL(path, this.base).href, fresh.clone());
+      return fresh;
+    } catch (error) {
+      // Offline, or the host has no good copy (a portal's login page, say): the cached one is all there is.
+      if (error instanceof CopyFault) await this.report(`the network's ${path} ${error.fault}; the cached one answers`, true);
     }
-    const hit = await cache.match(url);
+    return this.cachedOrFetched(path, request, cache, cachedCopy, true);
+  }
+
+  /** The cached copy once checked; else the network's, which mends the cache when it is good. */
+  private async cachedOrFetched(
+    path: string,
+    request: Request,
+    cache: Cache,
+    cachedCopy: Promise<Response | undefined>,
+    ofStart: boolean,
+  ): Promise<Response> {
+    const url = new URL(path, this.base).href;
+    const hit = await cachedCopy;
     if (hit) {
       const checked = await checkCopy(this.scope, this.manifest, path, hit);
       if (checked.ok) return checked.response;
       await cache.delete(url);
-      await this.report(`the cached ${path} ${checked.fault}; asked the network`, start !== null);
+      await this.report(`the cached ${path} ${checked.fault}; asked the network`, ofStart);
     }
     // A copy dropped, or a cache the browser has cleared under us: the network answers,
     // and a good copy goes back into the cache.
@@ -398,12 +447,12 @@ class OfflineWorker {
 
   /** The page `id` reports that the app came up in it; a page of another build open no more lets the old caches go. */
   async started(id: string): Promise<void> {
-    const write = this.scope.caches.open(this.manifest.cacheName).then(async (cache) => {
-      if (await cache.match(this.startUrl(id)))
-        await cache.put(this.startUrl(id), new Response(JSON.stringify({ time: Date.now(), up: true })));
+    // After the start's own note, which may still be on its way to the disk.
+    await this.changeStarts((starts) => {
+      if (!starts.has(id)) return false;
+      starts.set(id, { time: Date.now(), up: true });
+      return true;
     });
-    this.startWrite = write.catch(() => undefined);
-    await write;
     await this.dropOldCaches();
   }
 
@@ -430,7 +479,7 @@ class OfflineWorker {
       const path = route.url.slice(this.base.length);
       const start = request.mode === 'navigate' ? (event.resultingClientId ?? '') : null;
       // Whatever goes wrong here, the network is still there to answer.
-      event.respondWith(this.answer(path, request, start).catch(() => scope.fetch(request)));
+      event.respondWith(this.answer(path, request, start, (work) => event.waitUntil(work)).catch(() => scope.fetch(request)));
     });
     scope.addEventListener('message', (event) => {
       if (isWorkerMessage(event.data, startedMessage) && event.source) {
