@@ -59,6 +59,7 @@ export default defineConfig(async ({ mode, command }) => {
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
       environment: 'jsdom',
+      setupFiles: ['src/testing/unit_setup.ts'],
       restoreMocks: true,
     },
   };
