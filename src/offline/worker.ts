@@ -58,6 +58,15 @@ interface StartNote {
   readonly up: boolean;
 }
 
+/** A file of the build that a request asks for: where it is kept, and the read of its cached copy, under way. */
+interface AskedFile {
+  readonly path: string;
+  readonly url: string;
+  readonly request: Request;
+  readonly cache: Cache;
+  readonly cachedCopy: Promise<Response | undefined>;
+}
+
 /** Every cache of this app starts with this; others of the origin are left alone. */
 export const cachePrefix = 'moruvel-';
 
@@ -387,49 +396,38 @@ class OfflineWorker {
    */
   async answer(path: string, request: Request, start: string | null, keep: (work: Promise<unknown>) => void): Promise<Response> {
     const cache = await this.scope.caches.open(this.manifest.cacheName);
+    const url = new URL(path, this.base).href;
     // The cached copy is read while the start is looked into.
-    const cachedCopy = cache.match(new URL(path, this.base).href);
+    const cachedCopy = cache.match(url);
     cachedCopy.catch(() => undefined);
-    if (start === null) return this.cachedOrFetched(path, request, cache, cachedCopy, false);
+    const asked: AskedFile = { path, url, request, cache, cachedCopy };
+    if (start === null) return this.cachedOrFetched(asked, false);
     // A page that reported just before this start (a reload at once) has been heard.
     await this.startWrite;
     const { failed, note } = await this.lookIntoStart(cache, start);
-    const answered = failed
-      ? this.afterFailedStart(path, request, cache, cachedCopy)
-      : this.cachedOrFetched(path, request, cache, cachedCopy, true);
+    const answered = failed ? this.afterFailedStart(asked) : this.cachedOrFetched(asked, true);
     // The start is noted once its page has its answer: the page does not wait on the disk.
     keep(answered.then(note, note).catch(() => undefined));
     return answered;
   }
 
   /** A start after one that never came up: the network's page, else the cached one. */
-  private async afterFailedStart(
-    path: string,
-    request: Request,
-    cache: Cache,
-    cachedCopy: Promise<Response | undefined>,
-  ): Promise<Response> {
+  private async afterFailedStart(asked: AskedFile): Promise<Response> {
+    const { path, url, cache } = asked;
     await this.report('the last start from the cache did not come up; this one asks the network first', true);
     try {
       const fresh = await this.fetchChecked(path, 'reload');
-      await cache.put(new URL(path, this.base).href, fresh.clone());
+      await cache.put(url, fresh.clone());
       return fresh;
     } catch (error) {
       // Offline, or the host has no good copy (a portal's login page, say): the cached one is all there is.
       if (error instanceof CopyFault) await this.report(`the network's ${path} ${error.fault}; the cached one answers`, true);
     }
-    return this.cachedOrFetched(path, request, cache, cachedCopy, true);
+    return this.cachedOrFetched(asked, true);
   }
 
   /** The cached copy once checked; else the network's, which mends the cache when it is good. */
-  private async cachedOrFetched(
-    path: string,
-    request: Request,
-    cache: Cache,
-    cachedCopy: Promise<Response | undefined>,
-    ofStart: boolean,
-  ): Promise<Response> {
-    const url = new URL(path, this.base).href;
+  private async cachedOrFetched({ path, url, request, cache, cachedCopy }: AskedFile, ofStart: boolean): Promise<Response> {
     const hit = await cachedCopy;
     if (hit) {
       const checked = await checkCopy(this.scope, this.manifest, path, hit);
