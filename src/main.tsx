@@ -28,7 +28,7 @@ import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
 import { bounded } from './platform/bounded';
 import { afterStart } from './launch/after_start';
-import { layOutCardTextAhead } from './widgets/result_widget';
+import { layOutCardAhead } from './widgets/result_widget';
 import { browserHost, registerServiceWorker } from './offline/register';
 import type { Clock, Outlets, Platform } from './platform/types';
 import { unawaited } from './platform/unawaited';
@@ -153,13 +153,14 @@ async function start(
   adNetworkFor: (platform: Platform) => Promise<AdNetwork>,
 ): Promise<void> {
   launch?.arrived();
-  // So that the first Share does not wait on the network, nor the first card on its face.
+  // So that the first Share does not wait on the network, nor the first card on the engine
+  // learning its faces and styles.
   afterStart(window, () => {
     preloadRenderer(platform.outlets);
     try {
-      layOutCardTextAhead(document);
+      layOutCardAhead(document);
     } catch (error) {
-      platform.outlets.errorLog(error, 'card text ahead');
+      platform.outlets.errorLog(error, 'card ahead');
     }
   });
   const adNetwork = await adNetworkFor(platform);

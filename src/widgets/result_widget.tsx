@@ -10,7 +10,8 @@ import { Icon } from './icons';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { cardLabelFirstWords, cardLabels, headerPictureClass } from '../shared_values.mjs';
 import { captureImage, prepareSharing, shareText } from '../share/share';
-import { layOutAhead, WordWrappedText } from './word_wrapped_text';
+import { layOutAhead } from '../toolkit/lay_out_ahead';
+import { WordWrappedText } from './word_wrapped_text';
 import './result_widget.css';
 
 /** The id of the card's title, which names the dialog for screen readers. */
@@ -49,81 +50,13 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
   }
 
   override build(): ReactNode {
-    const text = resultStr[this.widget.result];
     return (
-      <div
-        className="result-card"
-        ref={this.captureKey}
-        data-testid="result-card"
-        lang="km"
-        style={{
-          width: cardWidth,
-          // The proportion is a floor: where the header, a readable text area and the
-          // button bar need more (page zoom, large text), the card grows taller, up to the
-          // dialog's height, and scrolls as a whole beyond that.
-          minHeight: `calc(${cardWidth} * 1.25)`,
-          maxHeight: `calc(100dvh - ${inset})`,
-          boxSizing: 'border-box',
-          borderRadius: 5,
-          overflowX: 'hidden',
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          isolation: 'isolate',
-          containerType: 'inline-size',
-          containerName: 'result-card',
-        }}
-      >
-        <div
-          className={headerPictureClass}
-          style={{
-            height: 55,
-            flex: '0 0 55px',
-            backgroundSize: 'cover',
-            backgroundPosition: 'center',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <h2
-            id={resultTitleId}
-            style={{
-              margin: 0,
-              color: colors.white,
-              fontFamily: titleFontFamily,
-              fontSize: 20,
-              fontWeight: 700,
-              textShadow: softTextShadow,
-              lineHeight: 1.3,
-            }}
-          >
-            លទ្ធផល
-          </h2>
-        </div>
-        <BouncingScrollArea
-          testId="result-text"
-          labelledBy={resultTitleId}
-          style={{ flex: '1 1 0', minHeight: textAreaMinHeight, backgroundColor: colors.paleAmber }}
-        >
-          <WordWrappedText text={text} className="card-text" />
-        </BouncingScrollArea>
-        <div className="card-button-bar" data-testid="card-button-bar" style={{ minHeight: buttonBarHeight }}>
-          <CardButton
-            icon={<Icon name="back" size={20} />}
-            label={cardLabels.back}
-            firstWord={cardLabelFirstWords.back}
-            onTap={() => this.services.navigator.pop()}
-          />
-          <div data-divider="" />
-          <CardButton
-            icon={<Icon name="share" size={22} />}
-            label={cardLabels.share}
-            firstWord={cardLabelFirstWords.share}
-            onTap={this._onShare}
-          />
-        </div>
-      </div>
+      <ResultCard
+        result={this.widget.result}
+        cardRef={this.captureKey}
+        onBack={() => this.services.navigator.pop()}
+        onShare={this._onShare}
+      />
     );
   }
 
@@ -147,14 +80,99 @@ export class _MyResultWidgetState extends State<MyResultWidget> {
 }
 
 /**
- * Lays a card's text out once out of sight, for the home screen to call once it stands
- * idle: the first card then opens without learning its face (see layOutAhead). The text
- * is the card of the choices the screen opens with; every card's text shares its face and
- * most of its words.
+ * The card's view: the prediction text for `result` under its header, and the button bar
+ * with Back and Share. `cardRef` gets its outermost layer.
  */
-export function layOutCardTextAhead(doc: Document): void {
-  layOutAhead(doc, resultStr[predictionNumber(dayOfWeekList[0]!, monthOfYearList[0]!, myYearList[0]!)], 'card-text', cardWidth);
+function ResultCard({
+  result,
+  cardRef,
+  onBack,
+  onShare,
+}: {
+  readonly result: PredictionNumber;
+  readonly cardRef?: RefObject<HTMLDivElement | null>;
+  readonly onBack: () => void;
+  readonly onShare: () => void;
+}): ReactNode {
+  return (
+    <div
+      className="result-card"
+      ref={cardRef}
+      data-testid="result-card"
+      lang="km"
+      style={{
+        width: cardWidth,
+        // The proportion is a floor: where the header, a readable text area and the
+        // button bar need more (page zoom, large text), the card grows taller, up to the
+        // dialog's height, and scrolls as a whole beyond that.
+        minHeight: `calc(${cardWidth} * 1.25)`,
+        maxHeight: `calc(100dvh - ${inset})`,
+        boxSizing: 'border-box',
+        borderRadius: 5,
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        isolation: 'isolate',
+        containerType: 'inline-size',
+        containerName: 'result-card',
+      }}
+    >
+      <div
+        className={headerPictureClass}
+        style={{
+          height: 55,
+          flex: '0 0 55px',
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <h2
+          id={resultTitleId}
+          style={{
+            margin: 0,
+            color: colors.white,
+            fontFamily: titleFontFamily,
+            fontSize: 20,
+            fontWeight: 700,
+            textShadow: softTextShadow,
+            lineHeight: 1.3,
+          }}
+        >
+          លទ្ធផល
+        </h2>
+      </div>
+      <BouncingScrollArea
+        testId="result-text"
+        labelledBy={resultTitleId}
+        style={{ flex: '1 1 0', minHeight: textAreaMinHeight, backgroundColor: colors.paleAmber }}
+      >
+        <WordWrappedText text={resultStr[result]} className="card-text" />
+      </BouncingScrollArea>
+      <div className="card-button-bar" data-testid="card-button-bar" style={{ minHeight: buttonBarHeight }}>
+        <CardButton icon={<Icon name="back" size={20} />} label={cardLabels.back} firstWord={cardLabelFirstWords.back} onTap={onBack} />
+        <div data-divider="" />
+        <CardButton icon={<Icon name="share" size={22} />} label={cardLabels.share} firstWord={cardLabelFirstWords.share} onTap={onShare} />
+      </div>
+    </div>
+  );
 }
+
+/**
+ * Draws a card once out of sight, for the home screen to call once it stands idle: the
+ * first card then opens without the engine learning its faces, its styles and its code
+ * inside the tap (see layOutAhead). It is the card of the choices the screen opens with;
+ * every card shares its faces and most of its words.
+ */
+export function layOutCardAhead(doc: Document): void {
+  const result = predictionNumber(dayOfWeekList[0]!, monthOfYearList[0]!, myYearList[0]!);
+  layOutAhead(doc, <ResultCard result={result} onBack={ignore} onShare={ignore} />);
+}
+
+const ignore = (): void => {};
 
 /** Height of the card's button bar wherever its labels fit. */
 export const buttonBarHeight = 50;

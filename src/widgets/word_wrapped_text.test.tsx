@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { predictionTexts } from '../models/prediction_texts';
-import { layOutAhead, WordWrappedText } from './word_wrapped_text';
+import { WordWrappedText } from './word_wrapped_text';
 
 afterEach(cleanup);
 
@@ -39,28 +39,5 @@ describe('WordWrappedText', () => {
 
   it('lays a text it has no division for out as it is', () => {
     expect(paragraphOf('ពេលខ្លះ').innerHTML).toBe('ពេលខ្លះ');
-  });
-});
-
-describe('layOutAhead', () => {
-  it('lays the text out in a paragraph of the class and leaves nothing behind', () => {
-    const seen: { className: string; text: string | null; hidden: string }[] = [];
-    const read = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        if (this.isConnected)
-          seen.push({ className: this.className, text: this.textContent, hidden: this.parentElement!.style.visibility });
-        return 0;
-      },
-    });
-    try {
-      const before = document.body.innerHTML;
-      layOutAhead(document, predictionTexts[3], 'card-text', '340px');
-      expect(seen).toEqual([{ className: 'card-text', text: predictionTexts[3], hidden: 'hidden' }]);
-      expect(document.body.innerHTML).toBe(before);
-    } finally {
-      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', read);
-    }
   });
 });

@@ -57,25 +57,3 @@ export function WordWrappedText({ text, className }: { readonly text: string; re
   }, [text]);
   return <p ref={ref} className={className} data-card-text="" />;
 }
-
-/**
- * Lays `text` out once out of sight, as a paragraph of `className` at `width` (a CSS
- * length), and takes it away again. The engine keeps what it learnt of the face at that
- * size, its glyphs and the shapes of its words, so the first paragraph that shows such a
- * text does not learn it inside the tap that opens it.
- */
-export function layOutAhead(doc: Document, text: string, className: string, width: string): void {
-  const box = doc.createElement('div');
-  box.setAttribute('aria-hidden', 'true');
-  box.style.cssText = `position:fixed;top:0;left:0;height:0;width:${width};overflow:hidden;visibility:hidden;pointer-events:none`;
-  const p = doc.createElement('p');
-  p.className = className;
-  fill(p, text);
-  box.append(p);
-  doc.body.append(box);
-  try {
-    void p.offsetHeight;
-  } finally {
-    box.remove();
-  }
-}
