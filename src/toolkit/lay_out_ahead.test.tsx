@@ -1,8 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { layOutAhead } from './lay_out_ahead';
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('layOutAhead', () => {
   it('lays the view out hidden, inside the page, and leaves nothing behind, nor any effect', async () => {

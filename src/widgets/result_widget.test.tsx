@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { predictionTexts } from '../models/prediction_texts';
 import { layOutCardAhead } from './result_widget';
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('layOutCardAhead', () => {
   it('lays a whole card out, its text in its runs, and leaves nothing behind', () => {

@@ -150,7 +150,7 @@ function ResultCard({
         labelledBy={resultTitleId}
         style={{ flex: '1 1 0', minHeight: textAreaMinHeight, backgroundColor: colors.paleAmber }}
       >
-        <WordWrappedText text={resultStr[result]} className="card-text" />
+        <WordWrappedText text={resultStr[result]} style={cardTextStyle} />
       </BouncingScrollArea>
       <div className="card-button-bar" data-testid="card-button-bar" style={{ minHeight: buttonBarHeight }}>
         <CardButton icon={<Icon name="back" size={20} />} label={cardLabels.back} firstWord={cardLabelFirstWords.back} onTap={onBack} />
@@ -179,6 +179,15 @@ export const buttonBarHeight = 50;
 
 // The text area never shrinks below two lines of the prediction text (15 at line height 1.8).
 const textAreaMinHeight = 2 * 15 * 1.8;
+
+const cardTextStyle: CSSProperties = {
+  margin: 0,
+  color: colors.brown,
+  fontFamily: handFontFamily,
+  fontSize: 15,
+  fontWeight: 500,
+  lineHeight: 1.8,
+};
 
 // The card's own rules beside its inline layout (the narrow card's, the button bar's) are
 // in result_widget.css.

@@ -7,14 +7,14 @@ afterEach(cleanup);
 
 /** The paragraph a WordWrappedText of `text` draws. */
 function paragraphOf(text: string): HTMLParagraphElement {
-  const { container } = render(<WordWrappedText text={text} className="card-text" />);
+  const { container } = render(<WordWrappedText text={text} style={{ color: 'red' }} />);
   return container.querySelector('p')!;
 }
 
 describe('WordWrappedText', () => {
   it.each(Object.entries(predictionTexts))('text %s: the paragraph holds exactly the text, one unbreakable run per word', (_, text) => {
     const p = paragraphOf(text);
-    expect(p.className).toBe('card-text');
+    expect(p.style.color).toBe('red');
     expect(p.textContent).toBe(text);
     const runs = [...p.querySelectorAll('span')];
     expect(runs.length).toBeGreaterThan(30);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { wordsOf, type TextPiece } from '../models/prediction_words';
 import './word_wrapped_text.css';
 
@@ -50,10 +50,10 @@ function fill(p: HTMLElement, text: string): void {
  * division wraps as the engine likes. The paragraph's content is its own: the view draws
  * none, and the runs are put in before the paragraph is first laid out.
  */
-export function WordWrappedText({ text, className }: { readonly text: string; readonly className?: string }): ReactNode {
+export function WordWrappedText({ text, style }: { readonly text: string; readonly style?: CSSProperties }): ReactNode {
   const ref = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     if (ref.current) fill(ref.current, text);
   }, [text]);
-  return <p ref={ref} className={className} data-card-text="" />;
+  return <p ref={ref} style={style} data-card-text="" />;
 }
