@@ -28,7 +28,7 @@ import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
 import { bounded } from './platform/bounded';
 import { afterStart } from './launch/after_start';
-import { layOutCardAhead } from './widgets/result_widget';
+import { drawCardAhead } from './widgets/result_widget';
 import { browserHost, registerServiceWorker } from './offline/register';
 import type { Clock, Outlets, Platform } from './platform/types';
 import { unawaited } from './platform/unawaited';
@@ -154,11 +154,11 @@ async function start(
 ): Promise<void> {
   launch?.arrived();
   // So that the first Share does not wait on the network, nor the first card on the engine
-  // learning its faces and styles.
+  // learning its faces, its styles and its glyphs.
   afterStart(window, () => {
     preloadRenderer(platform.outlets);
     try {
-      layOutCardAhead(document);
+      drawCardAhead(document);
     } catch (error) {
       platform.outlets.errorLog(error, 'card ahead');
     }

@@ -1,9 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { predictionTexts } from '../models/prediction_texts';
-import { layOutCardAhead } from './result_widget';
+import { drawCardAhead } from './result_widget';
 
-describe('layOutCardAhead', () => {
-  it('lays a whole card out, its text in its runs, and leaves nothing behind', () => {
+describe('drawCardAhead', () => {
+  it('lays a whole card out, its text in its runs, and leaves nothing behind once painted', () => {
+    let frame: FrameRequestCallback | undefined;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frame = callback;
+      return 1;
+    });
     const seen: { cards: number; text: string | null; runs: number }[] = [];
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
       const text = this.querySelector('[data-card-text]');
@@ -15,11 +20,13 @@ describe('layOutCardAhead', () => {
       return new DOMRect();
     });
     const before = document.body.innerHTML;
-    layOutCardAhead(document);
+    drawCardAhead(document);
     expect(seen).toHaveLength(1);
     expect(seen[0]!.cards).toBe(1);
     expect(Object.values(predictionTexts)).toContain(seen[0]!.text);
     expect(seen[0]!.runs).toBeGreaterThan(30);
+    frame!(0);
+    frame!(0);
     expect(document.body.innerHTML).toBe(before);
   });
 });

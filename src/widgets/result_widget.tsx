@@ -10,7 +10,7 @@ import { Icon } from './icons';
 import { State, type AppServices, type StatefulWidget } from '../toolkit/state';
 import { cardLabelFirstWords, cardLabels, headerPictureClass } from '../shared_values.mjs';
 import { captureImage, prepareSharing, shareText } from '../share/share';
-import { layOutAhead } from '../toolkit/lay_out_ahead';
+import { drawAhead } from '../toolkit/draw_ahead';
 import { WordWrappedText } from './word_wrapped_text';
 import './result_widget.css';
 
@@ -164,12 +164,12 @@ function ResultCard({
 /**
  * Draws a card once out of sight, for the home screen to call once it stands idle: the
  * first card then opens without the engine learning its faces, its styles and its code
- * inside the tap (see layOutAhead). It is the card of the choices the screen opens with;
- * every card shares its faces and most of its words.
+ * inside the tap (see drawAhead). It is the card of the choices the screen opens with;
+ * every card shares its faces and most of its glyphs.
  */
-export function layOutCardAhead(doc: Document): void {
+export function drawCardAhead(doc: Document): void {
   const result = predictionNumber(dayOfWeekList[0]!, monthOfYearList[0]!, myYearList[0]!);
-  layOutAhead(doc, <ResultCard result={result} onBack={ignore} onShare={ignore} />);
+  drawAhead(doc, <ResultCard result={result} onBack={ignore} onShare={ignore} />);
 }
 
 const ignore = (): void => {};
