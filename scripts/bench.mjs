@@ -39,7 +39,7 @@
 //     finished starting: the latency to the next paint from Event Timing of the picker's
 //     menu opening and an item chosen, of start to the dialog, and, on a page that also
 //     times the tap until the card has faded in, of Share (with the tap to the share request), by
-//     scripts/measure-interactions.mjs.
+//     scripts/measure-interactions.mjs, in 15 rounds or more.
 // Figures are medians of several runs with their spread. It prints one table with each
 // budget's verdict, writes the same figures to bench-results/, and asserts nothing; a
 // measure that finds nothing to measure stops the benchmark with an error.
@@ -974,8 +974,12 @@ async function main() {
       if (eager.before) results.beforeEager = eager.before;
     }
     if (sections.has('interactions')) {
-      console.log(`First interactions: ${runs} rounds of three fresh pages at ${throttling.cpuSlowdownMultiplier} x CPU ...`);
-      const first = await measureInteractions(browser, servers, runs);
+      // Event Timing rounds each latency to 8 ms, and a frame that just misses its deadline
+      // adds 16.7 ms: the median of 5 pages moves by a frame or two from one run to the
+      // next, that of 15 or more by much less.
+      const interactionRuns = Math.max(15, runs);
+      console.log(`First interactions: ${interactionRuns} rounds of three fresh pages at ${throttling.cpuSlowdownMultiplier} x CPU ...`);
+      const first = await measureInteractions(browser, servers, interactionRuns);
       results.interactions = first.app;
       if (first.before) results.beforeInteractions = first.before;
     }
