@@ -30,7 +30,9 @@ describe('drawAhead', () => {
       const ref = useRef<HTMLParagraphElement>(null);
       useLayoutEffect(() => {
         const box = ref.current!.parentElement!;
-        seen.push(`in the page ${ref.current!.isConnected}, under it ${box.style.zIndex}, ${box.getAttribute('aria-hidden')} ${box.inert}`);
+        seen.push(
+          `in the page ${ref.current!.isConnected}, under it ${box.style.zIndex}, ${box.getAttribute('aria-hidden')} ${box.hasAttribute('inert')}`,
+        );
         ref.current!.textContent = 'drawn';
       }, []);
       useEffect(() => void seen.push('effect'), []);

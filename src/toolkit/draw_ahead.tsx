@@ -19,7 +19,7 @@ export function drawAhead(doc: Document, view: ReactNode): void {
   const win = doc.defaultView;
   const box = doc.createElement('div');
   box.setAttribute('aria-hidden', 'true');
-  box.inert = true;
+  box.setAttribute('inert', '');
   // The page's first screen, under all of it; the view sits inside a dialog's inset.
   box.style.cssText = `position:absolute;inset:0;z-index:-1;display:flex;align-items:center;justify-content:center;padding:${dialogInset}px;overflow:hidden;pointer-events:none;contain:strict`;
   doc.body.append(box);
