@@ -39,7 +39,9 @@
 //     finished starting: the latency to the next paint from Event Timing of the picker's
 //     menu opening and an item chosen, of start to the dialog, and, on a page that also
 //     times the tap until the card has faded in, of Share (with the tap to the share request), by
-//     scripts/measure-interactions.mjs, in 15 rounds or more.
+//     scripts/measure-interactions.mjs, in 15 rounds or more. Start to the dialog is also
+//     measured on its floor in the same rounds: the app's page frozen with its card open,
+//     without the app's script, where a tap on start only opens the same dialog.
 // Figures are medians of several runs with their spread. It prints one table with each
 // budget's verdict, writes the same figures to bench-results/, and asserts nothing; a
 // measure that finds nothing to measure stops the benchmark with an error.
@@ -61,7 +63,13 @@ import { heapComposition, heapUsed } from './heap.mjs';
 import { headerPictureClass } from '../src/shared_values.mjs';
 import { argument, median } from './lib.mjs';
 import { measureIdleCard, measureShare, screenDevice } from './measure-share.mjs';
-import { eventTimingThresholdMs, measureEagerUser, measureFirstInteractions } from './measure-interactions.mjs';
+import {
+  dialogFloorPage,
+  eventTimingThresholdMs,
+  measureDialogFloor,
+  measureEagerUser,
+  measureFirstInteractions,
+} from './measure-interactions.mjs';
 import { serve, staticHandler } from './serve.mjs';
 import { chromiumFlags } from '../e2e/test_values.mjs';
 
@@ -760,17 +768,38 @@ async function measureEagerUsers(browser, servers, count) {
   return Object.fromEntries(names.map((n) => [n, { atFirstPaint: summary(raw[n].paint), atLive: summary(raw[n].live) }]));
 }
 
-/** The first interactions on the app (and the earlier build), `count` rounds in rotation. Gives { app, before? }. */
-async function measureInteractions(browser, servers, count) {
+/**
+ * The floor of start to the dialog (dialogFloorPage) made from the app at `appUrl`, served
+ * beside the app's own files.
+ */
+async function serveDialogFloor(browser, appUrl) {
+  const dir = path.resolve('dist-bench-dialog-floor');
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(builds.app.dir, dir, { recursive: true });
+  writeFileSync(path.join(dir, 'index.html'), await dialogFloorPage(browser, appUrl));
+  rmSync(path.join(dir, 'sw.js'), { force: true });
+  const server = await serve(dir, 0, '127.0.0.1', { compress: true });
+  return { server, url: `http://127.0.0.1:${server.address().port}/` };
+}
+
+/**
+ * The first interactions on the app (and the earlier build), `count` rounds in rotation,
+ * with start to the dialog on its floor at `floorUrl` in the same rounds. Gives { app, before? }.
+ */
+async function measureInteractions(browser, servers, count, floorUrl) {
   const names = servers.before ? ['app', 'before'] : ['app'];
   const raw = Object.fromEntries(names.map((n) => [n, []]));
+  const floor = [];
+  const cpu = throttling.cpuSlowdownMultiplier;
   for (let i = 0; i < count; i++) {
-    for (const name of names)
-      raw[name].push(await measureFirstInteractions(browser, servers[name].url, { cpu: throttling.cpuSlowdownMultiplier }));
+    for (const name of names) raw[name].push(await measureFirstInteractions(browser, servers[name].url, { cpu }));
+    floor.push(await measureDialogFloor(browser, floorUrl, { cpu }));
   }
   const keys = ['menuOpen', 'itemChosen', 'startToDialog', 'tapToFadedIn', 'share', 'tapToShareRequest'];
   const summary = (list) => ({
     ...Object.fromEntries(keys.map((k) => [`${k}Ms`, stats(list.map((m) => m[k]))])),
+    startToDialogFloorMs: stats(floor),
+    startToDialogRatio: stats(list.map((m, i) => m.startToDialog / floor[i])),
     // How many of the runs found an interaction under Event Timing's threshold.
     belowThreshold: Object.fromEntries(keys.map((k) => [k, list.filter((m) => m.belowThreshold.includes(k)).length])),
     runs: list,
@@ -801,6 +830,8 @@ function interactionRows(title, i, budgeted) {
     row(`  picker's menu opens (the page's first)${under('menuOpen')}`, i.menuOpenMs, 'ms', 0, b(budgets.menuOpenMs)),
     row(`  an item chosen (its second)${under('itemChosen')}`, i.itemChosenMs, 'ms', 0),
     row(`  start to dialog (another page's first)${under('startToDialog')}`, i.startToDialogMs, 'ms', 0, b(budgets.startToDialogMs)),
+    row('    floor: the same card opened by showModal() alone, no app script', i.startToDialogFloorMs, 'ms', 0),
+    row('    ratio to the floor', i.startToDialogRatio, 'x', 2),
     row("  tap on start until the card has faded in (a third page's first)", i.tapToFadedInMs, 'ms', 0, b(budgets.tapToCardFadedInMs)),
     row(`  Share (its second)${under('share')}`, i.shareMs, 'ms', 0),
     row('    tap to the share request', i.tapToShareRequestMs, 'ms', 0),
@@ -979,7 +1010,8 @@ async function main() {
       // next, that of 15 or more by much less.
       const interactionRuns = Math.max(15, runs);
       console.log(`First interactions: ${interactionRuns} rounds of three fresh pages at ${throttling.cpuSlowdownMultiplier} x CPU ...`);
-      const first = await measureInteractions(browser, servers, interactionRuns);
+      const floor = await serveDialogFloor(browser, servers.app.url);
+      const first = await measureInteractions(browser, servers, interactionRuns, floor.url).finally(() => floor.server.close());
       results.interactions = first.app;
       if (first.before) results.beforeInteractions = first.before;
     }

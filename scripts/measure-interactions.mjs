@@ -198,6 +198,53 @@ async function freshApp(browser, url, cpu, { watch = false } = {}) {
   }
 }
 
+/** Start to the dialog, the first interaction of a fresh page at `url` (see interaction). */
+async function startToDialog(browser, url, cpu) {
+  const app = await freshApp(browser, url, cpu);
+  try {
+    const { page } = app;
+    const card = page.getByTestId('result-card');
+    return await interaction(page, page.getByTestId('start-button'), () => card.waitFor());
+  } finally {
+    await app.close();
+  }
+}
+
+/**
+ * The floor of start to the dialog, as a page: the app at `url` frozen with its card open,
+ * as markup without the app's script, the dialog closed again, and a tap on start that does
+ * nothing but open it with showModal(). What is left is the engine's own work for the same
+ * card: the tap's events, and the dialog's style, layout and paint.
+ */
+export async function dialogFloorPage(browser, url) {
+  const app = await openApp(browser, url);
+  try {
+    const { page } = app;
+    await page.getByTestId('start-button').click();
+    await page.waitForFunction(cardHasFadedIn);
+    return await page.evaluate(() => {
+      const doc = document.documentElement.cloneNode(true);
+      for (const el of doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], .ripple-layer')) el.remove();
+      const dialog = doc.querySelector('dialog[role="dialog"]');
+      if (!dialog) throw new Error('no result dialog to make the floor of');
+      dialog.removeAttribute('open');
+      doc.style.overflow = '';
+      doc.style.paddingRight = '';
+      const opener = document.createElement('script');
+      opener.textContent = `document.querySelector('[data-testid="start-button"]').addEventListener('click', () => document.querySelector('dialog[role="dialog"]').showModal());`;
+      doc.querySelector('body').append(opener);
+      return `<!doctype html>${doc.outerHTML}`;
+    });
+  } finally {
+    await app.close();
+  }
+}
+
+/** Start to the dialog on the floor page at `url` (dialogFloorPage), in ms. */
+export async function measureDialogFloor(browser, url, { cpu = 4 } = {}) {
+  return (await startToDialog(browser, url, cpu)).latency;
+}
+
 /**
  * The first interactions on three fresh pages at `url`, at `cpu` x CPU: the picker's menu
  * opened and an item chosen; start to the dialog (the card in the page); the tap on start
@@ -221,14 +268,7 @@ export async function measureFirstInteractions(browser, url, { cpu = 4 } = {}) {
   } finally {
     await app.close();
   }
-  app = await freshApp(browser, url, cpu);
-  try {
-    const { page } = app;
-    const card = page.getByTestId('result-card');
-    out.startToDialog = latency('startToDialog', await interaction(page, page.getByTestId('start-button'), () => card.waitFor()));
-  } finally {
-    await app.close();
-  }
+  out.startToDialog = latency('startToDialog', await startToDialog(browser, url, cpu));
   app = await freshApp(browser, url, cpu, { watch: true });
   try {
     const { page } = app;
