@@ -5,7 +5,9 @@ import * as ui from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LaunchControl } from './launch/launch_api';
 import { renderLaunchFrame } from './launch/prerender';
-import { initializeAds, initializeTimeoutMs, main, runApp } from './main';
+import { drawFirstCardAhead, initializeAds, initializeTimeoutMs, main, runApp } from './main';
+import { recordingOutlets } from './testing/recording_outlets';
+import { AppNavigator } from './toolkit/navigator';
 import { systemClock } from './platform/clock';
 import { fakeAdNetwork, fakePlatform, fakeWorld, settle } from './testing/fakes';
 
@@ -119,5 +121,19 @@ describe('the take-over of the launch frame', () => {
     expect(root.querySelector('main p')?.textContent).toBe(prompt);
     act(() => render(null, root));
     root.remove();
+  });
+});
+
+describe('the first card drawn ahead of its tap', () => {
+  it.each([
+    ['nothing is open', false, 1],
+    ['a quick tap has opened a card already', true, 0],
+  ])('is drawn when %s', (_name, open, copies) => {
+    const navigator = new AppNavigator(null);
+    if (open) navigator.push({ onPopped: () => {} });
+    const outlets = recordingOutlets();
+    drawFirstCardAhead(document, navigator, outlets);
+    expect(document.querySelectorAll('body > [inert] .result-card')).toHaveLength(copies);
+    expect(outlets.errors).toEqual([]);
   });
 });

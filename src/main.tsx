@@ -125,6 +125,19 @@ export function appRoot(services: AppServices, launch: LaunchControl | undefined
 }
 
 /**
+ * Draws the first card ahead of its tap (drawCardAhead), unless a quick tap has opened a
+ * dialog already: its card has been drawn for real, and drawing another would only slow it.
+ */
+export function drawFirstCardAhead(doc: Document, navigator: AppNavigator | undefined, outlets: Outlets): void {
+  if (navigator?.hasOpenRoute()) return;
+  try {
+    drawCardAhead(doc);
+  } catch (error) {
+    outlets.errorLog(error, 'card ahead');
+  }
+}
+
+/**
  * Start-up. The launch frame (index.html) already shows the home screen; the app takes it
  * over once the ad network has answered its initialise (or given up), so its first live
  * frame already holds the banner, and once the whole page has been parsed. Nothing of
@@ -153,15 +166,13 @@ async function start(
   adNetworkFor: (platform: Platform) => Promise<AdNetwork>,
 ): Promise<void> {
   launch?.arrived();
+  // The navigator, once the app has one.
+  const live: { navigator?: AppNavigator } = {};
   // So that the first Share does not wait on the network, nor the first card on the engine
   // learning its faces, its styles and its glyphs.
   afterStart(window, () => {
     preloadRenderer(platform.outlets);
-    try {
-      drawCardAhead(document);
-    } catch (error) {
-      platform.outlets.errorLog(error, 'card ahead');
-    }
+    drawFirstCardAhead(document, live.navigator, platform.outlets);
   });
   const adNetwork = await adNetworkFor(platform);
   unawaited(platform.outlets, 'orientation request', () => platform.orientation.setPreferredOrientations(['portraitDown', 'portraitUp']));
@@ -171,6 +182,7 @@ async function start(
   // over only once all of its markup is there, never half-built.
   await documentParsed(document);
   const navigator = new AppNavigator(window, platform.backButton, platform.outlets);
+  live.navigator = navigator;
   whenChunkGone(reloadOnceWhenSafe(navigator, { storage: sessionStorageOrNull(), reload: () => location.reload() }, platform.outlets));
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
