@@ -138,17 +138,23 @@ const liveMark = 'moruvel:live';
  * the pickers' mark, with the build's other files beside it.
  */
 function buildFloor() {
-  const { dir } = builds.floor;
-  rmSync(dir, { recursive: true, force: true });
-  cpSync(builds.app.dir, dir, { recursive: true });
-  const page = path.join(dir, 'index.html');
-  const html = readFileSync(page, 'utf8').replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '');
+  const html = readFileSync(path.join(builds.app.dir, 'index.html'), 'utf8').replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '');
   const mark = `<script>document.fonts.load('13px MuraHand').then(()=>requestAnimationFrame(()=>setTimeout(()=>performance.mark('${pickersMark}'),0)))</script>`;
   if (!html.includes('<div id="root"><')) throw new Error('the build has no launch frame to make the floor of');
   // Right after the frame's markup, as the app's own mark waits for no more than that:
   // the header picture's data follows it.
   const picture = html.indexOf(`<style>.${headerPictureClass}{`);
-  writeFileSync(page, picture < 0 ? html.replace('</body>', `${mark}</body>`) : html.slice(0, picture) + mark + html.slice(picture));
+  pageBesideApp(
+    builds.floor.dir,
+    picture < 0 ? html.replace('</body>', `${mark}</body>`) : html.slice(0, picture) + mark + html.slice(picture),
+  );
+}
+
+/** Makes `dir` a copy of the app's build with `html` as its page, and without its service worker. */
+function pageBesideApp(dir, html) {
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(builds.app.dir, dir, { recursive: true });
+  writeFileSync(path.join(dir, 'index.html'), html);
   rmSync(path.join(dir, 'sw.js'), { force: true });
 }
 
@@ -168,6 +174,10 @@ function build(names) {
 async function serveBuild(name) {
   const { dir } = builds[name];
   if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`No build in ${dir}: run without --no-build.`);
+  return serveDir(dir);
+}
+
+async function serveDir(dir) {
   const server = await serve(dir, 0, '127.0.0.1', { compress: true });
   return { server, url: `http://127.0.0.1:${server.address().port}/` };
 }
@@ -774,12 +784,8 @@ async function measureEagerUsers(browser, servers, count) {
  */
 async function serveDialogFloor(browser, appUrl) {
   const dir = path.resolve('dist-bench-dialog-floor');
-  rmSync(dir, { recursive: true, force: true });
-  cpSync(builds.app.dir, dir, { recursive: true });
-  writeFileSync(path.join(dir, 'index.html'), await dialogFloorPage(browser, appUrl));
-  rmSync(path.join(dir, 'sw.js'), { force: true });
-  const server = await serve(dir, 0, '127.0.0.1', { compress: true });
-  return { server, url: `http://127.0.0.1:${server.address().port}/` };
+  pageBesideApp(dir, await dialogFloorPage(browser, appUrl));
+  return serveDir(dir);
 }
 
 /**
