@@ -7,8 +7,9 @@
 //     own marks "moruvel:pickers-drawn" (the pickers' Khmer text drawn in "MuraHand") and
 //     "moruvel:live" (the app has taken over the launch frame: a tap on start works);
 //   - the floor, in the same rounds: the same first frame as static HTML with its fonts
-//     inside and no script (only the mark), built from the real build; every start-up
-//     figure is also given as its ratio to the floor's;
+//     inside and no script (only the mark, and after the load a minimal worker that serves
+//     the page from its cache on the repeat visit), built from the real build; every
+//     start-up figure is also given as its ratio to the floor's;
 //   - a second floor, the network's own limit: the bytes of the build's first frame (the
 //     page and what the frame paints, as the cold run really fetched them) sent as one
 //     request under the same throttling; LCP and the Khmer-in-its-font time as ratios
@@ -39,9 +40,10 @@
 //     finished starting: the latency to the next paint from Event Timing of the picker's
 //     menu opening and an item chosen, of start to the dialog, and, on a page that also
 //     times the tap until the card has faded in, of Share (with the tap to the share request), by
-//     scripts/measure-interactions.mjs, in 15 rounds or more. Start to the dialog is also
-//     measured on its floor in the same rounds: the app's page frozen with its card open,
-//     without the app's script, where a tap on start only opens the same dialog.
+//     scripts/measure-interactions.mjs, in 15 rounds or more. The menu's opening, start to
+//     the dialog and the tap until the card has faded in are also measured on their floors
+//     in the same rounds: the app's page frozen with the menu or the card open, without the
+//     app's script, where a tap on the picker or on start only opens the same dialog.
 // Figures are medians of several runs with their spread. It prints one table with each
 // budget's verdict, writes the same figures to bench-results/, and asserts nothing; a
 // measure that finds nothing to measure stops the benchmark with an error.
@@ -63,13 +65,7 @@ import { heapComposition, heapUsed } from './heap.mjs';
 import { headerPictureClass } from '../src/shared_values.mjs';
 import { argument, median } from './lib.mjs';
 import { measureIdleCard, measureShare, screenDevice } from './measure-share.mjs';
-import {
-  dialogFloorPage,
-  eventTimingThresholdMs,
-  measureDialogFloor,
-  measureEagerUser,
-  measureFirstInteractions,
-} from './measure-interactions.mjs';
+import { eventTimingThresholdMs, floorPage, measureEagerUser, measureFirstInteractions, measureFloors } from './measure-interactions.mjs';
 import { serve, staticHandler } from './serve.mjs';
 import { chromiumFlags } from '../e2e/test_values.mjs';
 
@@ -144,11 +140,23 @@ function buildFloor() {
   // Right after the frame's markup, as the app's own mark waits for no more than that:
   // the header picture's data follows it.
   const picture = html.indexOf(`<style>.${headerPictureClass}{`);
-  pageBesideApp(
-    builds.floor.dir,
-    picture < 0 ? html.replace('</body>', `${mark}</body>`) : html.slice(0, picture) + mark + html.slice(picture),
-  );
+  // Once loaded, the floor registers a worker of its own that keeps the page and serves
+  // it from its cache, so that its repeat visit takes the app's offline path, at its least.
+  const register = `<script>addEventListener('load',()=>navigator.serviceWorker?.register('${floorWorker}'))</script>`;
+  const page = picture < 0 ? html.replace('</body>', `${mark}</body>`) : html.slice(0, picture) + mark + html.slice(picture);
+  pageBesideApp(builds.floor.dir, page.replace('</body>', `${register}</body>`));
+  writeFileSync(path.join(builds.floor.dir, floorWorker), floorWorkerSource);
 }
+
+/** The static floor's worker: the page from its cache, first; everything else from the network. */
+const floorWorker = 'floor-sw.js';
+const floorWorkerSource = `
+self.addEventListener('install', (e) => e.waitUntil(caches.open('floor').then((c) => c.add('./')).then(() => self.skipWaiting())));
+self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (e) => {
+  if (e.request.mode === 'navigate') e.respondWith(caches.match('./').then((r) => r ?? fetch(e.request)));
+});
+`;
 
 /** Makes `dir` a copy of the app's build with `html` as its page, and without its service worker. */
 function pageBesideApp(dir, html) {
@@ -675,12 +683,19 @@ function firstFrameRows(title, list, floor, { budgeted = true } = {}) {
       4,
       b(firstFrameBudgets.layoutShift),
     ),
+    row('  static floor: LCP of a repeat visit, its page from its worker', stats(floor.map((r) => r.repeat.lcp)), 'ms', 0),
     row(
       '  LCP, repeat visit',
       per((r) => r.repeat.lcp),
       'ms',
       0,
       b(firstFrameBudgets.lcpRepeatMs),
+    ),
+    row(
+      '    ratio to the static floor',
+      per((r, i) => r.repeat.lcp / floor[i].repeat.lcp),
+      'x',
+      2,
     ),
   ];
 }
@@ -779,33 +794,42 @@ async function measureEagerUsers(browser, servers, count) {
 }
 
 /**
- * The floor of start to the dialog (dialogFloorPage) made from the app at `appUrl`, served
- * beside the app's own files.
+ * The floors of the first interactions (floorPage), the card's and the menu's, made from
+ * the app at `appUrl` and served beside the app's own files. Gives { urls, close }.
  */
-async function serveDialogFloor(browser, appUrl) {
-  const dir = path.resolve('dist-bench-dialog-floor');
-  pageBesideApp(dir, await dialogFloorPage(browser, appUrl));
-  return serveDir(dir);
+async function serveInteractionFloors(browser, appUrl) {
+  const served = {};
+  for (const kind of ['card', 'menu']) {
+    const dir = path.resolve(`dist-bench-${kind}-floor`);
+    pageBesideApp(dir, await floorPage(browser, appUrl, kind));
+    served[kind] = await serveDir(dir);
+  }
+  return {
+    urls: Object.fromEntries(Object.entries(served).map(([kind, s]) => [kind, s.url])),
+    close: () => Object.values(served).forEach((s) => s.server.close()),
+  };
 }
 
 /**
  * The first interactions on the app (and the earlier build), `count` rounds in rotation,
- * with start to the dialog on its floor at `floorUrl` in the same rounds. Gives { app, before? }.
+ * with their floors (at `floorUrls`, see measureFloors) in the same rounds. Gives { app, before? }.
  */
-async function measureInteractions(browser, servers, count, floorUrl) {
+async function measureInteractions(browser, servers, count, floorUrls) {
   const names = servers.before ? ['app', 'before'] : ['app'];
   const raw = Object.fromEntries(names.map((n) => [n, []]));
-  const floor = [];
+  const floors = [];
   const cpu = throttling.cpuSlowdownMultiplier;
   for (let i = 0; i < count; i++) {
     for (const name of names) raw[name].push(await measureFirstInteractions(browser, servers[name].url, { cpu }));
-    floor.push(await measureDialogFloor(browser, floorUrl, { cpu }));
+    floors.push(await measureFloors(browser, floorUrls, { cpu }));
   }
   const keys = ['menuOpen', 'itemChosen', 'startToDialog', 'tapToFadedIn', 'share', 'tapToShareRequest'];
+  const floored = ['menuOpen', 'startToDialog', 'tapToFadedIn'];
   const summary = (list) => ({
     ...Object.fromEntries(keys.map((k) => [`${k}Ms`, stats(list.map((m) => m[k]))])),
-    startToDialogFloorMs: stats(floor),
-    startToDialogRatio: stats(list.map((m, i) => m.startToDialog / floor[i])),
+    // Each floor, and the ratio to it in each round.
+    ...Object.fromEntries(floored.map((k) => [`${k}FloorMs`, stats(floors.map((f) => f[k]))])),
+    ...Object.fromEntries(floored.map((k) => [`${k}Ratio`, stats(list.map((m, i) => m[k] / floors[i][k]))])),
     // How many of the runs found an interaction under Event Timing's threshold.
     belowThreshold: Object.fromEntries(keys.map((k) => [k, list.filter((m) => m.belowThreshold.includes(k)).length])),
     runs: list,
@@ -834,11 +858,15 @@ function interactionRows(title, i, budgeted) {
   return [
     [title],
     row(`  picker's menu opens (the page's first)${under('menuOpen')}`, i.menuOpenMs, 'ms', 0, b(budgets.menuOpenMs)),
+    row('    floor: the same menu opened by showModal() alone, no app script', i.menuOpenFloorMs, 'ms', 0),
+    row('    ratio to the floor', i.menuOpenRatio, 'x', 2),
     row(`  an item chosen (its second)${under('itemChosen')}`, i.itemChosenMs, 'ms', 0),
     row(`  start to dialog (another page's first)${under('startToDialog')}`, i.startToDialogMs, 'ms', 0, b(budgets.startToDialogMs)),
     row('    floor: the same card opened by showModal() alone, no app script', i.startToDialogFloorMs, 'ms', 0),
     row('    ratio to the floor', i.startToDialogRatio, 'x', 2),
     row("  tap on start until the card has faded in (a third page's first)", i.tapToFadedInMs, 'ms', 0, b(budgets.tapToCardFadedInMs)),
+    row('    floor: the same card and its fade by showModal() alone', i.tapToFadedInFloorMs, 'ms', 0),
+    row('    ratio to the floor', i.tapToFadedInRatio, 'x', 2),
     row(`  Share (its second)${under('share')}`, i.shareMs, 'ms', 0),
     row('    tap to the share request', i.tapToShareRequestMs, 'ms', 0),
   ];
@@ -1016,8 +1044,8 @@ async function main() {
       // next, that of 15 or more by much less.
       const interactionRuns = Math.max(15, runs);
       console.log(`First interactions: ${interactionRuns} rounds of three fresh pages at ${throttling.cpuSlowdownMultiplier} x CPU ...`);
-      const floor = await serveDialogFloor(browser, servers.app.url);
-      const first = await measureInteractions(browser, servers, interactionRuns, floor.url).finally(() => floor.server.close());
+      const floors = await serveInteractionFloors(browser, servers.app.url);
+      const first = await measureInteractions(browser, servers, interactionRuns, floors.urls).finally(floors.close);
       results.interactions = first.app;
       if (first.before) results.beforeInteractions = first.before;
     }

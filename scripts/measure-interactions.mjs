@@ -12,6 +12,8 @@
 //     third, the time from a tap on start until the card has faded in (watched in every
 //     frame, which would add to the others' latency), then Share with the time from the
 //     tap to the share request.
+//   - Their floors: the same menu and the same card opened by showModal() alone, on a
+//     static copy of the app's page with no app script (floorPage).
 //
 // The dialog is found by the card in it ([data-testid="result-card"]), whatever draws it:
 // the nearest <dialog> or element with the role "dialog" around the card, shown (open,
@@ -43,7 +45,8 @@ function cardWatch(fadedIn) {
   const afterPaint = (key) => setTimeout(() => (m[key] ??= performance.now()), 0);
   const frame = () => {
     if (m.dialogAt === null && dialogShown()) afterPaint('dialogAt');
-    if (m.fadedAt === null && hasFadedIn()) afterPaint('fadedAt');
+    // (On a floor page the card is in the page, closed, before the tap.)
+    if (m.fadedAt === null && dialogShown() && hasFadedIn()) afterPaint('fadedAt');
     if (m.dialogAt === null || m.fadedAt === null) requestAnimationFrame(frame);
   };
   const pressed = (e) => {
@@ -211,38 +214,101 @@ async function startToDialog(browser, url, cpu) {
 }
 
 /**
- * The floor of start to the dialog, as a page: the app at `url` frozen with its card open,
- * as markup without the app's script, the dialog closed again, and a tap on start that does
- * nothing but open it with showModal(). What is left is the engine's own work for the same
- * card: the tap's events, and the dialog's style, layout and paint.
+ * What a floor page holds open, then closed again: the control tapped, the <dialog> it
+ * opens, what the app shows once it is open, and what the floor's tap does besides
+ * showModal() (the menu, like the app's, puts the focus on its first item).
  */
-export async function dialogFloorPage(browser, url) {
+const floorKinds = {
+  card: {
+    control: '[data-testid="start-button"]',
+    dialog: 'dialog[role="dialog"]',
+    shown: (page) => page.waitForFunction(cardHasFadedIn),
+    then: '',
+  },
+  menu: {
+    control: '[aria-haspopup="menu"]',
+    dialog: 'dialog.popup-menu',
+    shown: (page) => page.locator('[role^="menuitem"]').first().waitFor(),
+    then: `d.querySelector('[role^="menuitem"]')?.focus({ preventScroll: true });`,
+  },
+};
+
+/**
+ * A floor page of the app at `url`: the app frozen with its card (`kind` 'card') or its
+ * first picker's menu ('menu') open, as markup without the app's script, the <dialog>
+ * closed again, and a tap on the control that does nothing but open it with showModal().
+ * What is left is the engine's own work for the same view: the tap's events, and the
+ * dialog's style, layout, paint and opening animation.
+ */
+export async function floorPage(browser, url, kind) {
+  const { control, dialog, shown, then } = floorKinds[kind];
   const app = await openApp(browser, url);
   try {
     const { page } = app;
-    await page.getByTestId('start-button').click();
-    await page.waitForFunction(cardHasFadedIn);
-    return await page.evaluate(() => {
-      const doc = document.documentElement.cloneNode(true);
-      for (const el of doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], .ripple-layer')) el.remove();
-      const dialog = doc.querySelector('dialog[role="dialog"]');
-      if (!dialog) throw new Error('no result dialog to make the floor of');
-      dialog.removeAttribute('open');
-      doc.style.overflow = '';
-      doc.style.paddingRight = '';
-      const opener = document.createElement('script');
-      opener.textContent = `document.querySelector('[data-testid="start-button"]').addEventListener('click', () => document.querySelector('dialog[role="dialog"]').showModal());`;
-      doc.querySelector('body').append(opener);
-      return `<!doctype html>${doc.outerHTML}`;
-    });
+    await page.locator(control).first().click();
+    await shown(page);
+    return await page.evaluate(
+      ({ control, dialog, then }) => {
+        const doc = document.documentElement.cloneNode(true);
+        for (const el of doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], .ripple-layer')) el.remove();
+        const open = doc.querySelector(dialog);
+        if (!open) throw new Error(`no ${dialog} to make the floor of`);
+        open.removeAttribute('open');
+        doc.style.overflow = '';
+        doc.style.paddingRight = '';
+        const opener = document.createElement('script');
+        opener.textContent = `document.querySelector(${JSON.stringify(control)}).addEventListener('click', () => { const d = document.querySelector(${JSON.stringify(dialog)}); d.showModal(); ${then} });`;
+        doc.querySelector('body').append(opener);
+        return `<!doctype html>${doc.outerHTML}`;
+      },
+      { control, dialog, then },
+    );
   } finally {
     await app.close();
   }
 }
 
-/** Start to the dialog on the floor page at `url` (dialogFloorPage), in ms. */
-export async function measureDialogFloor(browser, url, { cpu = 4 } = {}) {
-  return (await startToDialog(browser, url, cpu)).latency;
+/** The tap on start until the card has faded in, on a fresh page at `url` with the card's watch, in ms. */
+async function tapToFadedIn(browser, url, cpu) {
+  const app = await freshApp(browser, url, cpu, { watch: true });
+  try {
+    return await fadedInOn(app.page);
+  } finally {
+    await app.close();
+  }
+}
+
+async function fadedInOn(page) {
+  await page.getByTestId('start-button').tap();
+  await page.waitForFunction(() => window.__cardWatch.fadedAt !== null, null, { timeout: 30_000, polling: 100 });
+  const watch = await page.evaluate(() => window.__cardWatch);
+  return watch.fadedAt - watch.pressAt;
+}
+
+/** The menu's opening, the first interaction of a fresh page at `url` (see interaction). */
+async function menuOpen(page) {
+  const items = page.locator('[role^="menuitem"]');
+  return interaction(page, page.locator('[aria-haspopup="menu"]').first(), () => items.first().waitFor());
+}
+
+/**
+ * The floors of the first interactions, each on a fresh page at `cpu` x CPU, in ms: start
+ * to the dialog and the tap until the card has faded in on the card's floor page at
+ * `urls.card`, the menu's opening on the menu's at `urls.menu` (see floorPage).
+ */
+export async function measureFloors(browser, urls, { cpu = 4 } = {}) {
+  const menu = await freshApp(browser, urls.menu, cpu);
+  let menuMs;
+  try {
+    menuMs = (await menuOpen(menu.page)).latency;
+  } finally {
+    await menu.close();
+  }
+  return {
+    menuOpen: menuMs,
+    startToDialog: (await startToDialog(browser, urls.card, cpu)).latency,
+    tapToFadedIn: await tapToFadedIn(browser, urls.card, cpu),
+  };
 }
 
 /**
@@ -261,9 +327,8 @@ export async function measureFirstInteractions(browser, url, { cpu = 4 } = {}) {
   let app = await freshApp(browser, url, cpu);
   try {
     const { page } = app;
-    const picker = page.locator('[aria-haspopup="menu"]').first();
     const items = page.locator('[role^="menuitem"]');
-    out.menuOpen = latency('menuOpen', await interaction(page, picker, () => items.first().waitFor()));
+    out.menuOpen = latency('menuOpen', await menuOpen(page));
     out.itemChosen = latency('itemChosen', await interaction(page, items.nth(2), () => items.first().waitFor({ state: 'hidden' })));
   } finally {
     await app.close();
@@ -272,10 +337,7 @@ export async function measureFirstInteractions(browser, url, { cpu = 4 } = {}) {
   app = await freshApp(browser, url, cpu, { watch: true });
   try {
     const { page } = app;
-    await page.getByTestId('start-button').tap();
-    await page.waitForFunction(() => window.__cardWatch.fadedAt !== null, null, { timeout: 30_000, polling: 100 });
-    const watch = await page.evaluate(() => window.__cardWatch);
-    out.tapToFadedIn = watch.fadedAt - watch.pressAt;
+    out.tapToFadedIn = await fadedInOn(page);
     const share = await interaction(page, page.getByRole('button', { name: cardLabels.share }), () =>
       page.waitForFunction(() => window.__shareTiming.requests.length > 0, null, { timeout: 30_000, polling: 50 }),
     );
