@@ -27,7 +27,7 @@ import { documentParsed, liveMark, type EarlyTap, type LaunchControl } from './l
 import { MyHomePage } from './pages/my_home_page';
 import { createPlatform } from './platform';
 import { bounded } from './platform/bounded';
-import { afterStart } from './launch/after_start';
+import { afterStart, whenUntouched } from './launch/after_start';
 import { drawCardAhead } from './widgets/result_widget';
 import { browserHost, registerServiceWorker } from './offline/register';
 import type { Clock, Outlets, Platform } from './platform/types';
@@ -170,9 +170,11 @@ async function start(
   const live: { navigator?: AppNavigator } = {};
   // So that the first Share does not wait on the network, nor the first card on the engine
   // learning its faces, its styles and its glyphs.
+  // The card is drawn once the page stands untouched: a tap as the app goes live does not
+  // wait for it.
   afterStart(window, () => {
     preloadRenderer(platform.outlets);
-    drawFirstCardAhead(document, live.navigator, platform.outlets);
+    whenUntouched(window, () => drawFirstCardAhead(document, live.navigator, platform.outlets));
   });
   const adNetwork = await adNetworkFor(platform);
   unawaited(platform.outlets, 'orientation request', () => platform.orientation.setPreferredOrientations(['portraitDown', 'portraitUp']));

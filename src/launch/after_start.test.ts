@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../testing/fakes';
-import { afterStart, idleTimeoutMs, type StartWindow } from './after_start';
+import { afterStart, idleTimeoutMs, untouchedMs, whenUntouched, type StartWindow, type TouchWindow } from './after_start';
 
 type Happening = 'load' | 'idle' | 'fonts';
 
@@ -66,6 +66,45 @@ describe('afterStart', () => {
       expect(run).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       expect(run).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('whenUntouched', () => {
+  type Step = number | 'pointerdown' | 'pointerup' | 'pointercancel' | 'keydown';
+
+  // Each case: what happens (ms passing, or a touch), and when the work runs, in ms from the call.
+  it.each<[string, Step[], number | null]>([
+    ['an untouched page', [untouchedMs + 100], untouchedMs],
+    ['a tap', [300, 'pointerdown', 'pointerup', 1_000], 300 + untouchedMs],
+    ['a press held past the wait', [100, 'pointerdown', 2_000, 'pointerup', 1_000], 2_100 + untouchedMs],
+    ['a press the browser cancels', [100, 'pointerdown', 200, 'pointercancel', 1_000], 300 + untouchedMs],
+    ['a key', [400, 'keydown', 1_000], 400 + untouchedMs],
+    ['taps that keep coming', [400, 'pointerdown', 'pointerup', 400, 'pointerdown', 'pointerup', 400], null],
+  ])('runs once after %s', async (_, steps, runsAt) => {
+    vi.useFakeTimers();
+    try {
+      const page = new EventTarget();
+      const win: TouchWindow = {
+        addEventListener: (type, listener, options) => page.addEventListener(type, listener, options),
+        setTimeout: (cb, ms) => Number(setTimeout(cb, ms)),
+        clearTimeout: (id) => clearTimeout(id),
+      };
+      const ranAt: number[] = [];
+      const start = Date.now();
+      whenUntouched(win, () => ranAt.push(Date.now() - start));
+      for (const step of steps) {
+        if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
+        else page.dispatchEvent(new Event(step));
+      }
+      expect(ranAt).toEqual(runsAt === null ? [] : [runsAt]);
+      // Once, whatever comes after.
+      page.dispatchEvent(new Event('pointerdown'));
+      page.dispatchEvent(new Event('pointerup'));
+      await vi.advanceTimersByTimeAsync(untouchedMs * 2);
+      expect(ranAt).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }
