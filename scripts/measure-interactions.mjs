@@ -181,9 +181,10 @@ async function interaction(page, locator, outcome) {
 /**
  * Opens the app at `url` at `cpu` x CPU with the Event Timing probe (and the card's watch,
  * with `watch`: it reads the page in every frame, so the page whose latency it would add to
- * goes without), and lets its start finish: live, its files fetched, its fonts in.
+ * goes without), lets its start finish (live, its files fetched, its fonts in), gives
+ * `use(page)` and closes the page.
  */
-async function freshApp(browser, url, cpu, { watch = false } = {}) {
+async function onFreshApp(browser, url, cpu, use, { watch = false } = {}) {
   const app = await openApp(browser, url, {
     cpu,
     init: { content: `${watch ? cardWatchScript.content : ''}(${eventTimingProbe})(${eventTimingThresholdMs});` },
@@ -194,24 +195,17 @@ async function freshApp(browser, url, cpu, { watch = false } = {}) {
       await document.fonts.ready;
       await new Promise((r) => setTimeout(r, 500));
     });
-    return app;
-  } catch (error) {
-    await app.close();
-    throw error;
-  }
-}
-
-/** Start to the dialog, the first interaction of a fresh page at `url` (see interaction). */
-async function startToDialog(browser, url, cpu) {
-  const app = await freshApp(browser, url, cpu);
-  try {
-    const { page } = app;
-    const card = page.getByTestId('result-card');
-    return await interaction(page, page.getByTestId('start-button'), () => card.waitFor());
+    return await use(app.page);
   } finally {
     await app.close();
   }
 }
+
+/** Start to the dialog, the first interaction of a fresh page at `url` (see interaction). */
+const startToDialog = (browser, url, cpu) =>
+  onFreshApp(browser, url, cpu, (page) =>
+    interaction(page, page.getByTestId('start-button'), () => page.getByTestId('result-card').waitFor()),
+  );
 
 /**
  * What a floor page holds open, then closed again: the control tapped, the <dialog> it
@@ -268,16 +262,7 @@ export async function floorPage(browser, url, kind) {
   }
 }
 
-/** The tap on start until the card has faded in, on a fresh page at `url` with the card's watch, in ms. */
-async function tapToFadedIn(browser, url, cpu) {
-  const app = await freshApp(browser, url, cpu, { watch: true });
-  try {
-    return await fadedInOn(app.page);
-  } finally {
-    await app.close();
-  }
-}
-
+/** The tap on start until the card has faded in, on a page with the card's watch, in ms. */
 async function fadedInOn(page) {
   await page.getByTestId('start-button').tap();
   await page.waitForFunction(() => window.__cardWatch.fadedAt !== null, null, { timeout: 30_000, polling: 100 });
@@ -285,7 +270,7 @@ async function fadedInOn(page) {
   return watch.fadedAt - watch.pressAt;
 }
 
-/** The menu's opening, the first interaction of a fresh page at `url` (see interaction). */
+/** The first picker's menu opening, on `page` (see interaction). */
 async function menuOpen(page) {
   const items = page.locator('[role^="menuitem"]');
   return interaction(page, page.locator('[aria-haspopup="menu"]').first(), () => items.first().waitFor());
@@ -297,17 +282,10 @@ async function menuOpen(page) {
  * `urls.card`, the menu's opening on the menu's at `urls.menu` (see floorPage).
  */
 export async function measureFloors(browser, urls, { cpu = 4 } = {}) {
-  const menu = await freshApp(browser, urls.menu, cpu);
-  let menuMs;
-  try {
-    menuMs = (await menuOpen(menu.page)).latency;
-  } finally {
-    await menu.close();
-  }
   return {
-    menuOpen: menuMs,
+    menuOpen: (await onFreshApp(browser, urls.menu, cpu, menuOpen)).latency,
     startToDialog: (await startToDialog(browser, urls.card, cpu)).latency,
-    tapToFadedIn: await tapToFadedIn(browser, urls.card, cpu),
+    tapToFadedIn: await onFreshApp(browser, urls.card, cpu, fadedInOn, { watch: true }),
   };
 }
 
@@ -324,29 +302,27 @@ export async function measureFirstInteractions(browser, url, { cpu = 4 } = {}) {
     return measured.latency;
   };
   const out = { cpu };
-  let app = await freshApp(browser, url, cpu);
-  try {
-    const { page } = app;
+  await onFreshApp(browser, url, cpu, async (page) => {
     const items = page.locator('[role^="menuitem"]');
     out.menuOpen = latency('menuOpen', await menuOpen(page));
     out.itemChosen = latency('itemChosen', await interaction(page, items.nth(2), () => items.first().waitFor({ state: 'hidden' })));
-  } finally {
-    await app.close();
-  }
+  });
   out.startToDialog = latency('startToDialog', await startToDialog(browser, url, cpu));
-  app = await freshApp(browser, url, cpu, { watch: true });
-  try {
-    const { page } = app;
-    out.tapToFadedIn = await fadedInOn(page);
-    const share = await interaction(page, page.getByRole('button', { name: cardLabels.share }), () =>
-      page.waitForFunction(() => window.__shareTiming.requests.length > 0, null, { timeout: 30_000, polling: 50 }),
-    );
-    out.share = latency('share', share);
-    const requestAt = await page.evaluate(() => window.__shareTiming.requests[0]);
-    out.tapToShareRequest = requestAt - share.start;
-  } finally {
-    await app.close();
-  }
+  await onFreshApp(
+    browser,
+    url,
+    cpu,
+    async (page) => {
+      out.tapToFadedIn = await fadedInOn(page);
+      const share = await interaction(page, page.getByRole('button', { name: cardLabels.share }), () =>
+        page.waitForFunction(() => window.__shareTiming.requests.length > 0, null, { timeout: 30_000, polling: 50 }),
+      );
+      out.share = latency('share', share);
+      const requestAt = await page.evaluate(() => window.__shareTiming.requests[0]);
+      out.tapToShareRequest = requestAt - share.start;
+    },
+    { watch: true },
+  );
   out.belowThreshold = belowThreshold;
   return out;
 }

@@ -169,9 +169,8 @@ async function start(
   // The navigator, once the app has one.
   const live: { navigator?: AppNavigator } = {};
   // So that the first Share does not wait on the network, nor the first card on the engine
-  // learning its faces, its styles and its glyphs.
-  // The card is drawn once the page stands untouched: a tap as the app goes live does not
-  // wait for it.
+  // learning its faces, its styles and its glyphs. The card is drawn once the page stands
+  // untouched, so that a tap as the app goes live does not wait for it.
   afterStart(window, () => {
     preloadRenderer(platform.outlets);
     whenUntouched(window, () => drawFirstCardAhead(document, live.navigator, platform.outlets));
